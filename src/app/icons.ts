@@ -1,0 +1,16 @@
+import { addIcons } from 'ionicons';
+import { add, analytics, arrowForward, ellipsisVertical, eye, eyeOff, laptop, menu } from 'ionicons/icons';
+
+/** Every icon a template names; "more" is the three-dot icon. */
+export function registerIcons(): void {
+  addIcons({
+    add,
+    analytics,
+    'arrow-forward': arrowForward,
+    more: ellipsisVertical,
+    eye,
+    'eye-off': eyeOff,
+    laptop,
+    menu,
+  });
+}

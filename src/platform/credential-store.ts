@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { WebCredentialVault } from './web-credential-vault';
+
+/** Secrets under a name: Keychain / Keystore on phones, an encrypted vault in a browser. */
+@Injectable({ providedIn: 'root' })
+export class CredentialStore {
+  private readonly vault = Capacitor.isNativePlatform() ? null : new WebCredentialVault();
+
+  async get(name: string): Promise<string | null> {
+    if (this.vault) {
+      return this.vault.get(name);
+    }
+    return SecureStorage.getItem(name);
+  }
+
+  async set(name: string, secret: string): Promise<void> {
+    if (this.vault) {
+      return this.vault.set(name, secret);
+    }
+    return SecureStorage.setItem(name, secret);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (this.vault) {
+      return this.vault.remove(name);
+    }
+    await SecureStorage.removeItem(name);
+  }
+}

@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** Durable JSON values under text keys: platform preferences on phones, localStorage in a browser. */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  private readonly readySignal: Promise<void> = Preferences.keys().then(() => undefined);
+
+  ready(): Promise<void> {
+    return this.readySignal;
+  }
+
+  /** The parsed value, or null when nothing is stored; fails when the stored text is not JSON. */
+  async get<T>(key: string): Promise<T | null> {
+    const { value } = await Preferences.get({ key });
+    if (value === null || value === undefined) {
+      return null;
+    }
+    return JSON.parse(value) as T;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}

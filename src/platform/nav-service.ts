@@ -1,0 +1,32 @@
+import { Injectable, Type } from '@angular/core';
+
+export type NavParams = Record<string, unknown>;
+
+/** Navigation over the app's single ion-nav: push a page with named parameters (set as its inputs), pop, set root. */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private nav: HTMLIonNavElement | null = null;
+
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+  }
+
+  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return this.target().push(page, params);
+  }
+
+  pop(): Promise<boolean> {
+    return this.target().pop();
+  }
+
+  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return this.target().setRoot(page, params);
+  }
+
+  private target(): HTMLIonNavElement {
+    if (!this.nav) {
+      throw new Error('navigation is not ready');
+    }
+    return this.nav;
+  }
+}

@@ -1,0 +1,48 @@
+import { DimensionMap } from '../models/monitoring-card';
+
+/** The agent's description of one chart; only these members are read. */
+export interface ChartInfo {
+  id: string;
+  title: string;
+  chart_type?: string;
+  units?: string;
+  update_every?: number;
+  dimensions?: DimensionMap;
+  [member: string]: unknown;
+}
+
+export interface ChartsAnswer {
+  charts: Record<string, ChartInfo>;
+  [member: string]: unknown;
+}
+
+export interface DataAnswer {
+  latest_values?: number[];
+  last_entry?: number;
+  result?: { labels: string[]; data: (number | null)[][] };
+  [member: string]: unknown;
+}
+
+export interface AlarmInfo {
+  chart: string;
+  status: string;
+  value_string: string;
+  family: string;
+  info: string;
+  calc?: string;
+  warn?: string;
+  crit?: string;
+  last_status_change: number;
+  [member: string]: unknown;
+}
+
+export interface AlarmsAnswer {
+  alarms?: Record<string, AlarmInfo>;
+  [member: string]: unknown;
+}
+
+/** What a data request needs of a card: the summary card passes cards holding only an id. */
+export interface CardRef {
+  id: string | null;
+  dimensions?: DimensionMap | null;
+}

@@ -1,0 +1,68 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable } from '@angular/core';
+import { firstValueFrom, Observable, timeout } from 'rxjs';
+import { Server } from '../models/server';
+import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './agent-types';
+
+export type QueryParams = Record<string, string>;
+
+export const CHARTS_TIMEOUT_MS = 10_000;
+
+/** The app's only client of an agent's read-only API, version 1. Keeps no state between requests. */
+@Injectable({ providedIn: 'root' })
+export class OrvaneProvider {
+  constructor(private http: HttpClient) {}
+
+  charts(server: Server): Promise<ChartsAnswer> {
+    return this.get<ChartsAnswer>(server, '/api/v1/charts', [], CHARTS_TIMEOUT_MS);
+  }
+
+  data(server: Server, card: CardRef, params?: QueryParams): Promise<DataAnswer> {
+    const query: [string, string][] = Object.entries(params ?? server.params);
+    const dimensions = card.dimensions ? Object.keys(card.dimensions) : [];
+    if (dimensions.length > 0) {
+      query.push(['dimensions', dimensions.join('|')]);
+    }
+    query.push(['chart', card.id ?? '']);
+    query.push(['_', String(Date.now())]);
+    return this.get<DataAnswer>(server, '/api/v1/data', query);
+  }
+
+  chart(server: Server, params: QueryParams): Promise<ChartInfo> {
+    return this.get<ChartInfo>(server, '/api/v1/chart', [...Object.entries(params), ['_', String(Date.now())]]);
+  }
+
+  alarms(server: Server): Promise<AlarmsAnswer> {
+    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', [
+      ['active', ''],
+      ['_', String(Date.now())],
+    ]);
+  }
+
+  private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
+    const headers = authorization(server);
+    const search = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+    const url = (server.location ?? '') + path + (search ? `?${search}` : '');
+    let answer: Observable<string> = this.http.get(url, { headers, responseType: 'text' });
+    if (limitMs !== undefined) {
+      answer = answer.pipe(timeout(limitMs));
+    }
+    const body = await firstValueFrom(answer);
+    return JSON.parse(body) as T;
+  }
+}
+
+/** Basic credentials only when both parts are set; a character beyond one byte cannot be sent. */
+function authorization(server: Server): HttpHeaders | undefined {
+  const { user, password } = server;
+  if (!user || !password) {
+    return undefined;
+  }
+  const pair = `${user}:${password}`;
+  for (let i = 0; i < pair.length; i++) {
+    if (pair.charCodeAt(i) > 0xff) {
+      throw new Error('The user name or password holds a character that Basic authentication cannot carry.');
+    }
+  }
+  return new HttpHeaders({ Authorization: `Basic ${btoa(pair)}` });
+}

@@ -1,0 +1,182 @@
+import { Injectable } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { MonitoringCard } from '../models/monitoring-card';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
+import { CredentialStore } from '../platform/credential-store';
+import { EventBus } from '../platform/event-bus';
+import { KeyValueStore } from '../platform/key-value-store';
+
+/** Stored form of the servers: key to record, in creation order. */
+type ServersObject = Record<string, object>;
+
+/** The servers object as written, with the records the callers passed in. */
+export type WrittenServers = Record<string, Server | object>;
+
+@Injectable({ providedIn: 'root' })
+export class ServerProvider {
+  readonly prefix = 'orvane_servers';
+  readonly prefix_selected = 'orvane_server_selected';
+
+  private readonly stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+  readonly changes: Observable<ServerChange> = this.stream.asObservable();
+
+  // Writers run one after another, so one that starts before another has written never loses that change.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private storage: KeyValueStore,
+    private events: EventBus,
+    private credentials: CredentialStore,
+  ) {}
+
+  uuidv4(): string {
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+      const r = Math.floor(Math.random() * 16);
+      return (c === 'x' ? r : (r & 3) | 8).toString(16);
+    });
+  }
+
+  async find(): Promise<Server[]> {
+    const stored = await this.readServers();
+    if (!stored) {
+      return [];
+    }
+    const servers: Server[] = [];
+    for (const [key, raw] of Object.entries(stored)) {
+      if (isRecord(raw)) {
+        servers.push(await this.revive(key, raw));
+      }
+    }
+    return servers;
+  }
+
+  async get(key: string): Promise<Server | null> {
+    const stored = await this.readServers();
+    const raw = stored && Object.prototype.hasOwnProperty.call(stored, key) ? stored[key] : undefined;
+    return isRecord(raw) ? this.revive(key, raw) : null;
+  }
+
+  create(server: Server): Promise<WrittenServers> {
+    server.key = this.uuidv4();
+    const key = server.key;
+    return this.serial(async () => {
+      const servers: WrittenServers = (await this.readServers()) ?? {};
+      servers[key] = server;
+      this.announce({ topic: 'server:create', payload: server });
+      await this.write(servers, key, server);
+      return servers;
+    });
+  }
+
+  update(key: string, server: Server): Promise<WrittenServers | null> {
+    return this.serial(async () => {
+      const servers: WrittenServers | null = await this.readServers();
+      if (!servers) {
+        return null;
+      }
+      servers[key] = server;
+      this.announce({ topic: 'server:update', payload: server });
+      await this.write(servers, key, server);
+      return servers;
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.serial(async () => {
+      const [servers, selected] = await Promise.all([this.readServers(), this.selected()]);
+      if (servers) {
+        delete servers[key];
+        if (key === selected) {
+          this.announce({ topic: 'server:select', payload: null });
+          this.storage.remove(this.prefix_selected).catch(() => undefined);
+        }
+      }
+      this.announce({ topic: 'server:remove', payload: key });
+      await Promise.all([
+        servers ? this.storage.set(this.prefix, servers) : Promise.resolve(),
+        this.credentials.remove(key),
+      ]);
+    });
+  }
+
+  select(key: string): Promise<void> {
+    this.announce({ topic: 'server:select', payload: key });
+    return this.storage.set(this.prefix_selected, key);
+  }
+
+  async selected(): Promise<string | null> {
+    const key = await this.storage.get<unknown>(this.prefix_selected);
+    return typeof key === 'string' ? key : null;
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(operation, operation);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readServers(): Promise<ServersObject | null> {
+    const stored = await this.storage.get<unknown>(this.prefix);
+    if (stored === null) {
+      return null;
+    }
+    if (!isRecord(stored) || Array.isArray(stored)) {
+      throw new Error('The stored servers are not in a readable form.');
+    }
+    return stored as ServersObject;
+  }
+
+  private announce(change: ServerChange): void {
+    this.stream.next(change);
+    this.events.publish(change.topic, change.payload);
+  }
+
+  // The password goes to protected storage only; every stored form carries null in its place.
+  private async write(servers: WrittenServers, key: string, server: Server): Promise<void> {
+    const stored: Record<string, object> = {};
+    for (const [name, record] of Object.entries(servers)) {
+      stored[name] = record === server ? { ...storedForm(server), password: null } : record;
+    }
+    const password = server.password;
+    await Promise.all([
+      this.storage.set(this.prefix, stored),
+      password ? this.credentials.set(key, password) : this.credentials.remove(key),
+    ]);
+  }
+
+  private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
+    const server = new Server(raw);
+    server.charts = Array.isArray(raw['charts'])
+      ? raw['charts'].map((c: object) => new MonitoringCard(c))
+      : server.charts;
+    if (!isRecord(raw['params'])) {
+      server.params = new Server().params;
+    }
+    if (typeof raw['password'] !== 'string') {
+      server.password = await this.credentials.get(server.key ?? key);
+    }
+    return server;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The record's eight fields in field order, nothing else. */
+function storedForm(server: Server): Record<string, unknown> {
+  const form: Record<string, unknown> = {};
+  for (const field of Server.fields) {
+    form[field] = field === 'charts' ? server.charts.map((c) => cardForm(c)) : server[field];
+  }
+  return form;
+}
+
+function cardForm(card: MonitoringCard): Record<string, unknown> {
+  const form: Record<string, unknown> = {};
+  for (const field of MonitoringCard.fields) {
+    form[field] = card[field];
+  }
+  return form;
+}
