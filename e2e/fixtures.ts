@@ -1,0 +1,207 @@
+import { expect, Page, test as base } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { AddressInfo } from 'node:net';
+import { Server } from 'node:http';
+import { createAgent } from '../demo-agent/agent.mjs';
+
+export { expect };
+
+/** Addresses of what the global setup started. */
+export const env = {
+  get appUrl(): string {
+    return required('E2E_APP_URL');
+  },
+  get agentUrl(): string {
+    return required('E2E_AGENT_URL');
+  },
+};
+
+/** The app's built-in demo agent address ("New Demo Server"). */
+export const BUILT_IN_DEMO_AGENT = 'http://127.0.0.1:19999';
+
+export const test = base.extend({
+  // Playwright reads a fixture's dependencies from the destructuring pattern, so it must stay.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(env.appUrl);
+  },
+});
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(`${name} is not set: the browser tests run through playwright.config.ts`);
+  }
+  return value;
+}
+
+export interface RunningAgent {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** An extra demo agent in this worker, e.g. with credentials or a fault mode. */
+export async function startAgent(options: Record<string, unknown> = {}): Promise<RunningAgent> {
+  const server = createAgent({ synthetic: true, ...options }) as Server;
+  const url = await new Promise<string>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback address where nothing listens. */
+export async function unusedUrl(): Promise<string> {
+  const agent = await startAgent();
+  await agent.close();
+  return agent.url;
+}
+
+export interface StoredCard {
+  id: string | null;
+  title: string | null;
+  chart_type: string | null;
+  dimensions: Record<string, unknown> | null;
+  units: string | null;
+  update_every: number;
+}
+
+export interface StoredServer {
+  key: string;
+  name: string | null;
+  location: string | null;
+  live_updates: boolean;
+  user: string | null;
+  password: string | null;
+  charts: StoredCard[];
+  params: { points: string; group: string; options: string; after: string };
+}
+
+export function storedCard(card: Partial<StoredCard>): StoredCard {
+  return { id: null, title: null, chart_type: null, dimensions: null, units: null, update_every: 5, ...card };
+}
+
+/** A server record in the form the app stores it, with the default cards and query. */
+export function storedServer(fields: Partial<StoredServer> = {}): StoredServer {
+  return {
+    key: randomUUID(),
+    name: 'Test server',
+    location: env.agentUrl,
+    live_updates: false,
+    user: null,
+    password: null,
+    charts: [
+      storedCard({
+        id: 'system.load',
+        title: 'System Load Average',
+        chart_type: 'line',
+        units: 'load',
+        update_every: 10,
+      }),
+      storedCard({
+        id: 'system.cpu',
+        title: 'Total CPU utilization',
+        chart_type: 'stacked',
+        units: 'percentage',
+        update_every: 10,
+      }),
+      storedCard({ id: 'system.ram', title: 'System RAM', chart_type: 'stacked', units: 'MB', update_every: 10 }),
+    ],
+    params: { points: '60', group: 'average', options: 'ms|flip|jsonwrap|nonzero', after: '-600' },
+    ...fields,
+  };
+}
+
+const STORAGE_PREFIX = 'CapacitorStorage.';
+
+/** Plants stored servers and the selection before the app's first load (not again on reload). */
+export async function seedStorage(page: Page, seed: { servers?: StoredServer[]; selected?: string | null }) {
+  const servers = seed.servers ? Object.fromEntries(seed.servers.map((s) => [s.key, s])) : null;
+  await page.addInitScript(
+    ({ prefix, servers, selected }) => {
+      if (sessionStorage.getItem('e2e-seeded')) {
+        return;
+      }
+      sessionStorage.setItem('e2e-seeded', '1');
+      if (servers) {
+        localStorage.setItem(prefix + 'orvane_servers', JSON.stringify(servers));
+      }
+      if (selected) {
+        localStorage.setItem(prefix + 'orvane_server_selected', JSON.stringify(selected));
+      }
+    },
+    { prefix: STORAGE_PREFIX, servers, selected: seed.selected ?? null },
+  );
+}
+
+/** What the app has stored under one of its keys, parsed. */
+export async function readStored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), STORAGE_PREFIX + key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** Every value in localStorage, sessionStorage and IndexedDB as text, to look for a secret in the clear. */
+export async function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const bytes =
+          v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+        return Array.from(bytes, (b) => String.fromCharCode(b)).join('') + new TextDecoder().decode(bytes);
+      }
+      if (v && typeof v === 'object') {
+        return Object.entries(v as Record<string, unknown>)
+          .map(([k, x]) => k + '=' + text(x))
+          .join(';');
+      }
+      return String(v);
+    };
+    for (const s of [localStorage, sessionStorage]) {
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i)!;
+        out.push(k + '=' + s.getItem(k));
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        out.push(name + ':' + values.map(text).join('|'));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}
+
+/** Sends the app's built-in demo agent address to this run's agent. */
+export async function routeDemoAgent(page: Page, target: string = env.agentUrl): Promise<void> {
+  await page.route(`${BUILT_IN_DEMO_AGENT}/**`, async (route) => {
+    const url = route.request().url().replace(BUILT_IN_DEMO_AGENT, target);
+    const response = await route.fetch({ url });
+    await route.fulfill({ response });
+  });
+}
+
+/** Opens the side menu from the home page's toolbar and waits until it is shown. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('page-home ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu ion-content').waitFor({ state: 'visible' });
+}
