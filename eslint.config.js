@@ -15,7 +15,11 @@ export default tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@angular-eslint/component-selector': [
         'error',
-        { type: 'element', style: 'kebab-case', prefix: ['page', 'app', 'server', 'chart', 'options', 'progress'] },
+        {
+          type: 'element',
+          style: 'kebab-case',
+          prefix: ['page', 'app', 'server', 'chart', 'options', 'progress', 'rich'],
+        },
       ],
       '@angular-eslint/no-input-rename': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

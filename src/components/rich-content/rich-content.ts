@@ -1,0 +1,14 @@
+import { Component, Input } from '@angular/core';
+import { ContentPage } from '../../content/content-types';
+import { RichParagraph } from '../rich-paragraph/rich-paragraph';
+
+/** A text page of the app: its heading, opening paragraphs and sections with bold headings. */
+@Component({
+  selector: 'rich-content',
+  templateUrl: 'rich-content.html',
+  styleUrl: 'rich-content.scss',
+  imports: [RichParagraph],
+})
+export class RichContent {
+  @Input({ required: true }) page!: ContentPage;
+}

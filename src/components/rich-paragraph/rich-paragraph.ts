@@ -1,0 +1,11 @@
+import { Component, Input } from '@angular/core';
+import { Paragraph } from '../../content/content-types';
+
+/** The runs of one paragraph of app text: plain, bold or a link that opens outside the app. */
+@Component({
+  selector: 'rich-paragraph',
+  templateUrl: 'rich-paragraph.html',
+})
+export class RichParagraph {
+  @Input({ required: true }) paragraph!: Paragraph;
+}
