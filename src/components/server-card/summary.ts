@@ -1,0 +1,70 @@
+import { AlarmInfo, AlarmsAnswer, DataAnswer } from '../../providers/agent-types';
+
+/** The four figures and the alarms of one update, as the card shows them. */
+export interface Summary {
+  cpu: number;
+  ram_used: number;
+  network_in: number;
+  network_out: number;
+  disk_in: number;
+  disk_out: number;
+  alarms: AlarmInfo[];
+}
+
+/**
+ * The summary of the five answers, or null when one of them lacks what a figure needs:
+ * a figure is never shown as NaN or Infinity.
+ */
+export function summarize(
+  cpu: DataAnswer,
+  ram: DataAnswer,
+  net: DataAnswer,
+  io: DataAnswer,
+  alarms: AlarmsAnswer,
+): Summary | null {
+  const cpuValues = latest(cpu, 1, true);
+  const ramValues = latest(ram, 2, true);
+  const netValues = latest(net, 2, false);
+  const ioValues = latest(io, 2, false);
+  if (!cpuValues || !ramValues || !netValues || !ioValues || !isObject(alarms)) {
+    return null;
+  }
+  const ramTotal = sum(ramValues);
+  const summary: Summary = {
+    cpu: sum(cpuValues),
+    ram_used: (ramValues[1] / ramTotal) * 100,
+    network_in: 1024 * netValues[0],
+    network_out: 1024 * netValues[1],
+    disk_in: 1024 * ioValues[0],
+    disk_out: 1024 * ioValues[1],
+    alarms: alarmList(alarms),
+  };
+  const figures = [summary.cpu, summary.ram_used, summary.network_in, summary.network_out];
+  return [...figures, summary.disk_in, summary.disk_out].every(Number.isFinite) ? summary : null;
+}
+
+/** `latest_values` when its first `needed` entries, or all of them when they are summed, are numbers. */
+function latest(answer: DataAnswer, needed: number, summed: boolean): number[] | null {
+  const values: unknown = isObject(answer) ? answer.latest_values : undefined;
+  if (!Array.isArray(values) || values.length < needed) {
+    return null;
+  }
+  const read = summed ? values : values.slice(0, needed);
+  return read.every((v) => typeof v === 'number' && Number.isFinite(v)) ? values : null;
+}
+
+function sum(values: number[]): number {
+  return values.reduce((total, v) => total + v, 0);
+}
+
+function alarmList(answer: AlarmsAnswer): AlarmInfo[] {
+  const alarms: unknown = answer.alarms;
+  if (!isObject(alarms) || Array.isArray(alarms)) {
+    return [];
+  }
+  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObject(alarm));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
