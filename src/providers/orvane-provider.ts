@@ -41,7 +41,7 @@ export class OrvaneProvider {
 
   private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
     const headers = authorization(server);
-    const search = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+    const search = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
     const url = (server.location ?? '') + path + (search ? `?${search}` : '');
     let answer: Observable<string> = this.http.get(url, { headers, responseType: 'text' });
     if (limitMs !== undefined) {

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { MonitoringCard } from '../models/monitoring-card';
-import { Server } from '../models/server';
+import { defaultDataParams } from '../models/data-params';
+import { defaultCards, Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/credential-store';
 import { EventBus } from '../platform/event-bus';
@@ -145,16 +146,22 @@ export class ServerProvider {
     ]);
   }
 
+  // A record written by hand or by an older build may lack fields or hold the wrong kind of value:
+  // it reads with the defaults in their place, so no screen meets a card list that is not a list.
   private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
     const server = new Server(raw);
-    server.charts = Array.isArray(raw['charts'])
-      ? raw['charts'].map((c: object) => new MonitoringCard(c))
-      : server.charts;
+    if (typeof server.key !== 'string') {
+      server.key = key;
+    }
+    const charts = raw['charts'];
+    server.charts = Array.isArray(charts)
+      ? charts.filter((c: unknown) => isRecord(c)).map((c: object) => new MonitoringCard(c))
+      : defaultCards();
     if (!isRecord(raw['params'])) {
-      server.params = new Server().params;
+      server.params = defaultDataParams();
     }
     if (typeof raw['password'] !== 'string') {
-      server.password = await this.credentials.get(server.key ?? key);
+      server.password = await this.credentials.get(server.key);
     }
     return server;
   }

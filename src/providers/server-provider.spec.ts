@@ -1,0 +1,536 @@
+import { config as rxConfig } from 'rxjs';
+import { MonitoringCard } from '../models/monitoring-card';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
+import { CredentialStore } from '../platform/credential-store';
+import { EventBus } from '../platform/event-bus';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ServerProvider } from './server-provider';
+
+const SERVERS = 'orvane_servers';
+const SELECTED = 'orvane_server_selected';
+
+/** Holds JSON texts, so a corrupt text can be planted; every call answers a few microtasks later. */
+class FakeStorage {
+  readonly texts = new Map<string, string>();
+  readonly log: string[] = [];
+  /** How many of the next writes fail. */
+  failWrites = 0;
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    this.log.push(`get ${key}`);
+    await later();
+    const text = this.texts.get(key);
+    return text === undefined ? null : (JSON.parse(text) as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.log.push(`set ${key}`);
+    await later();
+    if (this.failWrites > 0) {
+      this.failWrites--;
+      throw new Error('disk full');
+    }
+    this.texts.set(key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    await later();
+    this.texts.delete(key);
+  }
+
+  servers(): Record<string, Record<string, unknown>> | null {
+    const text = this.texts.get(SERVERS);
+    return text === undefined ? null : JSON.parse(text);
+  }
+}
+
+class FakeCredentials {
+  readonly secrets = new Map<string, string>();
+  fail = false;
+
+  async get(name: string): Promise<string | null> {
+    await later();
+    return this.secrets.get(name) ?? null;
+  }
+
+  async set(name: string, secret: string): Promise<void> {
+    await later();
+    if (this.fail) {
+      throw new Error('keychain locked');
+    }
+    this.secrets.set(name, secret);
+  }
+
+  async remove(name: string): Promise<void> {
+    await later();
+    this.secrets.delete(name);
+  }
+}
+
+async function later(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await Promise.resolve();
+  }
+}
+
+describe('ServerProvider', () => {
+  let storage: FakeStorage;
+  let credentials: FakeCredentials;
+  let events: EventBus;
+  let store: ServerProvider;
+  let seen: ServerChange[];
+
+  beforeEach(() => {
+    storage = new FakeStorage();
+    credentials = new FakeCredentials();
+    events = new EventBus();
+    store = new ServerProvider(storage as unknown as KeyValueStore, events, credentials as unknown as CredentialStore);
+    seen = [];
+    store.changes.subscribe((change) => seen.push(change));
+  });
+
+  function plant(records: object[], selected?: string): void {
+    storage.texts.set(SERVERS, JSON.stringify(Object.fromEntries(records.map((r) => [(r as Server).key, r]))));
+    if (selected !== undefined) {
+      storage.texts.set(SELECTED, JSON.stringify(selected));
+    }
+  }
+
+  function stored(key: string, fields: Partial<Server> = {}): object {
+    return JSON.parse(JSON.stringify(new Server({ key, name: key, password: null, ...fields })));
+  }
+
+  const topics = () => seen.slice(1).map((c) => [c.topic, c.payload]);
+
+  describe('on an empty store', () => {
+    it('finds no servers, gets null for any key and has no selection', async () => {
+      expect(await store.find()).toEqual([]);
+      expect(await store.get('a')).toBeNull();
+      expect(await store.selected()).toBeNull();
+    });
+
+    it('creates the first server: a new key, one stored member, the record itself in the answer', async () => {
+      const server = new Server({ name: 'web', location: 'http://127.0.0.1:1' });
+
+      const written = await store.create(server);
+
+      expect(server.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(Object.keys(written)).toEqual([server.key]);
+      expect(written[server.key!]).toBe(server);
+      expect(Object.keys(storage.servers()!)).toEqual([server.key]);
+    });
+
+    it('updates nothing: null, no announcement, nothing stored', async () => {
+      expect(await store.update('a', new Server({ key: 'a' }))).toBeNull();
+      expect(seen).toEqual([{ topic: 'void', payload: null }]);
+      expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
+    });
+
+    it('removes a key by announcing it, leaving the servers key empty and the selection alone', async () => {
+      storage.texts.set(SELECTED, '"a"');
+
+      await store.remove('a');
+
+      expect(topics()).toEqual([['server:remove', 'a']]);
+      expect(storage.texts.has(SERVERS)).toBe(false);
+      expect(storage.texts.get(SELECTED)).toBe('"a"');
+    });
+  });
+
+  describe('stored form and passwords', () => {
+    it('writes the eight fields in order with password null, cards with their six fields, nothing extra', async () => {
+      const card = new MonitoringCard({ id: 'net.eth0', title: 'eth0', dimensions: { in: {}, out: {} }, units: 'kb' });
+      Object.assign(card, { family: 'net' });
+      const server = new Server({
+        name: 'web',
+        location: 'http://h:1/',
+        user: 'ann',
+        password: 's3cret',
+        charts: [card],
+      });
+
+      await store.create(server);
+
+      expect(storage.texts.get(SERVERS)).toBe(
+        JSON.stringify({
+          [server.key!]: {
+            key: server.key,
+            name: 'web',
+            location: 'http://h:1/',
+            live_updates: false,
+            user: 'ann',
+            password: null,
+            charts: [
+              {
+                id: 'net.eth0',
+                title: 'eth0',
+                chart_type: null,
+                dimensions: { in: {}, out: {} },
+                units: 'kb',
+                update_every: 5,
+              },
+            ],
+            params: { points: '60', group: 'average', options: 'ms|flip|jsonwrap|nonzero', after: '-600' },
+          },
+        }),
+      );
+      expect(server.password).toBe('s3cret');
+      expect(credentials.secrets.get(server.key!)).toBe('s3cret');
+    });
+
+    it('reads the password back from the credential store', async () => {
+      const server = new Server({ name: 'web', user: 'ann', password: 's3cret' });
+      await store.create(server);
+
+      expect((await store.get(server.key!))!.password).toBe('s3cret');
+      expect((await store.find())[0].password).toBe('s3cret');
+    });
+
+    it('keeps the password out of the key-value store on update and moves it to the credential store', async () => {
+      plant([stored('a')]);
+      const server = (await store.get('a'))!;
+      server.password = 'n3w';
+
+      await store.update('a', server);
+
+      expect(storage.texts.get(SERVERS)).not.toContain('n3w');
+      expect(storage.servers()!['a']['password']).toBeNull();
+      expect(credentials.secrets.get('a')).toBe('n3w');
+    });
+
+    it.each([
+      ['an empty', ''],
+      ['a null', null],
+    ])('removes the credential entry when %s password is written', async (_label, password) => {
+      plant([stored('a')]);
+      credentials.secrets.set('a', 'old');
+
+      await store.update('a', new Server({ key: 'a', name: 'a', password }));
+
+      expect(credentials.secrets.has('a')).toBe(false);
+    });
+
+    it('reads a record stored earlier with a password text as that text', async () => {
+      plant([stored('a', { password: 'legacy' })]);
+      credentials.secrets.set('a', 'from-vault');
+
+      expect((await store.get('a'))!.password).toBe('legacy');
+    });
+
+    it('writes the other records back as they were read', async () => {
+      plant([stored('a', { password: 'legacy' }), stored('b')]);
+      const before = storage.servers()!['a'];
+
+      await store.update('b', new Server({ key: 'b', name: 'renamed' }));
+
+      expect(storage.servers()!['a']).toEqual(before);
+    });
+
+    it('removes the credential entry of a removed server', async () => {
+      plant([stored('a'), stored('b')]);
+      credentials.secrets.set('a', 'x');
+      credentials.secrets.set('b', 'y');
+
+      await store.remove('a');
+
+      expect([...credentials.secrets.keys()]).toEqual(['b']);
+    });
+  });
+
+  describe('reading', () => {
+    it('finds the stored servers in creation order, as new records on every read', async () => {
+      plant([stored('b'), stored('a'), stored('c')]);
+
+      const first = await store.find();
+      const second = await store.find();
+
+      expect(first.map((s) => s.key)).toEqual(['b', 'a', 'c']);
+      expect(first[0]).toBeInstanceOf(Server);
+      expect(first[0].charts[0]).toBeInstanceOf(MonitoringCard);
+      expect(second[0]).not.toBe(first[0]);
+      expect(second[0].charts).not.toBe(first[0].charts);
+      expect(await store.get('b')).not.toBe(await store.get('b'));
+    });
+
+    it('gets null for a key it does not hold, even one inherited by every object', async () => {
+      plant([stored('a')]);
+
+      expect(await store.get('b')).toBeNull();
+      expect(await store.get('constructor')).toBeNull();
+    });
+
+    it('reads a stored record that lacks fields with their defaults and its member name as key', async () => {
+      storage.texts.set(
+        SERVERS,
+        JSON.stringify({
+          a: { name: 'old' },
+          b: { key: 'b', charts: null, params: 'x' },
+          c: { key: 'c', charts: [{ id: 'disk.sda' }, 5, null] },
+        }),
+      );
+
+      const [a, b, c] = await store.find();
+
+      expect(a.key).toBe('a');
+      expect(a.name).toBe('old');
+      expect(a.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram']);
+      expect(b.charts).toHaveLength(3);
+      expect(b.params.after).toBe('-600');
+      expect(c.charts).toEqual([new MonitoringCard({ id: 'disk.sda' })]);
+    });
+
+    it('yields the stored selection', async () => {
+      storage.texts.set(SELECTED, '"b"');
+
+      expect(await store.selected()).toBe('b');
+    });
+  });
+
+  describe('change stream', () => {
+    it('hands a new listener ("void", null) before any change, and the latest change later', async () => {
+      expect(seen).toEqual([{ topic: 'void', payload: null }]);
+
+      await store.select('a');
+      const late: ServerChange[] = [];
+      store.changes.subscribe((c) => late.push(c));
+
+      expect(late).toEqual([{ topic: 'server:select', payload: 'a' }]);
+    });
+
+    it("announces the caller's record on create, before writing, then publishes it on the bus", async () => {
+      const server = new Server({ name: 'web' });
+      const order: string[] = [];
+      store.changes.subscribe((c) => order.push(`stream ${c.topic} stored=${storage.texts.has(SERVERS)}`));
+      events.subscribe('server:create', (payload) => order.push(`bus ${payload === server}`));
+
+      await store.create(server);
+
+      expect(order).toEqual(['stream void stored=false', 'stream server:create stored=false', 'bus true']);
+      expect(seen[1].payload).toBe(server);
+    });
+
+    it('announces an update with the given record and puts it in place of the stored one', async () => {
+      plant([stored('a'), stored('b'), stored('c')]);
+      const server = (await store.get('b'))!;
+      server.name = 'renamed';
+      const published: unknown[] = [];
+      events.subscribe('server:update', (payload) => published.push(payload));
+
+      const written = await store.update('b', server);
+
+      expect(topics()).toEqual([['server:update', server]]);
+      expect(seen[1].payload).toBe(server);
+      expect(published).toEqual([server]);
+      expect(written!['b']).toBe(server);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', 'c']);
+      expect(storage.servers()!['b']['name']).toBe('renamed');
+    });
+
+    it('adds an update of a key it does not hold as the last member', async () => {
+      plant([stored('a')]);
+
+      await store.update('z', new Server({ key: 'z', name: 'z' }));
+
+      expect(topics()).toEqual([['server:update', expect.objectContaining({ key: 'z' })]]);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'z']);
+    });
+
+    it('removing the selected server ends the selection first, then announces the removal', async () => {
+      plant([stored('a'), stored('b')], 'a');
+      const published: [string, unknown][] = [];
+      events.subscribe('server:select', (p) => published.push(['server:select', p]));
+      events.subscribe('server:remove', (p) => published.push(['server:remove', p]));
+
+      await store.remove('a');
+
+      expect(topics()).toEqual([
+        ['server:select', null],
+        ['server:remove', 'a'],
+      ]);
+      expect(published).toEqual(topics());
+      expect(Object.keys(storage.servers()!)).toEqual(['b']);
+      await later();
+      expect(await store.selected()).toBeNull();
+    });
+
+    it('removing a key it does not hold announces it and writes the servers unchanged', async () => {
+      plant([stored('a')], 'a');
+      const before = storage.texts.get(SERVERS);
+
+      await store.remove('x');
+
+      expect(topics()).toEqual([['server:remove', 'x']]);
+      expect(storage.log).toContain(`set ${SERVERS}`);
+      expect(storage.texts.get(SERVERS)).toBe(before);
+      expect(await store.selected()).toBe('a');
+    });
+
+    it('announces a selection within the call, then stores it, even for a key it does not hold', async () => {
+      const done = store.select('nowhere');
+
+      expect(topics()).toEqual([['server:select', 'nowhere']]);
+      expect(storage.texts.has(SELECTED)).toBe(false);
+      await done;
+      expect(storage.texts.get(SELECTED)).toBe('"nowhere"');
+    });
+
+    it('announces and stores again when the selected server is selected again', async () => {
+      await store.select('a');
+      await store.select('a');
+
+      expect(topics()).toEqual([
+        ['server:select', 'a'],
+        ['server:select', 'a'],
+      ]);
+      expect(storage.log.filter((l) => l === `set ${SELECTED}`)).toHaveLength(2);
+    });
+
+    it('keeps writing and telling the other listeners when one listener fails', async () => {
+      vi.useFakeTimers();
+      const reported = vi.fn();
+      const previous = rxConfig.onUnhandledError;
+      rxConfig.onUnhandledError = reported;
+      try {
+        const failure = new Error('listener broke');
+        store.changes.subscribe((c) => {
+          if (c.topic !== 'void') {
+            throw failure;
+          }
+        });
+        const after: string[] = [];
+        store.changes.subscribe((c) => after.push(c.topic));
+
+        const server = new Server({ name: 'web' });
+        await store.create(server);
+        vi.runAllTimers();
+
+        expect(after).toEqual(['void', 'server:create']);
+        expect(Object.keys(storage.servers()!)).toEqual([server.key]);
+        expect(reported).toHaveBeenCalledWith(failure);
+      } finally {
+        rxConfig.onUnhandledError = previous;
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('overlapping operations', () => {
+    it('stores every one of several creates and updates started in the same tick', async () => {
+      plant([stored('a', { name: 'a' })]);
+      const one = new Server({ name: 'one' });
+      const two = new Server({ name: 'two' });
+      const renamed = new Server({ key: 'a', name: 'renamed' });
+
+      await Promise.all([store.create(one), store.update('a', renamed), store.create(two), store.remove('gone')]);
+
+      const names = (await store.find()).map((s) => s.name);
+      expect(names).toEqual(['renamed', 'one', 'two']);
+    });
+
+    it('reads for each operation only after the one before has written', async () => {
+      await Promise.all([store.create(new Server()), store.create(new Server())]);
+
+      expect(storage.log).toEqual([`get ${SERVERS}`, `set ${SERVERS}`, `get ${SERVERS}`, `set ${SERVERS}`]);
+    });
+
+    it('lets the next operation run after one has failed', async () => {
+      storage.failWrites = 1;
+      const failed = store.create(new Server({ name: 'lost' }));
+      const next = store.create(new Server({ name: 'kept' }));
+
+      await expect(failed).rejects.toThrow('disk full');
+      await next;
+
+      expect((await store.find()).map((s) => s.name)).toEqual(['kept']);
+    });
+
+    it('gives the new key at once, before anything is read', () => {
+      const server = new Server();
+
+      void store.create(server);
+
+      expect(server.key).toHaveLength(36);
+      expect(storage.log).toEqual([]);
+    });
+  });
+
+  describe('failures', () => {
+    const corrupt = '{"a": {"key": "a", ';
+
+    it.each<[string, (s: ServerProvider) => Promise<unknown>]>([
+      ['find', (s) => s.find()],
+      ['get', (s) => s.get('a')],
+      ['create', (s) => s.create(new Server({ name: 'new' }))],
+      ['update', (s) => s.update('a', new Server({ key: 'a' }))],
+      ['remove', (s) => s.remove('a')],
+    ])('%s fails on stored servers that are not JSON and never overwrites them', async (_name, operation) => {
+      storage.texts.set(SERVERS, corrupt);
+
+      await expect(operation(store)).rejects.toThrow();
+      await later();
+
+      expect(storage.texts.get(SERVERS)).toBe(corrupt);
+      expect(seen.map((c) => c.topic)).toEqual(['void']);
+    });
+
+    it.each(['[1, 2]', '42', '"text"'])('fails on stored servers %s that are no object, keeping them', async (text) => {
+      storage.texts.set(SERVERS, text);
+
+      await expect(store.create(new Server())).rejects.toThrow();
+      await expect(store.find()).rejects.toThrow();
+      expect(storage.texts.get(SERVERS)).toBe(text);
+    });
+
+    it('keeps the new key of a record whose create failed', async () => {
+      storage.texts.set(SERVERS, corrupt);
+      const server = new Server();
+
+      await expect(store.create(server)).rejects.toThrow();
+
+      expect(server.key).toHaveLength(36);
+    });
+
+    it('fails when the write fails, leaving the announcement made', async () => {
+      storage.failWrites = 1;
+      const server = new Server();
+
+      await expect(store.create(server)).rejects.toThrow('disk full');
+
+      expect(topics()).toEqual([['server:create', server]]);
+    });
+
+    it('fails when the credential store fails', async () => {
+      credentials.fail = true;
+
+      await expect(store.create(new Server({ password: 'x' }))).rejects.toThrow('keychain locked');
+    });
+
+    it('fails a selection that cannot be stored, after announcing it', async () => {
+      storage.failWrites = 1;
+
+      await expect(store.select('a')).rejects.toThrow('disk full');
+
+      expect(topics()).toEqual([['server:select', 'a']]);
+    });
+  });
+
+  describe('uuidv4', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      [0, '00000000-0000-4000-8000-000000000000'],
+      [0.99999, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+      [0.5, '88888888-8888-4888-8888-888888888888'],
+    ])('fills the template from a random source of %s', (random, text) => {
+      vi.spyOn(Math, 'random').mockReturnValue(random);
+
+      expect(store.uuidv4()).toBe(text);
+    });
+  });
+});
