@@ -1,0 +1,231 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
+import { cpus as osCpus, hostname as osHostname } from 'node:os';
+import { buildAlarms } from './alarms.mjs';
+import { buildCharts } from './charts.mjs';
+import { dataAnswer } from './data.mjs';
+import { createGenerator } from './generator.mjs';
+import { countCores, createSampler } from './sampler.mjs';
+
+export const DEFAULT_SEED = 42;
+const RETENTION = 366 * 86400;
+const SAMPLES = 3600;
+
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest();
+
+function checkPath(path, flag) {
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`${flag}: a URL path starting with "/"`);
+  return path;
+}
+
+function normalise(options) {
+  const delays = new Map();
+  for (const [path, ms] of Object.entries(options.delays ?? {})) {
+    if (!Number.isInteger(ms) || ms < 0) throw new RangeError(`delay for ${path}: a whole number of milliseconds`);
+    delays.set(checkPath(path, 'delay'), ms);
+  }
+  const status = new Map();
+  for (const [path, code] of Object.entries(options.status ?? {})) {
+    if (!Number.isInteger(code) || code < 200 || code > 599) throw new RangeError(`status for ${path}: 200 to 599`);
+    status.set(checkPath(path, 'status'), code);
+  }
+  const seed = options.seed ?? DEFAULT_SEED;
+  if (!Number.isInteger(seed)) throw new RangeError('seed: a whole number');
+  return {
+    // Authentication needs both, as a client that has only one of them sends no header at all.
+    auth: options.user && options.password ? { user: options.user, password: options.password } : null,
+    synthetic: Boolean(options.synthetic),
+    seed,
+    markup: Boolean(options.markup),
+    delays,
+    status,
+    notJson: new Set((options.notJson ?? []).map((p) => checkPath(p, 'notJson'))),
+    hang: new Set((options.hang ?? []).map((p) => checkPath(p, 'hang'))),
+    clock: options.clock ?? Date.now,
+    procRoot: options.procRoot,
+  };
+}
+
+// Clients may send the credentials as one byte per character or as UTF-8; both forms are accepted.
+function authChecker(auth) {
+  if (!auth) return () => true;
+  const text = `${auth.user}:${auth.password}`;
+  const expected = [sha256(Buffer.from(text, 'latin1')), sha256(Buffer.from(text, 'utf8'))];
+  return (header) => {
+    const m = /^Basic +([A-Za-z0-9+/]+={0,2}) *$/i.exec(header ?? '');
+    if (!m) return false;
+    const given = sha256(Buffer.from(m[1], 'base64'));
+    return expected.reduce((ok, e) => timingSafeEqual(given, e) || ok, false);
+  };
+}
+
+function send(res, status, body, type, headers = {}) {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}
+
+const sendText = (res, status, text, headers) => send(res, status, `${text}\n`, 'text/plain; charset=utf-8', headers);
+const sendJson = (res, status, value) => send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+
+function preflight(req, res) {
+  const headers = {
+    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+  };
+  // Lets a page served from a public address reach an agent on this machine.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  res.writeHead(204, headers);
+  res.end();
+}
+
+export function createAgent(options = {}) {
+  const opts = normalise(options);
+  const startedAt = Math.floor(opts.clock() / 1000);
+  const useProc = !opts.synthetic && (opts.procRoot !== undefined || process.platform === 'linux');
+  const procRoot = opts.procRoot ?? '/proc';
+  const sampler = useProc ? createSampler({ root: procRoot, clock: opts.clock, capacity: SAMPLES }) : null;
+  const generator = createGenerator(opts.seed);
+  const cores = opts.synthetic ? 4 : (useProc && countCores(procRoot)) || osCpus().length || 1;
+  const charts = new Map(buildCharts({ cpus: cores, markup: opts.markup }).map((c) => [c.id, c]));
+  const alarms = buildAlarms({ startedAt, markup: opts.markup });
+  const hostname = opts.synthetic ? 'orvane-demo' : osHostname();
+  const firstEntry = startedAt - RETENTION;
+  const authorised = authChecker(opts.auth);
+  const now = () => Math.floor(opts.clock() / 1000);
+
+  // Real samples where the history has them, the generator everywhere else.
+  const source = {
+    rows: (chart, start, end) =>
+      sampler?.history.average(chart.id, start, end, 1.5 * chart.update_every) ?? generator.average(chart, start, end),
+    latest: (chart) => sampler?.history.latest(chart.id) ?? { t: now(), values: generator.at(chart, now()) },
+  };
+
+  const chartInfo = (chart) => {
+    const chartAlarms = Object.values(alarms).filter((a) => a.chart === chart.id);
+    return {
+      id: chart.id,
+      name: chart.id,
+      type: chart.id.split('.')[0],
+      family: chart.family,
+      context: chart.context,
+      title: chart.title,
+      priority: chart.priority,
+      plugin: useProc ? 'proc' : 'synthetic',
+      enabled: true,
+      units: chart.units,
+      data_url: `/api/v1/data?chart=${chart.id}`,
+      chart_type: chart.chart_type,
+      duration: RETENTION,
+      first_entry: firstEntry,
+      last_entry: Math.floor(source.latest(chart).t),
+      update_every: chart.update_every,
+      dimensions: Object.fromEntries(chart.dimensions.map((d) => [d.id, { name: d.name }])),
+      green: null,
+      red: null,
+      alarms: Object.fromEntries(
+        chartAlarms.map((a) => [a.name, { id: a.id, status: a.status, units: a.units, update_every: a.update_every }]),
+      ),
+    };
+  };
+
+  const routes = {
+    '/api/v1/charts': (query, res) => {
+      const infos = [...charts.values()].map(chartInfo);
+      sendJson(res, 200, {
+        hostname,
+        version: 'v1.0.0-demo',
+        release_channel: 'demo',
+        os: process.platform,
+        timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        update_every: 1,
+        history: SAMPLES,
+        memory_mode: 'ram',
+        custom_info: '',
+        charts: Object.fromEntries(infos.map((info) => [info.id, info])),
+        charts_count: infos.length,
+        dimensions_count: infos.reduce((n, info) => n + Object.keys(info.dimensions).length, 0),
+        alarms_count: Object.keys(alarms).length,
+      });
+    },
+    '/api/v1/chart': (query, res) => withChart(query, res, (chart) => sendJson(res, 200, chartInfo(chart))),
+    '/api/v1/data': (query, res) =>
+      withChart(query, res, (chart) =>
+        sendJson(res, 200, dataAnswer(chart, query, { now: now(), firstEntry, source })),
+      ),
+    '/api/v1/alarms': (query, res) =>
+      sendJson(res, 200, { hostname, latest_alarm_log_unique_id: 1700000042, status: true, now: now(), alarms }),
+  };
+
+  function withChart(query, res, answer) {
+    const id = query.get('chart');
+    if (!id) return sendText(res, 400, 'missing parameter: chart');
+    const chart = charts.get(id);
+    if (!chart) return sendText(res, 404, 'chart not found');
+    answer(chart);
+  }
+
+  // Responses that fault modes keep open; closing the server must not wait for them.
+  const held = new Set();
+  const hold = (res, ms) =>
+    new Promise((resolve) => {
+      const entry = { res, timer: ms === undefined ? null : setTimeout(() => done(true), ms) };
+      const done = (answer) => {
+        held.delete(entry);
+        clearTimeout(entry.timer);
+        resolve(answer);
+      };
+      held.add(entry);
+      res.on('close', () => done(false));
+    });
+
+  async function handle(req, res) {
+    req.resume();
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const mark = req.url.indexOf('?');
+    // A base address ending in "/" makes clients ask for "//api/...".
+    const path = (mark < 0 ? req.url : req.url.slice(0, mark)).replace(/\/{2,}/g, '/');
+    const query = new URLSearchParams(mark < 0 ? '' : req.url.slice(mark + 1));
+
+    // Browsers send the preflight without credentials, so it is answered before any check.
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    if (req.method !== 'GET') return sendText(res, 405, 'method not allowed', { Allow: 'GET, OPTIONS' });
+    if (opts.hang.has(path)) return hold(res);
+    if (opts.delays.has(path) && !(await hold(res, opts.delays.get(path)))) return;
+    if (!authorised(req.headers.authorization)) {
+      return sendText(res, 401, 'authentication required', { 'WWW-Authenticate': 'Basic realm="orvane"' });
+    }
+    if (opts.status.has(path)) {
+      const code = opts.status.get(path);
+      return sendJson(res, code, { status: code, error: `status ${code} set for ${path}` });
+    }
+    if (opts.notJson.has(path)) return send(res, 200, '<html>oops</html>', 'text/html; charset=utf-8');
+    const route = routes[path];
+    if (!route) return sendText(res, 404, 'not found');
+    route(query, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendText(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+
+  server.on('listening', () => sampler?.start());
+  server.on('close', () => sampler?.stop());
+  const close = server.close.bind(server);
+  server.close = (callback) => {
+    for (const { res } of held) res.destroy();
+    return close(callback);
+  };
+  return server;
+}

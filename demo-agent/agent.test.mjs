@@ -1,0 +1,388 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, test } from 'node:test';
+import { createAgent } from './agent.mjs';
+
+const NOW_MS = Date.UTC(2026, 0, 15, 12, 0, 0, 500);
+const NOW = Math.floor(NOW_MS / 1000);
+const MARKUP = '<b>bold</b> & <i>';
+
+async function start(options = {}) {
+  const server = createAgent({ synthetic: true, clock: () => NOW_MS, ...options });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // A test that fails before closing its agent must not keep the run alive.
+  server.unref();
+  const base = `http://127.0.0.1:${server.address().port}`;
+  return {
+    server,
+    get: (path, init) => fetch(base + path, init),
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+const query = (params) => `/api/v1/data?${new URLSearchParams(params)}`;
+const times = (answer) => (answer.result ?? answer).data.map((row) => row[0]);
+
+describe('data answers', () => {
+  let agent;
+  before(async () => (agent = await start()));
+  after(() => agent.close());
+
+  async function data(params) {
+    const res = await agent.get(query(params));
+    assert.equal(res.status, 200);
+    return res.json();
+  }
+
+  test('the app query gives rows oldest first, in ms inside the window, with one latest value per column', async () => {
+    const answer = await data({
+      points: '60',
+      group: 'average',
+      options: 'ms|flip|jsonwrap|nonzero',
+      after: '-600',
+      chart: 'system.net',
+      _: '1',
+    });
+    const { labels, data: rows } = answer.result;
+    assert.deepEqual(labels, ['time', 'received', 'sent']);
+    assert.equal(rows.length, 60);
+    const t = times(answer);
+    assert.ok(
+      t.every((v, i) => i === 0 || v > t[i - 1]),
+      'ascending times',
+    );
+    assert.ok(t[0] >= (NOW - 600) * 1000);
+    assert.equal(t.at(-1), NOW * 1000);
+    for (const row of rows) {
+      assert.equal(row.length, labels.length);
+      assert.ok(row[1] > 0 && row[2] < 0, `received positive, sent negative: ${row}`);
+    }
+    assert.deepEqual(answer.dimension_ids, ['received', 'sent']);
+    assert.equal(answer.latest_values.length, 2);
+    assert.ok(answer.latest_values[1] < 0);
+    assert.equal(answer.last_entry, NOW);
+  });
+
+  test('options set the order of rows, the unit of time and the wrapping', async () => {
+    const cases = [
+      { options: 'ms|flip|jsonwrap', oldestFirst: true, scale: 1000 },
+      { options: 'ms|jsonwrap', oldestFirst: false, scale: 1000 },
+      { options: 'flip|jsonwrap', oldestFirst: true, scale: 1 },
+      { options: 'jsonwrap', oldestFirst: false, scale: 1 },
+    ];
+    for (const { options, oldestFirst, scale } of cases) {
+      const t = times(await data({ points: '10', options, after: '-100', chart: 'system.cpu' }));
+      assert.equal(Math.max(...t), NOW * scale, options);
+      assert.equal(t[0] < t[1], oldestFirst, options);
+    }
+    const bare = await data({ points: '3', options: 'ms', chart: 'system.cpu' });
+    assert.deepEqual(Object.keys(bare), ['labels', 'data']);
+    assert.equal(bare.labels[0], 'time');
+  });
+
+  test('dimensions picks columns by id or name, in chart order, ignoring unknown ones', async () => {
+    const cases = [
+      { chart: 'system.cpu', dimensions: 'user|system', columns: ['user', 'system'] },
+      { chart: 'system.cpu', dimensions: 'system|user', columns: ['user', 'system'] },
+      { chart: 'system.cpu', dimensions: 'bogus|iowait', columns: ['iowait'] },
+      { chart: 'disk_space._', dimensions: 'reserved for root', columns: ['reserved for root'] },
+    ];
+    for (const { chart, dimensions, columns } of cases) {
+      const answer = await data({ points: '5', options: 'ms|flip|jsonwrap', chart, dimensions });
+      assert.deepEqual(answer.result.labels, ['time', ...columns], dimensions);
+      assert.equal(answer.latest_values.length, columns.length, dimensions);
+      assert.ok(
+        answer.result.data.every((row) => row.length === columns.length + 1),
+        dimensions,
+      );
+    }
+  });
+
+  test('points sets the number of evenly spaced rows, at most one per sample and at most 1000', async () => {
+    const cases = [
+      { params: { points: '5', after: '-60' }, rows: 5, step: 12 },
+      { params: { points: '1' }, rows: 1 },
+      { params: { points: '60', after: '-10' }, rows: 10, step: 1 },
+      { params: { points: '5000', after: '-86400' }, rows: 1000, step: 86.4 },
+      { params: { after: '-120' }, rows: 120, step: 1 },
+      { params: { points: '12', after: String(NOW - 120) }, rows: 12, step: 10 },
+    ];
+    for (const { params, rows, step } of cases) {
+      const t = times(await data({ ...params, options: 'ms|flip|jsonwrap', chart: 'system.load' }));
+      const label = JSON.stringify(params);
+      assert.equal(t.length, rows, label);
+      assert.equal(t.at(-1), NOW * 1000, label);
+      if (step)
+        assert.ok(
+          t.slice(1).every((v, i) => v - t[i] === step * 1000),
+          label,
+        );
+    }
+  });
+
+  test('nonzero drops the dimensions that are zero throughout the window, and only those', async () => {
+    const params = { points: '30', after: '-300', chart: 'system.cpu' };
+    const all = await data({ ...params, options: 'jsonwrap' });
+    const nonzero = await data({ ...params, options: 'jsonwrap|nonzero' });
+    const zero = all.dimension_ids.filter((_, i) => all.result.data.every((row) => row[i + 1] === 0));
+    assert.deepEqual(zero, ['irq', 'steal']);
+    assert.deepEqual(
+      nonzero.dimension_ids,
+      all.dimension_ids.filter((id) => !zero.includes(id)),
+    );
+    assert.equal(nonzero.latest_values.length, nonzero.dimension_ids.length);
+  });
+
+  test('RAM lists used second, so the second value over the sum is the used share', async () => {
+    const answer = await data({
+      points: '1',
+      group: 'average',
+      options: 'ms|flip|jsonwrap|nonzero',
+      chart: 'system.ram',
+    });
+    assert.deepEqual(answer.dimension_ids, ['free', 'used', 'cached', 'buffers']);
+    const [free, used] = answer.latest_values;
+    const share = (used / answer.latest_values.reduce((a, b) => a + b, 0)) * 100;
+    assert.ok(used > free && share > 20 && share < 80, `used share ${share}`);
+  });
+
+  test('the same seed at the same time gives the same numbers, another seed others', async () => {
+    const agents = await Promise.all([start({ seed: 7 }), start({ seed: 7 }), start({ seed: 8 })]);
+    try {
+      const path = query({ points: '20', options: 'ms|jsonwrap', after: '-3600', chart: 'system.cpu' });
+      const [a, b, c] = await Promise.all(agents.map(async (agent) => (await agent.get(path)).json()));
+      assert.deepEqual(a, b);
+      assert.notDeepEqual(a.result.data, c.result.data);
+    } finally {
+      await Promise.all(agents.map((agent) => agent.close()));
+    }
+  });
+
+  test('a missing or unknown chart, and an unknown path, are plain text errors', async () => {
+    const cases = [
+      { path: '/api/v1/data?chart=nope&options=jsonwrap', status: 404 },
+      { path: '/api/v1/data?options=jsonwrap', status: 400 },
+      { path: '/api/v1/chart?chart=nope', status: 404 },
+      { path: '/api/v2/charts', status: 404 },
+    ];
+    for (const { path, status } of cases) {
+      const res = await agent.get(path);
+      assert.equal(res.status, status, path);
+      assert.match(res.headers.get('content-type'), /^text\/plain/, path);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*', path);
+      const body = await res.text();
+      assert.throws(() => JSON.parse(body), path);
+    }
+  });
+});
+
+describe('chart descriptions', () => {
+  let agent;
+  let charts;
+  before(async () => {
+    agent = await start();
+    charts = (await (await agent.get('/api/v1/charts')).json()).charts;
+  });
+  after(() => agent.close());
+
+  test('the chart list holds the summary charts with the members the app reads', () => {
+    const expected = {
+      'system.cpu': ['Total CPU utilization', 'stacked', 'percentage', 'user system nice iowait irq softirq steal'],
+      'system.ram': ['System RAM', 'stacked', 'MB', 'free used cached buffers'],
+      'system.net': ['Physical Network', 'area', 'kilobits/s', 'received sent'],
+      'system.io': ['Disk I/O', 'area', 'KiB/s', 'in out'],
+      'system.load': ['System Load Average', 'line', 'load', 'load1 load5 load15'],
+    };
+    for (const [id, [title, type, units, dims]] of Object.entries(expected)) {
+      const info = charts[id];
+      assert.deepEqual([info.title, info.chart_type, info.units], [title, type, units], id);
+      assert.deepEqual(Object.keys(info.dimensions), dims.split(' '), id);
+    }
+    for (const [key, info] of Object.entries(charts)) {
+      assert.equal(info.id, key);
+      assert.equal(typeof info.update_every, 'number', key);
+      assert.ok(
+        Object.values(info.dimensions).every((d) => typeof d.name === 'string'),
+        key,
+      );
+    }
+  });
+
+  test('searching the titles for cpu finds several charts, whatever the case', () => {
+    const found = Object.values(charts)
+      .map((c) => c.title)
+      .filter((title) => title.toLowerCase().includes('cpu'));
+    for (const title of ['Total CPU utilization', 'CPU Context Switches', 'CPU0 utilization']) {
+      assert.ok(found.includes(title), title);
+    }
+  });
+
+  test('/api/v1/chart answers the same description as the list, also under a doubled slash', async () => {
+    const one = await (await agent.get('/api/v1/chart?chart=system.io')).json();
+    assert.deepEqual(one, charts['system.io']);
+    const res = await agent.get('//api/v1/charts');
+    assert.equal(res.status, 200);
+    assert.ok((await res.json()).charts['system.cpu']);
+  });
+});
+
+describe('alarms', () => {
+  const texts = ['family', 'value_string', 'info', 'calc', 'warn', 'crit'];
+
+  async function alarms(options) {
+    const agent = await start(options);
+    try {
+      const res = await agent.get('/api/v1/alarms?active&_=1');
+      assert.equal(res.status, 200);
+      return res.json();
+    } finally {
+      await agent.close();
+    }
+  }
+
+  test('lists a few raised alarms, one with markup-like texts and one without a warning expression', async () => {
+    const answer = await alarms();
+    assert.equal(answer.status, true);
+    const list = Object.values(answer.alarms);
+    assert.ok(list.length >= 2 && list.length <= 3);
+    for (const alarm of list) {
+      assert.ok(['WARNING', 'CRITICAL'].includes(alarm.status), alarm.name);
+      assert.equal(typeof alarm.last_status_change, 'number');
+      assert.ok(alarm.last_status_change <= NOW);
+      for (const key of ['chart', 'value_string', 'family', 'info']) assert.equal(typeof alarm[key], 'string', key);
+    }
+    assert.ok(list.some((a) => texts.some((key) => /<\w+>/.test(a[key] ?? ''))));
+    assert.ok(list.some((a) => !a.warn));
+  });
+
+  test('markup mode marks up chart titles, dimension names and alarm texts, and keeps empty ones empty', async () => {
+    const agent = await start({ markup: true });
+    const { charts } = await (await agent.get('/api/v1/charts')).json();
+    await agent.close();
+    for (const info of Object.values(charts)) {
+      assert.ok(info.title.endsWith(MARKUP), info.id);
+      assert.ok(
+        Object.values(info.dimensions).every((d) => d.name.endsWith(MARKUP)),
+        info.id,
+      );
+    }
+    const list = Object.values((await alarms({ markup: true })).alarms);
+    assert.ok(list.every((a) => a.info.endsWith(MARKUP) && a.calc.endsWith(MARKUP)));
+    assert.ok(list.some((a) => a.warn === ''));
+  });
+});
+
+describe('CORS and Basic authentication', () => {
+  let agent;
+  // A non-ASCII character and a colon in the password: the one byte per character form and the split on the first
+  // colon both matter.
+  const user = 'ada';
+  const password = 'lövelace:1';
+  const basic = (text, encoding) => `Basic ${Buffer.from(text, encoding).toString('base64')}`;
+
+  before(async () => (agent = await start({ user, password })));
+  after(() => agent.close());
+
+  test('the preflight is answered without credentials', async () => {
+    const res = await agent.get('/api/v1/data?chart=system.cpu', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-methods'), 'GET, OPTIONS');
+    assert.match(res.headers.get('access-control-allow-headers'), /\bAuthorization\b/);
+    assert.ok(Number(res.headers.get('access-control-max-age')) > 0);
+  });
+
+  test('only the right credentials are let in', async () => {
+    const cases = [
+      { name: 'no header', status: 401 },
+      { name: 'wrong password', authorization: basic(`${user}:lovelace:1`, 'latin1'), status: 401 },
+      { name: 'user only', authorization: basic(`${user}:`, 'latin1'), status: 401 },
+      {
+        name: 'other scheme',
+        authorization: `Bearer ${Buffer.from(`${user}:${password}`).toString('base64')}`,
+        status: 401,
+      },
+      { name: 'one byte per character', authorization: basic(`${user}:${password}`, 'latin1'), status: 200 },
+      { name: 'UTF-8', authorization: basic(`${user}:${password}`, 'utf8'), status: 200 },
+    ];
+    for (const { name, authorization, status } of cases) {
+      const res = await agent.get('/api/v1/charts', { headers: authorization ? { Authorization: authorization } : {} });
+      assert.equal(res.status, status, name);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*', name);
+      if (status === 401) assert.equal(res.headers.get('www-authenticate'), 'Basic realm="orvane"', name);
+      await res.arrayBuffer();
+    }
+  });
+
+  test('methods other than GET and OPTIONS are refused', async () => {
+    const res = await agent.get('/api/v1/charts', { method: 'POST', body: '{"x":1}' });
+    assert.equal(res.status, 405);
+    assert.equal(res.headers.get('allow'), 'GET, OPTIONS');
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+  });
+});
+
+describe('fault modes', () => {
+  // Resolves to the answer; `settled` tells whether it has come yet.
+  function track(promise) {
+    const tracked = { settled: false };
+    tracked.result = promise.then(
+      (res) => ((tracked.settled = true), res),
+      (err) => ((tracked.settled = true), err),
+    );
+    return tracked;
+  }
+
+  test('a status fault answers that status with a JSON body, on that path only', async () => {
+    const agent = await start({ status: { '/api/v1/charts': 503 } });
+    const res = await agent.get('/api/v1/charts');
+    assert.equal(res.status, 503);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal((await res.json()).status, 503);
+    assert.equal((await agent.get('/api/v1/alarms?active')).status, 200);
+    await agent.close();
+  });
+
+  test('a not-JSON fault answers 200 with a body that does not parse', async () => {
+    const agent = await start({ notJson: ['/api/v1/data'] });
+    const res = await agent.get(query({ options: 'jsonwrap', chart: 'system.cpu' }));
+    assert.equal(res.status, 200);
+    const body = await res.text();
+    assert.throws(() => JSON.parse(body));
+    await agent.close();
+  });
+
+  test('a delayed path answers after a quicker request to another path, and then in full', async () => {
+    const agent = await start({ delays: { '/api/v1/chart': 500 } });
+    const received = once(agent.server, 'request');
+    const slow = track(agent.get('/api/v1/chart?chart=system.cpu'));
+    await received;
+    assert.equal((await agent.get('/api/v1/charts')).status, 200);
+    assert.equal(slow.settled, false);
+    const res = await slow.result;
+    assert.equal(res.status, 200);
+    assert.equal((await res.json()).id, 'system.cpu');
+    await agent.close();
+  });
+
+  // The time-out only turns a close() that waits for ever into a failure; nothing here is timed.
+  test('a hung path never answers, and closing the server does not wait for it', { timeout: 10_000 }, async (t) => {
+    const agent = await start({ hang: ['/api/v1/data'] });
+    const client = new AbortController();
+    t.after(() => client.abort());
+    const received = once(agent.server, 'request');
+    const hung = track(agent.get(query({ options: 'jsonwrap', chart: 'system.cpu' }), { signal: client.signal }));
+    await received;
+    assert.equal((await agent.get('/api/v1/charts')).status, 200);
+    assert.equal(hung.settled, false);
+    await agent.close();
+    assert.ok((await hung.result) instanceof Error);
+  });
+});

@@ -1,0 +1,74 @@
+import { parseArgs } from 'node:util';
+
+export const USAGE = `usage: node demo-agent/server.mjs [flags]
+
+  --host HOST          address to listen on (default 127.0.0.1)
+  --port PORT          port to listen on, 0 for any free one (default 19999)
+  --user USER          with --password: require HTTP Basic authentication
+  --password PASSWORD
+  --synthetic          generated figures only, no sampling of this machine
+  --seed N             seed of the generated figures (default 42)
+  --markup             put markup-like characters into chart and alarm texts
+  --delay PATH=MS      answer PATH after MS milliseconds (repeatable)
+  --status PATH=CODE   answer PATH with HTTP status CODE (repeatable)
+  --not-json PATH      answer PATH with a body that is not JSON (repeatable)
+  --hang PATH          accept requests for PATH and never answer (repeatable)
+`;
+
+const wholeNumber = (text, flag) => {
+  if (!/^-?\d+$/.test(text)) throw new RangeError(`${flag}: "${text}" is not a whole number`);
+  return Number(text);
+};
+
+// "PATH=N" pairs; the number follows the last "=", so a path may hold one.
+function pairs(list, flag) {
+  const map = {};
+  for (const item of list) {
+    const at = item.lastIndexOf('=');
+    if (at < 1) throw new RangeError(`${flag}: expected PATH=NUMBER, got "${item}"`);
+    map[item.slice(0, at)] = wholeNumber(item.slice(at + 1), flag);
+  }
+  return map;
+}
+
+export function parseFlags(args) {
+  const { values: v } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '19999' },
+      user: { type: 'string' },
+      password: { type: 'string' },
+      synthetic: { type: 'boolean', default: false },
+      seed: { type: 'string' },
+      markup: { type: 'boolean', default: false },
+      delay: { type: 'string', multiple: true, default: [] },
+      status: { type: 'string', multiple: true, default: [] },
+      'not-json': { type: 'string', multiple: true, default: [] },
+      hang: { type: 'string', multiple: true, default: [] },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  const port = wholeNumber(v.port, '--port');
+  if (port < 0 || port > 65535) throw new RangeError('--port: 0 to 65535');
+  // One without the other would look protected and not be.
+  if (Boolean(v.user) !== Boolean(v.password)) throw new RangeError('--user and --password go together');
+  return {
+    help: v.help,
+    host: v.host,
+    port,
+    agent: {
+      user: v.user,
+      password: v.password,
+      synthetic: v.synthetic,
+      seed: v.seed === undefined ? undefined : wholeNumber(v.seed, '--seed'),
+      markup: v.markup,
+      delays: pairs(v.delay, '--delay'),
+      status: pairs(v.status, '--status'),
+      notJson: v['not-json'],
+      hang: v.hang,
+    },
+  };
+}
