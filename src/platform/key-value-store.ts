@@ -20,7 +20,12 @@ export class KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    const text: string | undefined = JSON.stringify(value);
+    // undefined and functions have no JSON form; storing the text "undefined" would make the key unreadable.
+    if (text === undefined) {
+      throw new Error(`No JSON form to store under ${key}`);
+    }
+    await Preferences.set({ key, value: text });
   }
 
   async remove(key: string): Promise<void> {

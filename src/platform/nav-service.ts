@@ -11,15 +11,16 @@ export class NavService {
     this.nav = nav;
   }
 
-  push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+  // async, so that a call before the nav exists fails through the promise its caller handles.
+  async push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
     return this.target().push(page, params);
   }
 
-  pop(): Promise<boolean> {
+  async pop(): Promise<boolean> {
     return this.target().pop();
   }
 
-  setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
+  async setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
     return this.target().setRoot(page, params);
   }
 

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
+/** Native splash screen; hiding it never fails, with or without a shell around the app. */
 @Injectable({ providedIn: 'root' })
 export class SplashScreenService {
-  hide(): void {
-    SplashScreen.hide().catch(() => undefined);
+  hide(): Promise<void> {
+    return SplashScreen.hide().catch(() => undefined);
   }
 }

@@ -1,0 +1,382 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
+import { AboutPage } from '../pages/about/about-page';
+import { HomePage } from '../pages/home/home-page';
+import { PrivacyPage } from '../pages/privacy/privacy-page';
+import { ServersPage } from '../pages/servers/servers-page';
+import { TermsPage } from '../pages/terms/terms-page';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NavService } from '../platform/nav-service';
+import { PhoneShell } from '../platform/phone-shell';
+import { SplashScreenService } from '../platform/splash-screen-service';
+import { StatusBarService } from '../platform/status-bar-service';
+import { ServerProvider } from '../providers/server-provider';
+import { AppRoot } from './app-root';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const server = (key: string, name = key.toUpperCase()) => new Server({ key, name, location: 'http://127.0.0.1:1' });
+
+describe('AppRoot', () => {
+  let fixture: ComponentFixture<AppRoot>;
+  let log: string[];
+  let shellReady: Deferred<void>;
+  let storageReady: Deferred<void>;
+  let found: Deferred<Server[]>;
+  let selected: Deferred<string | null>;
+  let stream: BehaviorSubject<ServerChange>;
+  let fakes: {
+    statusBar: { overlaysWebView: ReturnType<typeof vi.fn>; backgroundColorByHexString: ReturnType<typeof vi.fn> };
+    splashScreen: { hide: ReturnType<typeof vi.fn> };
+    serverProvider: {
+      changes: BehaviorSubject<ServerChange>;
+      find: ReturnType<typeof vi.fn>;
+      selected: ReturnType<typeof vi.fn>;
+      select: ReturnType<typeof vi.fn>;
+    };
+    nav: { attach: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+    menu: { close: ReturnType<typeof vi.fn> };
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log = [];
+    shellReady = deferred();
+    storageReady = deferred();
+    found = deferred();
+    selected = deferred();
+    stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    fakes = {
+      statusBar: {
+        overlaysWebView: vi.fn(async (overlay: boolean) => void log.push(`overlay ${overlay}`)),
+        backgroundColorByHexString: vi.fn(async (color: string) => void log.push(`colour ${color}`)),
+      },
+      splashScreen: { hide: vi.fn(async () => void log.push('splash hidden')) },
+      serverProvider: {
+        changes: stream,
+        find: vi.fn(() => (log.push('find'), found.promise)),
+        selected: vi.fn(() => (log.push('selected'), selected.promise)),
+        // Like the store: the selection is announced within the call.
+        select: vi.fn((key: string) => {
+          log.push(`select ${key}`);
+          stream.next({ topic: 'server:select', payload: key });
+          return Promise.resolve();
+        }),
+      },
+      nav: {
+        attach: vi.fn(),
+        push: vi.fn(async () => (log.push('push'), true)),
+        setRoot: vi.fn(async () => (log.push('set root'), true)),
+      },
+      // Never done closing: whatever a row does must not wait for it.
+      menu: { close: vi.fn(() => (log.push('menu close'), new Promise<boolean>(() => undefined))) },
+    };
+    TestBed.configureTestingModule({
+      imports: [AppRoot],
+      providers: [
+        provideIonicAngular(),
+        { provide: PhoneShell, useValue: { ready: () => shellReady.promise, isNativePlatform: () => false } },
+        { provide: KeyValueStore, useValue: { ready: () => storageReady.promise } },
+        { provide: StatusBarService, useValue: fakes.statusBar },
+        { provide: SplashScreenService, useValue: fakes.splashScreen },
+        { provide: ServerProvider, useValue: fakes.serverProvider },
+        { provide: NavService, useValue: fakes.nav },
+        { provide: MenuController, useValue: fakes.menu },
+      ],
+    });
+    fixture = TestBed.createComponent(AppRoot);
+    fixture.detectChanges();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    vi.useRealTimers();
+  });
+
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  async function start(servers: Server[] = [], key: string | null = null): Promise<void> {
+    shellReady.resolve();
+    storageReady.resolve();
+    await settle();
+    found.resolve(servers);
+    selected.resolve(key);
+    await settle();
+  }
+
+  const el = (): HTMLElement => fixture.nativeElement;
+  const rows = () => Array.from(el().querySelectorAll<HTMLElement>('.menu-list > ion-item'));
+  const row = (text: string) => rows().find((r) => r.textContent!.trim() === text)!;
+
+  /** The menu list from top to bottom: row texts, and "---" for a divider. */
+  function menuList(): string[] {
+    return Array.from(el().querySelector('.menu-list')!.children).map((child) =>
+      child.tagName === 'ION-ITEM' ? child.textContent!.trim() : child.classList.contains('divider') ? '---' : '?',
+    );
+  }
+
+  /** The server rows drawn in the highlight colour; icon and name always share their colour. */
+  function highlighted(): string[] {
+    return rows()
+      .filter((r) => r.classList.contains('server-row'))
+      .filter((r) => {
+        const icon = r.querySelector('ion-icon') as HTMLElement & { color?: string };
+        const label = r.querySelector('ion-label') as HTMLElement & { color?: string };
+        expect(['primary', 'orvane']).toContain(icon.color);
+        expect(label.color).toBe(icon.color);
+        return icon.color === 'primary';
+      })
+      .map((r) => r.textContent!.trim());
+  }
+
+  const announce = async (change: ServerChange) => {
+    stream.next(change);
+    fixture.detectChanges();
+  };
+
+  describe('start-up', () => {
+    it('waits for both ready signals before it starts', async () => {
+      shellReady.resolve();
+      await settle();
+      expect(log).toEqual([]);
+
+      storageReady.resolve();
+      await settle();
+
+      expect(log).toEqual(['overlay false', 'colour #747474', 'find', 'selected', 'set root']);
+      expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
+      expect(stream.observed).toBe(true);
+    });
+
+    it('gives the navigation its ion-nav, without the swipe back gesture', () => {
+      const nav = el().querySelector('ion-nav') as HTMLElement & { swipeGesture?: boolean };
+
+      expect(fakes.nav.attach).toHaveBeenCalledWith(nav);
+      expect(nav.swipeGesture).toBe(false);
+    });
+
+    it('hides the splash screen 1000 ms after starting, even while the servers are still loading', async () => {
+      shellReady.resolve();
+      storageReady.resolve();
+      await settle();
+
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fakes.splashScreen.hide).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(fakes.splashScreen.hide).toHaveBeenCalledTimes(1);
+      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+    });
+
+    it('lists the found servers in store order and highlights the selected one', async () => {
+      await start([server('a'), server('b'), server('c')], 'b');
+
+      expect(menuList()).toEqual([
+        'A',
+        'B',
+        'C',
+        '---',
+        'Servers',
+        '---',
+        'Privacy Policy',
+        'Terms and Conditions',
+        'About',
+      ]);
+      expect(highlighted()).toEqual(['B']);
+    });
+
+    it.each([
+      ['no key is stored', null],
+      ['the stored key matches no server', 'gone'],
+    ])('highlights no row when %s', async (_label, key) => {
+      await start([server('a')], key);
+
+      expect(highlighted()).toEqual([]);
+    });
+
+    it('keeps the list the change stream made when loading the servers fails', async () => {
+      shellReady.resolve();
+      storageReady.resolve();
+      await settle();
+      found.reject(new Error('storage broken'));
+      selected.resolve(null);
+      await settle();
+
+      await announce({ topic: 'server:create', payload: server('n', 'New') });
+
+      expect(menuList()).toEqual(['New', '---', 'Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+    });
+
+    it('replaces what earlier notices did with the loaded list', async () => {
+      shellReady.resolve();
+      storageReady.resolve();
+      await settle();
+      await announce({ topic: 'server:create', payload: server('early') });
+
+      found.resolve([server('a')]);
+      selected.resolve('a');
+      await settle();
+
+      expect(menuList().slice(0, 2)).toEqual(['A', '---']);
+      expect(highlighted()).toEqual(['A']);
+    });
+
+    it('stops following the change stream when destroyed', async () => {
+      await start();
+
+      fixture.destroy();
+
+      expect(stream.observed).toBe(false);
+    });
+  });
+
+  describe('side menu', () => {
+    it('shows the header with the round logo, the name and the motto', async () => {
+      await start();
+      const header = el().querySelector('.menu-header')!;
+
+      expect(header.querySelector('ion-avatar img')!.getAttribute('src')).toBe('assets/imgs/logo.png');
+      expect(header.querySelector('h1')!.textContent).toBe('Orvane');
+      expect(header.querySelector('p')!.textContent).toBe('Get control of your servers');
+      expect(header.querySelector('ion-list')!.getAttribute('lines')).toBe('none');
+    });
+
+    it('shows, on an empty store, no server rows and only the divider below "Servers"', async () => {
+      await start();
+
+      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+    });
+
+    it('marks server rows with the analytics icon, "Servers" with the laptop icon and the last three with none', async () => {
+      await start([server('a')]);
+
+      const icons = rows().map((r) => {
+        const icon = r.querySelector('ion-icon') as (HTMLElement & { name?: string; color?: string }) | null;
+        return icon && `${icon.name} ${icon.color}`;
+      });
+      expect(icons).toEqual(['analytics orvane', 'laptop orvane', null, null, null]);
+      expect(rows().every((r) => (r as HTMLElement & { detail?: boolean }).detail === false)).toBe(true);
+    });
+
+    it('shows a server name as plain text', async () => {
+      await start([server('a', '<img src=x onerror=alert(1)><b>web</b>')]);
+
+      expect(rows()[0].textContent!.trim()).toBe('<img src=x onerror=alert(1)><b>web</b>');
+      expect(rows()[0].querySelector('img, b')).toBeNull();
+    });
+
+    it('selects a tapped server: the menu closes first, the selection and the highlight follow in the same tap', async () => {
+      await start([server('a'), server('b')], 'a');
+      log.length = 0;
+
+      row('B').click();
+      fixture.detectChanges();
+
+      expect(log).toEqual(['menu close', 'select b']);
+      expect(highlighted()).toEqual(['B']);
+    });
+
+    it('selects the selected server again when its row is tapped', async () => {
+      await start([server('a')], 'a');
+
+      row('A').click();
+      fixture.detectChanges();
+
+      expect(fakes.serverProvider.select).toHaveBeenCalledWith('a');
+      expect(highlighted()).toEqual(['A']);
+    });
+
+    it.each([
+      ['Servers', ServersPage],
+      ['Privacy Policy', PrivacyPage],
+      ['Terms and Conditions', TermsPage],
+      ['About', AboutPage],
+    ])('opens "%s": the menu closes and the screen is pushed without parameters', async (text, page) => {
+      await start([server('a')]);
+      log.length = 0;
+
+      row(text).click();
+
+      expect(log).toEqual(['menu close', 'push']);
+      expect(fakes.nav.push).toHaveBeenCalledWith(page);
+    });
+  });
+
+  describe('following the change stream', () => {
+    beforeEach(() => start([server('a'), server('b')], 'a'));
+
+    it('appends a created server at the end', async () => {
+      await announce({ topic: 'server:create', payload: server('c') });
+
+      expect(menuList().slice(0, 4)).toEqual(['A', 'B', 'C', '---']);
+    });
+
+    it('puts an updated record in place of the entry with its key, keeping the highlight', async () => {
+      await announce({ topic: 'server:update', payload: server('a', 'Renamed') });
+
+      expect(menuList().slice(0, 3)).toEqual(['Renamed', 'B', '---']);
+      expect(highlighted()).toEqual(['Renamed']);
+    });
+
+    it('ignores an update of a key it does not list', async () => {
+      await announce({ topic: 'server:update', payload: server('z') });
+
+      expect(menuList().slice(0, 3)).toEqual(['A', 'B', '---']);
+    });
+
+    it('drops a removed server', async () => {
+      await announce({ topic: 'server:remove', payload: 'b' });
+
+      expect(menuList().slice(0, 2)).toEqual(['A', '---']);
+    });
+
+    it('drops the removed selected server and highlights nothing after the selection ends', async () => {
+      await announce({ topic: 'server:select', payload: null });
+      await announce({ topic: 'server:remove', payload: 'a' });
+
+      expect(menuList().slice(0, 2)).toEqual(['B', '---']);
+      expect(highlighted()).toEqual([]);
+    });
+
+    it('drops the first divider with the last server', async () => {
+      await announce({ topic: 'server:remove', payload: 'a' });
+      await announce({ topic: 'server:remove', payload: 'b' });
+
+      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+    });
+
+    it.each<[string, string | null, string[]]>([
+      ['another key', 'b', ['B']],
+      ['null', null, []],
+      ['a key it does not list', 'zzz', []],
+    ])('moves the highlight on a selection of %s', async (_label, key, rowsLit) => {
+      await announce({ topic: 'server:select', payload: key });
+
+      expect(highlighted()).toEqual(rowsLit);
+    });
+
+    it('changes nothing on ("void", null)', async () => {
+      await announce({ topic: 'void', payload: null });
+
+      expect(menuList().slice(0, 3)).toEqual(['A', 'B', '---']);
+      expect(highlighted()).toEqual(['A']);
+    });
+  });
+});

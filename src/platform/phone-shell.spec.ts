@@ -1,0 +1,26 @@
+import { AppVersionService } from './app-version-service';
+import { PhoneShell } from './phone-shell';
+import { SplashScreenService } from './splash-screen-service';
+import { StatusBarService } from './status-bar-service';
+
+// These tests run where a browser would: no phone shell around the app.
+describe('the phone shell in a browser', () => {
+  it('is ready and is no installed phone app', async () => {
+    const shell = new PhoneShell();
+
+    await expect(shell.ready()).resolves.toBeUndefined();
+    expect(shell.isNativePlatform()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the status bar overlay', () => new StatusBarService().overlaysWebView(false)],
+    ['the status bar colour', () => new StatusBarService().backgroundColorByHexString('#747474')],
+    ['hiding the splash screen', () => new SplashScreenService().hide()],
+  ])('lets %s do nothing, without a fault', async (_label, call) => {
+    await expect(call()).resolves.toBeUndefined();
+  });
+
+  it('has no app version to give, and says so through its promise', async () => {
+    await expect(new AppVersionService().getVersionNumber()).rejects.toThrow();
+  });
+});
