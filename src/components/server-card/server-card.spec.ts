@@ -1,0 +1,293 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import type { Mock } from 'vitest';
+import { Server } from '../../models/server';
+import { AlarmsPage } from '../../pages/alarms/alarms-page';
+import { NavService } from '../../platform/nav-service';
+import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
+import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { ServerCard } from './server-card';
+
+interface Pending {
+  server: Server;
+  resolve(value: object): void;
+  reject(reason: unknown): void;
+}
+
+function alarm(chart: string): AlarmInfo {
+  return { chart, status: 'WARNING', value_string: '1', family: 'f', info: 'i', last_status_change: 0 };
+}
+
+/** Answers of one update, in request order: cpu, ram, net, io, alarms. */
+const GOOD: object[] = [
+  { latest_values: [10.5, 1.845] },
+  { latest_values: [300, 100, 400, 200] },
+  { latest_values: [1, -2] },
+  { latest_values: [0.5, -1024] },
+  { alarms: { 'system.ram.used': alarm('system.ram'), 'system.cpu.busy': alarm('system.cpu') } },
+];
+
+describe('ServerCard', () => {
+  let pending: Pending[];
+  let orvane: {
+    data: Mock<(server: Server, card: CardRef, params?: QueryParams) => Promise<DataAnswer>>;
+    alarms: Mock<(server: Server) => Promise<AlarmsAnswer>>;
+  };
+  let navCtrl: { push: Mock<(page: unknown, params?: object) => Promise<boolean>> };
+  let web: Server;
+  let db: Server;
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  function request(server: Server): Promise<never> {
+    return new Promise((resolve, reject) => pending.push({ server, resolve: resolve as never, reject }));
+  }
+
+  /** Answers the five requests of the update that starts at `from`. */
+  function answer(from: number, answers: (object | Error)[] = GOOD): void {
+    answers.forEach((value, i) =>
+      value instanceof Error ? pending[from + i].reject(value) : pending[from + i].resolve(value),
+    );
+  }
+
+  function make(server: Server): ServerCard {
+    const card = new ServerCard(navCtrl as unknown as NavService, orvane as unknown as OrvaneProvider);
+    card.server = server;
+    card.ngOnInit();
+    return card;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pending = [];
+    orvane = { data: vi.fn((server) => request(server)), alarms: vi.fn((server) => request(server)) };
+    navCtrl = { push: vi.fn(async () => true) };
+    web = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
+    db = new Server({ key: 'k2', name: 'db', location: 'http://127.0.0.1:2', live_updates: true });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the latest point of four charts and the alarms, without the dashboard window', () => {
+    make(web);
+    const options = 'ms|flip|jsonwrap|nonzero';
+    expect(orvane.data.mock.calls).toEqual([
+      [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }],
+      [web, { id: 'system.ram' }, { points: '1', group: 'average', options }],
+      [web, { id: 'system.net' }, { points: '1', group: 'array', options }],
+      [web, { id: 'system.io' }, { points: '1', group: 'array', options }],
+    ]);
+    expect(orvane.alarms).toHaveBeenCalledWith(web);
+  });
+
+  it('works out the figures once all five have answered', async () => {
+    const card = make(web);
+    answer(0, GOOD.slice(0, 4));
+    await settle();
+    expect(card.loading).toBe(true);
+    expect(card.updatedOn).toBeNull();
+
+    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
+    answer(4, GOOD.slice(4));
+    await settle();
+    expect(card.loading).toBe(false);
+    expect(card.error).toBe(false);
+    expect([card.cpu, card.ram_used, card.network_in, card.network_out, card.disk_in, card.disk_out]).toEqual([
+      12.345, 10, 1024, -2048, 512, -1048576,
+    ]);
+    expect(card.alarms.map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
+    expect(card.updatedOn).toEqual(new Date(2024, 0, 2, 3, 4, 5));
+  });
+
+  it('fails the whole update when any one request fails, and keeps what it showed', async () => {
+    const card = make(web);
+    answer(0);
+    await settle();
+    const shown = card.updatedOn;
+
+    card.onUpdate();
+    expect([card.loading, card.error]).toEqual([true, false]);
+    answer(5, [GOOD[0], GOOD[1], new Error('refused'), GOOD[3], GOOD[4]]);
+    await settle();
+    expect([card.loading, card.error]).toEqual([false, true]);
+    expect(card.cpu).toBe(12.345);
+    expect(card.alarms).toHaveLength(2);
+    expect(card.updatedOn).toBe(shown);
+
+    // The next update shows the earlier figures again while it runs.
+    card.onUpdate();
+    expect([card.loading, card.error]).toEqual([true, false]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['no CPU values', 0, { latest_values: [] }],
+    ['CPU values that are not numbers', 0, { latest_values: [1, null] }],
+    ['one RAM value', 1, { latest_values: [100] }],
+    ['a RAM total of zero', 1, { latest_values: [0, 0, 0] }],
+    ['one network value', 2, { latest_values: [1] }],
+    ['no disk values at all', 3, {}],
+    ['an alarms answer that is not an object', 4, 'none'],
+  ])('counts an answer with %s as a failed update', async (_, index, broken) => {
+    const card = make(web);
+    const answers = [...GOOD];
+    answers[index] = broken as object;
+    answer(0, answers);
+    await settle();
+    expect(card.error).toBe(true);
+    expect(card.loading).toBe(false);
+    expect([card.cpu, card.ram_used, card.network_in, card.disk_in]).toEqual([0, 0, 0, 0]);
+    expect(card.updatedOn).toBeNull();
+  });
+
+  it('takes an alarms answer without alarms as none', async () => {
+    const card = make(web);
+    answer(0, [...GOOD.slice(0, 4), { status: true }]);
+    await settle();
+    expect(card.error).toBe(false);
+    expect(card.alarms).toEqual([]);
+  });
+
+  it('drops the answers of an update overtaken by a new input, whenever they arrive', async () => {
+    const card = make(web);
+    card.server = db;
+    expect(pending.slice(5).every((p) => p.server === db)).toBe(true);
+
+    answer(0, [{ latest_values: [99] }, ...GOOD.slice(1)]);
+    await settle();
+    expect(card.cpu).toBe(0);
+    expect(card.loading).toBe(true);
+
+    answer(5);
+    await settle();
+    expect(card.cpu).toBe(12.345);
+
+    // A failure of the earlier update after the later one has shown its figures changes nothing either.
+    card.server = web;
+    card.server = db;
+    answer(10, [new Error('late'), ...GOOD.slice(1)]);
+    await settle();
+    expect(card.error).toBe(false);
+  });
+
+  it('updates once per new record and not when given the same record again', () => {
+    const card = make(web);
+    card.server = web;
+    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+    card.server = new Server(web);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+  });
+
+  it('with live updates on starts an update every 60 s from its creation, also over an outstanding one', async () => {
+    make(web);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not restart its timer for a new input, and follows the live switch of the current server', async () => {
+    const card = make(web);
+    await vi.advanceTimersByTimeAsync(30_000);
+    db.live_updates = false;
+    card.server = db;
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+
+    db.live_updates = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(3);
+  });
+
+  it('when destroyed stops its timer and ignores answers that come afterwards', async () => {
+    const card = make(web);
+    card.ngOnDestroy();
+    expect([card.active, card.loading, card.error]).toEqual([false, false, true]);
+    answer(0);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(card.cpu).toBe(0);
+    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the alarms screen with the alarms it holds', async () => {
+    const card = make(web);
+    answer(0);
+    await settle();
+    card.onOpenAlarms();
+    expect(navCtrl.push).toHaveBeenCalledWith(AlarmsPage, { alarms: card.alarms });
+  });
+
+  describe('on screen', () => {
+    function render(server: Server) {
+      TestBed.configureTestingModule({
+        imports: [ServerCard],
+        providers: [
+          provideIonicAngular(),
+          { provide: OrvaneProvider, useValue: orvane },
+          { provide: NavService, useValue: navCtrl },
+        ],
+      });
+      const fixture = TestBed.createComponent(ServerCard);
+      fixture.componentRef.setInput('server', server);
+      fixture.detectChanges();
+      const element: HTMLElement = fixture.nativeElement;
+      // Each row's parts joined by one blank, so a figure reads "CPU 0%".
+      const text = (selector: string) =>
+        [...element.querySelectorAll(selector)].map((row) =>
+          [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
+            .concat(row.matches('h2, ion-button') ? [row] : [])
+            .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
+            .join(' '),
+        );
+      return { fixture, element, text };
+    }
+
+    it('shows zero figures under the bar before the first answer, without time or alarms', () => {
+      const { element, text } = render(web);
+      expect(element.querySelector('progress-bar')).not.toBeNull();
+      expect(text('.figure')).toEqual([
+        'CPU 0%',
+        'Used RAM 0%',
+        'Network IO 0.00 bytes / 0.00 bytes',
+        'Disk IO 0.00 bytes / 0.00 bytes',
+      ]);
+      expect(element.querySelector('.updated')).toBeNull();
+      expect(element.querySelector('ion-button')).toBeNull();
+    });
+
+    it('shows the figures, the time with the live marker and the alarms button', async () => {
+      const { fixture, element, text } = render(web);
+      answer(0);
+      await settle();
+      fixture.detectChanges();
+      expect(element.querySelector('progress-bar')).toBeNull();
+      expect(text('.figure')).toEqual([
+        'CPU 12.35%',
+        'Used RAM 10%',
+        'Network IO 1.00 KB / 2.00 KB',
+        'Disk IO 512.00 bytes / 1.00 MB',
+      ]);
+      expect(element.querySelector('.updated .live')).not.toBeNull();
+      expect(text('ion-button')).toEqual(['2 Active Alarm(s)']);
+    });
+
+    it('after a failure hides the figures and the alarms but keeps the name; no live marker when off', async () => {
+      web.live_updates = false;
+      web.name = '<i>web</i>';
+      const { fixture, element, text } = render(web);
+      answer(0);
+      await settle();
+      fixture.componentInstance.onUpdate();
+      answer(5, [new Error('down'), ...GOOD.slice(1)]);
+      await settle();
+      fixture.detectChanges();
+      expect(text('h2')).toEqual(['<i>web</i>']);
+      expect(element.querySelector('.updated')).not.toBeNull();
+      expect(element.querySelector('.live')).toBeNull();
+      expect(element.querySelectorAll('.figure')).toHaveLength(0);
+      expect(element.querySelector('ion-button')).toBeNull();
+    });
+  });
+});

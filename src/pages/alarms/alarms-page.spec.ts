@@ -1,0 +1,96 @@
+import { formatDate } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AlarmInfo } from '../../providers/agent-types';
+import { AlarmsPage } from './alarms-page';
+
+function alarm(fields: Partial<AlarmInfo>): AlarmInfo {
+  return {
+    chart: 'system.load',
+    status: 'CRITICAL',
+    value_string: '4.12 load',
+    family: 'load',
+    info: 'load is high',
+    last_status_change: 1_700_000_000,
+    ...fields,
+  };
+}
+
+describe('AlarmsPage', () => {
+  function render(alarms: AlarmInfo[]) {
+    TestBed.configureTestingModule({ imports: [AlarmsPage], providers: [provideIonicAngular()] });
+    const fixture = TestBed.createComponent(AlarmsPage);
+    fixture.componentRef.setInput('alarms', alarms);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const cards = [...element.querySelectorAll('ion-card')];
+    const rows = (card: Element) => [...card.querySelectorAll('ion-item')].map((row) => row.className.split(' ')[0]);
+    return { element, cards, rows };
+  }
+
+  it('shows only the toolbar over the background when there are no alarms', () => {
+    const { element, cards } = render([]);
+    expect(element.querySelector('ion-title')?.textContent).toBe('Alarms');
+    expect(cards).toHaveLength(0);
+    expect(element.querySelector('ion-content')?.textContent?.trim()).toBe('');
+  });
+
+  it('shows one card per alarm in list order, headed by the chart in capitals', () => {
+    const { cards } = render([alarm({ chart: 'system.ram' }), alarm({ chart: 'disk_space._' })]);
+    expect(cards.map((card) => card.querySelector('h1')?.textContent)).toEqual(['SYSTEM.RAM', 'DISK_SPACE._']);
+  });
+
+  it.each([
+    ['CRITICAL', 'danger'],
+    ['WARNING', 'warning'],
+    ['CLEAR', null],
+    ['critical', null],
+  ])('colours the value of a %s alarm %s', (status, colour) => {
+    const { cards } = render([alarm({ status })]);
+    const value = cards[0].querySelector('.value');
+    expect(value?.textContent?.trim()).toBe('4.12 load');
+    expect((value as HTMLIonTextElement | null)?.color ?? null).toBe(colour);
+  });
+
+  it('shows the expression rows only for expressions that are there and not empty', () => {
+    const { cards, rows } = render([
+      alarm({ calc: '$load15', warn: '', crit: '$this > 2' }),
+      alarm({ warn: '$this > 1' }),
+      alarm({}),
+    ]);
+    expect(cards.map(rows)).toEqual([
+      ['heading', 'family', 'calc', 'crit'],
+      ['heading', 'family', 'warn'],
+      ['heading', 'family'],
+    ]);
+    const texts = (row: Element | null) => [...(row?.querySelectorAll('h3, p') ?? [])].map((e) => e.textContent);
+    expect(texts(cards[0].querySelector('.calc'))).toEqual(['Calculation', '$load15']);
+    expect(texts(cards[0].querySelector('.crit'))).toEqual(['Critical', '$this > 2']);
+    expect(texts(cards[1].querySelector('.warn'))).toEqual(['Warning', '$this > 1']);
+    const colour = (row: Element | null) => (row?.querySelector('ion-label') as HTMLIonLabelElement | null)?.color;
+    expect(colour(cards[0].querySelector('.crit'))).toBe('danger');
+    expect(colour(cards[1].querySelector('.warn'))).toBe('warning');
+  });
+
+  it('shows every agent text character for character, never as markup', () => {
+    const markup = '$this > 2 && $this < 10 <i>x</i><script>alert(1)</script>';
+    const { element, cards } = render([
+      alarm({ chart: '<b>c</b>', value_string: '<u>v</u>', family: '<em>f</em>', info: markup, calc: markup }),
+    ]);
+    expect(cards[0].querySelector('h1')?.textContent).toBe('<B>C</B>');
+    expect(cards[0].querySelector('.value b')?.textContent).toBe('<u>v</u>');
+    expect(cards[0].querySelector('.family b')?.textContent).toBe('<em>f</em>');
+    expect(cards[0].querySelector('.info')?.textContent).toBe(markup);
+    expect(cards[0].querySelector('.calc p')?.textContent).toBe(markup);
+    expect(element.querySelector('script, i, u, em')).toBeNull();
+  });
+
+  it('tells when the status changed, in local time; nothing after the label without a time', () => {
+    const { cards } = render([alarm({ last_status_change: 0 }), alarm({ last_status_change: undefined })]);
+    const epoch = formatDate(0, 'medium', 'en-US');
+    expect(cards.map((card) => card.querySelector('.changed')?.textContent?.trim())).toEqual([
+      `Status changed on ${epoch}`,
+      'Status changed on',
+    ]);
+  });
+});
