@@ -5,6 +5,7 @@ import { Paragraph } from '../../content/content-types';
 @Component({
   selector: 'rich-paragraph',
   templateUrl: 'rich-paragraph.html',
+  styleUrl: 'rich-paragraph.scss',
 })
 export class RichParagraph {
   @Input({ required: true }) paragraph!: Paragraph;

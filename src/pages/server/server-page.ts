@@ -23,8 +23,6 @@ import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 
-export const LOCATION_EXAMPLE = 'http://myserver.example.com:19999';
-
 @Component({
   selector: 'page-server',
   templateUrl: 'server-page.html',
@@ -62,7 +60,6 @@ export class ServerPage implements OnInit, OnDestroy {
   show_password = false;
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
   loaded = false;
-  readonly locationPlaceholder = 'Ex: ' + LOCATION_EXAMPLE;
   private busy = false;
   private active = true;
   private loading: HTMLIonLoadingElement | null = null;

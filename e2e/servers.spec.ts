@@ -1,0 +1,344 @@
+import { Locator, Page } from '@playwright/test';
+import {
+  dumpBrowserStorage,
+  env,
+  expect,
+  openMenu,
+  readStored,
+  RunningAgent,
+  seedStorage,
+  startAgent,
+  StoredServer,
+  storedServer,
+  test,
+  unusedUrl,
+} from './fixtures';
+
+const home = (page: Page) => page.locator('page-home');
+const list = (page: Page) => page.locator('page-servers');
+const editor = (page: Page) => page.locator('page-server');
+const alert = (page: Page) => page.locator('ion-alert');
+const rows = (page: Page) => list(page).locator('ion-item');
+const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Waits until the pushed page is on top and the one below has been hidden. */
+async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
+  await expect(top).toBeVisible();
+  await expect(below).toBeHidden();
+}
+
+async function openServers(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+  await shown(page, list(page), home(page));
+}
+
+async function newServerFromList(page: Page): Promise<void> {
+  await list(page).getByRole('button', { name: 'Options' }).click();
+  await page.locator('ion-popover ion-item', { hasText: 'New Server' }).click();
+  await shown(page, editor(page), list(page));
+}
+
+async function fillForm(page: Page, values: { name?: string; location?: string; user?: string; password?: string }) {
+  const labels = { name: 'Name', location: 'Location of this server', user: 'User', password: 'Password' } as const;
+  for (const [key, value] of Object.entries(values) as [keyof typeof labels, string][]) {
+    await field(page, labels[key]).fill(value);
+  }
+}
+
+async function save(page: Page): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+}
+
+async function expectInvalidServer(page: Page): Promise<void> {
+  await expect(alert(page).locator('.alert-title')).toHaveText('Invalid server');
+  await expect(alert(page).locator('.alert-message')).toHaveText(
+    "We can't contact the server. Do you want to save it?",
+  );
+}
+
+async function storedServers(page: Page): Promise<StoredServer[]> {
+  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+}
+
+test.describe('adding a server', () => {
+  test('through the editor: it shows up in the list, the side menu and on the home page', async ({ page }) => {
+    await page.goto('/');
+    await openServers(page);
+    await expect(rows(page)).toHaveCount(0);
+    await shot(page, 'servers-empty');
+
+    await newServerFromList(page);
+    await expect(editor(page).locator('ion-title')).toHaveText('New server');
+    await shot(page, 'editor-new');
+    await fillForm(page, { name: 'Build box', location: env.agentUrl });
+    await save(page);
+    await shown(page, list(page), editor(page));
+    await expect(editor(page)).toHaveCount(0);
+
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('h2')).toHaveText('Build box');
+    await expect(rows(page).locator('p')).toHaveText(env.agentUrl);
+    await shot(page, 'servers-one');
+
+    const [stored] = await storedServers(page);
+    expect(stored).toMatchObject({ name: 'Build box', location: env.agentUrl, live_updates: false, password: null });
+    expect(stored.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram']);
+
+    await list(page).locator('ion-back-button').click();
+    await shown(page, home(page), list(page));
+    await expect(home(page)).toContainText('Build box');
+    await shot(page, 'home-after-add');
+    await openMenu(page);
+    await expect(page.locator('ion-menu .server-row')).toHaveText(['Build box']);
+    await shot(page, 'menu-after-add');
+  });
+
+  test("the home page's New Server opens the editor, and Save waits for the agent", async ({ page }) => {
+    const slow = await startAgent({ delays: { '/api/v1/charts': 1500 } });
+    try {
+      await page.goto('/');
+      await home(page).getByRole('button', { name: 'New Server' }).click();
+      await shown(page, editor(page), home(page));
+      await fillForm(page, { name: 'Slow one', location: slow.url });
+      await save(page);
+      await expect(page.locator('ion-loading')).toContainText('Verifying server...');
+      await shot(page, 'editor-verifying');
+      await shown(page, home(page), editor(page));
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(home(page)).toContainText('Slow one');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('an empty form is refused, name first, then location', async ({ page }) => {
+    await page.goto('/');
+    await openServers(page);
+    await newServerFromList(page);
+    await save(page);
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText("The name can't be empty.");
+    await shot(page, 'editor-name-required');
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await fillForm(page, { name: 'No address' });
+    await save(page);
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('The location of the server is required.');
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    expect(await storedServers(page)).toEqual([]);
+  });
+
+  test('an unreachable address gives "Invalid server"; No keeps the form, Yes saves it', async ({ page }) => {
+    const nowhere = await unusedUrl();
+    await page.goto('/');
+    await openServers(page);
+    await newServerFromList(page);
+    await fillForm(page, { name: 'Gone', location: nowhere });
+    await save(page);
+    await expectInvalidServer(page);
+    await shot(page, 'editor-invalid-server');
+
+    await alert(page).getByRole('button', { name: 'No' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(editor(page)).toBeVisible();
+    await expect(field(page, 'Name')).toHaveValue('Gone');
+    expect(await storedServers(page)).toEqual([]);
+
+    await save(page);
+    await expectInvalidServer(page);
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await shown(page, list(page), editor(page));
+    await expect(rows(page).locator('h2')).toHaveText(['Gone']);
+    expect((await storedServers(page)).map((s) => s.location)).toEqual([nowhere]);
+  });
+});
+
+test.describe('a password-protected agent', () => {
+  const user = 'watcher';
+  const password = 'Kx7-quiet-harbour-e2e';
+  let locked: RunningAgent;
+
+  test.beforeAll(async () => {
+    locked = await startAgent({ user, password });
+  });
+
+  test.afterAll(async () => {
+    await locked.close();
+  });
+
+  test('fails with a wrong password', async ({ page }) => {
+    await page.goto('/');
+    await openServers(page);
+    await newServerFromList(page);
+    await fillForm(page, { name: 'Locked', location: locked.url, user, password: 'not-the-password' });
+    await save(page);
+    await expectInvalidServer(page);
+  });
+
+  test('verifies with the right one, keeps it out of every browser store, and still has it after a reload', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openServers(page);
+    await newServerFromList(page);
+    await fillForm(page, { name: 'Locked', location: locked.url, user, password });
+    await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+    await editor(page).getByRole('button', { name: 'Show password' }).click();
+    await expect(field(page, 'Password')).toHaveAttribute('type', 'text');
+    await shot(page, 'editor-password-shown');
+    await save(page);
+    await shown(page, list(page), editor(page));
+    await expect(alert(page)).toHaveCount(0);
+
+    const [stored] = await storedServers(page);
+    expect(stored).toMatchObject({ name: 'Locked', user, password: null });
+    expect(await dumpBrowserStorage(page)).not.toContain(password);
+
+    await page.reload();
+    await openServers(page);
+    await rows(page).filter({ hasText: 'Locked' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await shown(page, editor(page), list(page));
+    await expect(editor(page).locator('ion-title')).toHaveText('Edit server');
+    await expect(field(page, 'Password')).toHaveValue(password);
+    await save(page);
+    // Only the password read back from protected storage gets this agent to answer.
+    await shown(page, list(page), editor(page));
+    await expect(alert(page)).toHaveCount(0);
+    expect(await dumpBrowserStorage(page)).not.toContain(password);
+  });
+});
+
+test.describe('the server list', () => {
+  const first = () => storedServer({ name: 'First', location: env.agentUrl });
+  const second = () => storedServer({ name: 'Second', location: `${env.agentUrl}/` });
+
+  test('renames a server from its Edit action; the row changes in place', async ({ page }) => {
+    const [a, b] = [first(), second()];
+    await seedStorage(page, { servers: [a, b] });
+    await page.goto('/');
+    await openServers(page);
+    await expect(rows(page).locator('h2')).toHaveText(['First', 'Second']);
+
+    await rows(page).filter({ hasText: 'First' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('First');
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toBeInViewport({ ratio: 1 });
+    await shot(page, 'servers-action-sheet');
+    await sheet.getByRole('button', { name: 'Edit' }).click();
+    await shown(page, editor(page), list(page));
+    await expect(field(page, 'Name')).toHaveValue('First');
+    await fillForm(page, { name: 'First, renamed' });
+    await save(page);
+    await shown(page, list(page), editor(page));
+
+    await expect(rows(page).locator('h2')).toHaveText(['First, renamed', 'Second']);
+    const stored = await storedServers(page);
+    expect(stored.map((s) => [s.key, s.name])).toEqual([
+      [a.key, 'First, renamed'],
+      [b.key, 'Second'],
+    ]);
+    expect(stored[0].charts).toEqual(a.charts);
+  });
+
+  test('deletes a server after confirmation, and "No" keeps it', async ({ page }) => {
+    const [a, b] = [first(), second()];
+    await seedStorage(page, { servers: [a, b], selected: b.key });
+    await page.goto('/');
+    await openServers(page);
+
+    const ask = async () => {
+      await rows(page).filter({ hasText: 'Second' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+      await expect(alert(page).locator('.alert-title')).toHaveText('Confirmation');
+      await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Second ?');
+    };
+    await ask();
+    await shot(page, 'servers-confirm-delete');
+    await alert(page).getByRole('button', { name: 'No' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+
+    await ask();
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(rows(page).locator('h2')).toHaveText(['First']);
+    await expect.poll(async () => (await storedServers(page)).map((s) => s.key)).toEqual([a.key]);
+    expect(await readStored(page, 'orvane_server_selected')).toBeNull();
+
+    await list(page).locator('ion-back-button').click();
+    await shown(page, home(page), list(page));
+    await openMenu(page);
+    await expect(page.locator('ion-menu .server-row')).toHaveText(['First']);
+  });
+
+  test("the home page's Edit Server opens the selected server in the editor", async ({ page }) => {
+    const a = first();
+    await seedStorage(page, { servers: [a], selected: a.key });
+    await page.goto('/');
+    await home(page).getByRole('button', { name: 'Options' }).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Edit Server' }).click();
+    await shown(page, editor(page), home(page));
+    await expect(editor(page).locator('ion-title')).toHaveText('Edit server');
+    await expect(field(page, 'Name')).toHaveValue('First');
+    await expect(field(page, 'Location of this server')).toHaveValue(env.agentUrl);
+    await shot(page, 'editor-edit');
+  });
+});
+
+test.describe('information pages', () => {
+  const pages = [
+    { entry: 'About', tag: 'page-about', title: 'About', heading: 'Orvane App', sections: 0 },
+    { entry: 'Privacy Policy', tag: 'page-privacy', title: 'Privacy', heading: 'Privacy Policy', sections: 9 },
+    { entry: 'Terms and Conditions', tag: 'page-terms', title: 'Terms', heading: 'Terms & Conditions', sections: 2 },
+  ];
+  for (const p of pages) {
+    test(`"${p.entry}" in the side menu opens ${p.title}`, async ({ page }) => {
+      await page.goto('/');
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: p.entry }).click();
+      const screen = page.locator(p.tag);
+      await shown(page, screen, home(page));
+      await expect(screen.locator('ion-title')).toHaveText(p.title);
+      await expect(screen.locator('h2').first()).toHaveText(p.heading);
+      await expect(screen.locator('section > p:first-child > b')).toHaveCount(p.sections);
+      for (const link of await screen.locator('a').all()) {
+        await expect(link).toHaveAttribute('target', '_blank');
+      }
+      await shot(page, `${p.tag}-top`);
+      const content = screen.locator('ion-content');
+      let part = 1;
+      while (await content.evaluate(scrollDown)) {
+        await shot(page, `${p.tag}-${part++}`);
+      }
+      await screen.locator('ion-back-button').click();
+      await shown(page, home(page), screen);
+    });
+  }
+
+  test('About shows version 0.0.0 in a browser', async ({ page }) => {
+    await page.goto('/');
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
+    await expect(page.locator('page-about .version')).toHaveText('Version 0.0.0');
+    await expect(page.locator('page-about .paragraphs p')).toHaveCount(6);
+  });
+});
+
+/** Scrolls an ion-content by most of a screen; false once the end was already reached. */
+async function scrollDown(content: Element): Promise<boolean> {
+  const ionContent = content as Element & {
+    getScrollElement(): Promise<HTMLElement>;
+    scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+  };
+  const el = await ionContent.getScrollElement();
+  if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+    return false;
+  }
+  await ionContent.scrollByPoint(0, el.clientHeight * 0.8, 0);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return true;
+}
