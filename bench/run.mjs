@@ -1,6 +1,6 @@
 // Soak benchmark: a dashboard with live updates runs for an hour of simulated time in Chromium against the
-/* global localStorage, requestAnimationFrame -- these run inside the page */
 // synthetic demo agent; memory, DOM and script time must stay flat. Run with `npm run bench`.
+/* global localStorage, requestAnimationFrame -- these run inside the page */
 import { chromium, devices } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
