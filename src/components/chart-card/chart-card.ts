@@ -46,8 +46,8 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.chart = this.server.charts[this.server_chart] ?? this.chart;
     this.request().then(
-      (answer) => this.onFirstAnswer(answer),
-      () => this.onFirstFailure(),
+      (answer) => this.firstLoad(answer),
+      () => this.firstLoad(null),
     );
     if (this.server.live_updates) {
       this.changes = setInterval(() => this.onTick(), config.refreshPeriod(this.chart.update_every));
@@ -108,24 +108,17 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     return this.orvane.data(this.server, card);
   }
 
-  private onFirstAnswer(answer: DataAnswer): void {
+  // A failed first load is final, and nothing a tick brings could leave it, so the card stops asking.
+  private firstLoad(answer: DataAnswer | null): void {
     if (!this.active) {
       return;
     }
-    if (!config.isDrawable(answer)) {
-      this.onFirstFailure();
-      return;
-    }
-    this.data = answer;
-    this.updatedOn = new Date(answer.last_entry * 1000);
     this.loading = false;
-    this.draw();
-  }
-
-  // Nothing a tick brings can leave the failure picture, so the card stops asking.
-  private onFirstFailure(): void {
-    if (this.active) {
-      this.loading = false;
+    if (config.isDrawable(answer)) {
+      this.data = answer;
+      this.updatedOn = new Date(answer.last_entry * 1000);
+      this.draw();
+    } else {
       this.error = true;
       this.stopTimer();
     }
@@ -134,12 +127,11 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   private onTick(): void {
     this.request().then(
       (answer) => {
-        if (!this.active || !config.isDrawable(answer)) {
-          return;
-        }
-        this.updatedOn = new Date(answer.last_entry * 1000);
-        if (this.canvas_chart) {
-          this.drawing.redraw(this.canvas_chart, this.getLabels(answer), this.getDatasets(answer));
+        if (this.active && config.isDrawable(answer)) {
+          this.updatedOn = new Date(answer.last_entry * 1000);
+          if (this.canvas_chart) {
+            this.drawing.redraw(this.canvas_chart, this.getLabels(answer), this.getDatasets(answer));
+          }
         }
       },
       () => undefined,
@@ -152,13 +144,12 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     if (this.canvas_chart || !this.data || !canvas || this.error) {
       return;
     }
-    const settings = config.chartConfig(
-      this.getLabels(this.data),
-      this.getDatasets(this.data),
-      this.chart.units,
-      this.chart.chart_type,
+    const { units, chart_type } = this.chart;
+    const labels = this.getLabels(this.data);
+    this.canvas_chart = this.drawing.create(
+      canvas,
+      config.chartConfig(labels, this.getDatasets(this.data), units, chart_type),
     );
-    this.canvas_chart = this.drawing.create(canvas, settings);
   }
 
   private stopTimer(): void {

@@ -68,9 +68,9 @@ describe('ServerCard', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the latest point of four charts and the alarms, without the dashboard window', () => {
+  it('asks for the latest point of four charts, every dimension kept, and the alarms, without the window', () => {
     make(web);
-    const options = 'ms|flip|jsonwrap|nonzero';
+    const options = 'ms|flip|jsonwrap';
     expect(orvane.data.mock.calls).toEqual([
       [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }],
       [web, { id: 'system.ram' }, { points: '1', group: 'average', options }],

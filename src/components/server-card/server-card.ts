@@ -13,12 +13,16 @@ import { summarize, Summary } from './summary';
 
 export const SUMMARY_PERIOD_MS = 60_000;
 
+// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
+// read by position, would take the next dimension's value (disk writes shown as reads).
+const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
+
 /** The summary asks for the latest point only, whatever window the dashboard shows. */
 export const SUMMARY_QUERIES: [string, QueryParams][] = [
-  ['system.cpu', { points: '1', group: 'average', options: 'ms|flip|jsonwrap|nonzero' }],
-  ['system.ram', { points: '1', group: 'average', options: 'ms|flip|jsonwrap|nonzero' }],
-  ['system.net', { points: '1', group: 'array', options: 'ms|flip|jsonwrap|nonzero' }],
-  ['system.io', { points: '1', group: 'array', options: 'ms|flip|jsonwrap|nonzero' }],
+  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
+  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
 ];
 
 @Component({

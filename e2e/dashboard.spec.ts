@@ -1,0 +1,340 @@
+import { Locator, Page, Request } from '@playwright/test';
+import {
+  BUILT_IN_DEMO_AGENT,
+  env,
+  expect,
+  openMenu,
+  readStored,
+  routeDemoAgent,
+  RunningAgent,
+  seedStorage,
+  startAgent,
+  storedCard,
+  StoredServer,
+  storedServer,
+  test,
+} from './fixtures';
+
+const home = (page: Page) => page.locator('page-home');
+const summary = (page: Page) => home(page).locator('server-card');
+const charts = (page: Page) => home(page).locator('chart-card');
+const alarmsPage = (page: Page) => page.locator('page-alarms');
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** The whole dashboard column on a screen tall enough for it. */
+async function columnShot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: 2000 });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.setViewportSize(size);
+}
+
+async function openDashboard(page: Page, servers: StoredServer[], selected: StoredServer | null): Promise<void> {
+  await seedStorage(page, { servers, selected: selected?.key ?? null });
+  await page.goto('/');
+}
+
+async function option(page: Page, title: string): Promise<void> {
+  await home(page).getByRole('button', { name: 'Options' }).click();
+  await page.locator('ion-popover ion-item', { hasText: new RegExp(`^${title}$`) }).click();
+}
+
+/** The agent requests the page makes, by path, for the agent at `base`. */
+function agentRequests(page: Page, base: string) {
+  const seen: URL[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().startsWith(base + '/api/')) {
+      seen.push(new URL(request.url()));
+    }
+  });
+  return {
+    data: (chart?: string) =>
+      seen.filter((u) => u.pathname === '/api/v1/data' && (!chart || u.searchParams.get('chart') === chart)),
+    alarms: () => seen.filter((u) => u.pathname === '/api/v1/alarms'),
+    all: () => seen,
+  };
+}
+
+/** True once something has been drawn on the canvas. */
+async function drawn(canvas: Locator): Promise<boolean> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] !== 0) {
+        return true;
+      }
+    }
+    return false;
+  });
+}
+
+async function expectFigures(page: Page): Promise<void> {
+  const figures = summary(page).locator('.figure');
+  await expect(figures).toHaveCount(4);
+  await expect(figures.nth(0)).toHaveText(/CPU\s*\d[\d,]*(\.\d{1,2})?%/);
+  await expect(figures.nth(1)).toHaveText(/Used RAM\s*\d[\d,]*(\.\d{1,2})?%/);
+  await expect(figures.nth(2)).toHaveText(/Network IO\s*\d+\.\d\d (bytes|KB|MB|GB) \/ \d+\.\d\d (bytes|KB|MB|GB)/);
+  await expect(figures.nth(3)).toHaveText(/Disk IO\s*\d+\.\d\d (bytes|KB|MB|GB) \/ \d+\.\d\d (bytes|KB|MB|GB)/);
+  await expect(summary(page).locator('progress-bar')).toHaveCount(0);
+}
+
+async function expectChartsDrawn(page: Page, count: number): Promise<void> {
+  await expect(charts(page)).toHaveCount(count);
+  for (let i = 0; i < count; i++) {
+    const card = charts(page).nth(i);
+    await expect(card.locator('progress-bar')).toHaveCount(0);
+    await expect(card.locator('.updated')).toHaveText(/^Updated on \w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d\s[AP]M$/);
+    await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
+  }
+}
+
+test.describe('the dashboard', () => {
+  test('"New Demo Server" from the empty home page reaches live figures and three drawn charts', async ({ page }) => {
+    await routeDemoAgent(page);
+    await page.goto('/');
+    await expect(home(page).locator('.no-servers img')).toBeVisible();
+    await expect(home(page).locator('.no-servers ion-button')).toHaveText(/New Server/);
+    await shot(page, 'home-no-servers');
+
+    await option(page, 'New Demo Server');
+    await expect(summary(page).locator('h2')).toHaveText('San Francisco');
+    await expectFigures(page);
+    await expectChartsDrawn(page, 3);
+    await expect(home(page).locator('chart-card .header h2')).toHaveText([
+      'System Load Average',
+      'Total CPU utilization',
+      'System RAM',
+    ]);
+    await expect(home(page).locator('.metrics-from ion-select')).toHaveJSProperty('value', '-600');
+    await expect(summary(page).locator('ion-button')).toHaveText(/3 Active Alarm\(s\)/);
+    await shot(page, 'dashboard-loaded');
+    await columnShot(page, 'dashboard-column');
+
+    const stored = Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+    expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([
+      ['San Francisco', BUILT_IN_DEMO_AGENT, false],
+    ]);
+    expect(await readStored(page, 'orvane_server_selected')).toBe(stored[0].key);
+  });
+
+  test('choosing "last Hour" reloads every chart over the hour and stores "-3600"', async ({ page }) => {
+    const server = storedServer({ name: 'Web' });
+    const requests = agentRequests(page, env.agentUrl);
+    await openDashboard(page, [server], server);
+    await expectChartsDrawn(page, 3);
+    expect(requests.data().filter((u) => u.searchParams.get('after') === '-600')).toHaveLength(3);
+    const summaryUpdates = requests.alarms().length;
+
+    await home(page).locator('.metrics-from ion-select').click();
+    await alert(page).getByRole('radio', { name: 'last Hour' }).click();
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+
+    await expect.poll(() => requests.data().filter((u) => u.searchParams.get('after') === '-3600').length).toBe(3);
+    await expectChartsDrawn(page, 3);
+    await expect(home(page).locator('.metrics-from ion-select')).toHaveJSProperty('value', '-3600');
+    await expect.poll(() => requests.alarms().length).toBe(summaryUpdates + 1);
+    // The summary never follows the window.
+    expect(requests.data().filter((u) => u.searchParams.get('points') === '1' && u.searchParams.has('after'))).toEqual(
+      [],
+    );
+    const stored = await readStored<Record<string, StoredServer>>(page, 'orvane_servers');
+    expect(stored?.[server.key].params.after).toBe('-3600');
+  });
+
+  test.describe('with live updates', () => {
+    let agent: RunningAgent;
+    test.beforeAll(async () => {
+      agent = await startAgent();
+    });
+    test.afterAll(async () => {
+      await agent.close();
+    });
+
+    test('charts and summary refresh on their timers and stop when the server is left or deleted', async ({ page }) => {
+      const live = storedServer({ name: 'Live', location: agent.url, live_updates: true });
+      const other = storedServer({ name: 'Quiet', location: env.agentUrl });
+      const requests = agentRequests(page, agent.url);
+      await page.clock.install();
+      await openDashboard(page, [live, other], live);
+      await expectChartsDrawn(page, 3);
+      await expectFigures(page);
+      await expect(summary(page).locator('.updated .live')).toBeVisible();
+      const loads = requests.data('system.load').length;
+      const updates = requests.alarms().length;
+
+      // The cards ask every 10 s (their update_every), the summary every 60 s.
+      await page.clock.runFor(10_000);
+      await expect.poll(() => requests.data('system.load').length).toBe(loads + 1);
+      await page.clock.runFor(50_000);
+      await expect.poll(() => requests.data('system.load').length).toBe(loads + 6);
+      await expect.poll(() => requests.alarms().length).toBe(updates + 1);
+
+      // Another server selected: this one's cards and summary are gone, and so are their timers.
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Quiet' }).click();
+      await expect(summary(page).locator('h2')).toHaveText('Quiet');
+      const afterLeaving = requests.all().length;
+      await page.clock.runFor(120_000);
+      await expect(summary(page).locator('h2')).toHaveText('Quiet');
+      expect(requests.all()).toHaveLength(afterLeaving);
+
+      // Back on it, it refreshes again until it is deleted.
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Live' }).click();
+      await expectChartsDrawn(page, 3);
+      const back = requests.data('system.load').length;
+      await page.clock.runFor(10_000);
+      await expect.poll(() => requests.data('system.load').length).toBe(back + 1);
+
+      await option(page, 'Delete Server');
+      await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Live ?');
+      await alert(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(home(page).locator('.server-list ion-item')).toHaveCount(1);
+      const afterDeleting = requests.all().length;
+      await page.clock.runFor(120_000);
+      await expect(home(page).locator('.server-list h2')).toHaveText(['Quiet']);
+      expect(requests.all()).toHaveLength(afterDeleting);
+    });
+  });
+
+  test('the alarms button opens the alarms screen with every active alarm', async ({ page }) => {
+    const server = storedServer({ name: 'Web' });
+    await openDashboard(page, [server], server);
+    await summary(page).locator('ion-button', { hasText: 'Active Alarm(s)' }).click();
+    await expect(alarmsPage(page)).toBeVisible();
+    await expect(home(page)).toBeHidden();
+    const cards = alarmsPage(page).locator('ion-card');
+    await expect(cards).toHaveCount(3);
+    await expect(cards.locator('h1')).toHaveText(['SYSTEM.RAM', 'SYSTEM.LOAD', 'SYSTEM.CPU']);
+    await expect(cards.nth(1).locator('.value')).toHaveText('4.12 load');
+    await expect(cards.nth(1).locator('.value')).toHaveCSS('color', 'rgb(245, 61, 61)');
+    await expect(cards.nth(0).locator('.value')).toHaveCSS('color', 'rgb(254, 125, 55)');
+    // The load alarm's warning expression is empty: no warning row.
+    await expect(cards.nth(1).locator('ion-item.warn')).toHaveCount(0);
+    await expect(cards.nth(1).locator('ion-item.crit')).toHaveCount(1);
+    await expect(cards.nth(0).locator('.changed')).toHaveText(/^Status changed on \w{3} \d{1,2}, \d{4}, /);
+    await shot(page, 'alarms');
+
+    await alarmsPage(page).locator('ion-back-button').click();
+    await expect(summary(page)).toBeVisible();
+  });
+
+  test.describe('against an agent whose texts hold markup', () => {
+    let agent: RunningAgent;
+    test.beforeAll(async () => {
+      agent = await startAgent({ markup: true });
+    });
+    test.afterAll(async () => {
+      await agent.close();
+    });
+
+    test('shows every agent and record text character for character', async ({ page }) => {
+      const name = '<img src=x onerror=alert(1)> & co';
+      const title = 'Load <b>now</b>';
+      const server = storedServer({
+        name,
+        location: agent.url,
+        charts: [storedCard({ id: 'system.load', title, chart_type: 'line', units: '<i>load</i>', update_every: 10 })],
+      });
+      await openDashboard(page, [server], server);
+      await expect(summary(page).locator('h2')).toHaveText(name);
+      await expect(charts(page).locator('.header h2')).toHaveText(title);
+      await expectChartsDrawn(page, 1);
+
+      await charts(page).locator('.header').click();
+      await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText(title);
+      await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+      await expect(alert(page).locator('.alert-message')).toHaveText(`Do you want to delete the chart ${title} ?`);
+      await alert(page).getByRole('button', { name: 'No' }).click();
+      await expect(alert(page)).toHaveCount(0);
+
+      await summary(page).locator('ion-button', { hasText: 'Active Alarm(s)' }).click();
+      await expect(alarmsPage(page)).toBeVisible();
+      const load = alarmsPage(page).locator('ion-card').nth(1);
+      await expect(load.locator('.info')).toHaveText('load > 2 <script>alert(1)</script> & more <b>bold</b> & <i>');
+      await expect(load.locator('.calc p')).toHaveText('$load15 <b> <b>bold</b> & <i>');
+      await expect(load.locator('.crit p')).toHaveText('$this > 2 && $this < 10 <i> <b>bold</b> & <i>');
+      await expect(load.locator('.value')).toHaveText('4.12 load <b>bold</b> & <i>');
+      expect(
+        await page.locator('page-alarms b b, page-alarms i, page-alarms script, page-home img[src="x"]').count(),
+      ).toBe(0);
+      await shot(page, 'alarms-markup');
+    });
+  });
+
+  test.describe('against an agent whose data answer is not JSON', () => {
+    let agent: RunningAgent;
+    test.beforeAll(async () => {
+      agent = await startAgent({ notJson: ['/api/v1/data'] });
+    });
+    test.afterAll(async () => {
+      await agent.close();
+    });
+
+    test('the charts show the failure picture, the summary its error state, and the rest works', async ({ page }) => {
+      const broken = storedServer({ name: 'Broken', location: agent.url });
+      const fine = storedServer({ name: 'Fine' });
+      await openDashboard(page, [broken, fine], broken);
+      await expect(charts(page).locator('img.taken')).toHaveCount(3);
+      await expect(charts(page).locator('canvas')).toHaveCount(0);
+      await expect(charts(page).locator('progress-bar')).toHaveCount(0);
+      await expect(summary(page).locator('h2')).toHaveText('Broken');
+      await expect(summary(page).locator('.figure')).toHaveCount(0);
+      await expect(summary(page).locator('progress-bar')).toHaveCount(0);
+      await expect(summary(page).locator('ion-button')).toHaveCount(0);
+      await shot(page, 'dashboard-failed');
+
+      // Nothing else breaks: the options, a refresh and another server still work.
+      await option(page, 'Refresh');
+      await expect(charts(page).locator('img.taken')).toHaveCount(3);
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Fine' }).click();
+      await expect(summary(page).locator('h2')).toHaveText('Fine');
+      await expectFigures(page);
+      await expectChartsDrawn(page, 3);
+    });
+  });
+
+  test.describe('screens in their other states', () => {
+    let slow: RunningAgent;
+    test.beforeAll(async () => {
+      slow = await startAgent({ delays: { '/api/v1/data': 4000, '/api/v1/alarms': 4000 } });
+    });
+    test.afterAll(async () => {
+      await slow.close();
+    });
+
+    test('the dashboard while it loads', async ({ page }) => {
+      const server = storedServer({ name: 'Slow', location: slow.url });
+      await openDashboard(page, [server], server);
+      await expect(summary(page).locator('progress-bar')).toBeVisible();
+      await expect(charts(page).locator('progress-bar')).toHaveCount(3);
+      await expect(summary(page).locator('.figure')).toHaveText([
+        /CPU\s*0%/,
+        /Used RAM\s*0%/,
+        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+      ]);
+      await expect(charts(page).first().locator('.updated')).toHaveText(/^Updated on\s*$/);
+      await shot(page, 'dashboard-loading');
+      await expectChartsDrawn(page, 3);
+    });
+
+    test('the server list card when no server is selected', async ({ page }) => {
+      const servers = [storedServer({ name: 'Web' }), storedServer({ name: 'Database', location: slow.url })];
+      await openDashboard(page, servers, null);
+      const rows = home(page).locator('.server-list ion-item');
+      await expect(rows.locator('h2')).toHaveText(['Web', 'Database']);
+      await expect(rows.locator('p')).toHaveText([env.agentUrl, slow.url]);
+      await expect(home(page).locator('ion-fab')).toHaveCount(0);
+      await shot(page, 'home-server-list');
+      await rows.nth(0).click();
+      await expect(summary(page).locator('h2')).toHaveText('Web');
+      expect(await readStored(page, 'orvane_server_selected')).toBe(servers[0].key);
+    });
+  });
+});
