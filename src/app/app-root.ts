@@ -24,6 +24,7 @@ import { NavService } from '../platform/nav-service';
 import { PhoneShell } from '../platform/phone-shell';
 import { SplashScreenService } from '../platform/splash-screen-service';
 import { StatusBarService } from '../platform/status-bar-service';
+import { applyChange } from '../providers/server-list';
 import { ServerProvider } from '../providers/server-provider';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -102,21 +103,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   private applyChange(change: ServerChange): void {
-    switch (change.topic) {
-      case 'server:create':
-        this.servers = [...this.servers, change.payload];
-        break;
-      case 'server:update': {
-        const record = change.payload;
-        this.servers = this.servers.map((s) => (s.key === record.key ? record : s));
-        break;
-      }
-      case 'server:remove':
-        this.servers = this.servers.filter((s) => s.key !== change.payload);
-        break;
-      case 'server:select':
-        this.server = this.servers.find((s) => change.payload !== null && s.key === change.payload) ?? null;
-        break;
-    }
+    const list = applyChange({ servers: this.servers, server: this.server }, change);
+    this.servers = list.servers;
+    this.server = list.server;
   }
 }

@@ -33,7 +33,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
 import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
 import { ServerPage } from '../server/server-page';
-import { applyChange, selectedIn, ServerList } from './server-list';
+import { applyChange, selectedIn, ServerList } from '../../providers/server-list';
 import { TIME_WINDOWS } from './time-windows';
 
 export const CARD_LIMIT = 32;

@@ -20,6 +20,7 @@ import { OptionsPopover, PopoverButton } from '../../components/options-popover/
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/nav-service';
+import { applyChange } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerPage } from '../server/server-page';
 
@@ -106,23 +107,10 @@ export class ServersPage implements OnInit, OnDestroy {
     );
   }
 
-  // A notice may repeat a server the list already holds (the replayed create), so rows are matched by key.
+  // Selection notices are not this screen's business: it neither marks nor changes the selection.
   private applyChange(change: ServerChange): void {
-    switch (change.topic) {
-      case 'server:create': {
-        const record = change.payload;
-        const at = this.servers.findIndex((s) => s.key === record.key);
-        this.servers = at < 0 ? [...this.servers, record] : this.servers.map((s, i) => (i === at ? record : s));
-        break;
-      }
-      case 'server:update': {
-        const record = change.payload;
-        this.servers = this.servers.map((s) => (s.key === record.key ? record : s));
-        break;
-      }
-      case 'server:remove':
-        this.servers = this.servers.filter((s) => s.key !== change.payload);
-        break;
+    if (change.topic !== 'server:select') {
+      this.servers = applyChange({ servers: this.servers, server: null }, change).servers;
     }
   }
 }

@@ -1,8 +1,8 @@
-import { Server } from '../../models/server';
-import { ServerChange } from '../../models/server-change';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
 import { applyChange, ServerList } from './server-list';
 
-describe('the home page list under change notices', () => {
+describe('a list of servers under change notices', () => {
   const a = new Server({ key: 'a', name: 'A' });
   const b = new Server({ key: 'b', name: 'B' });
   const a2 = new Server({ key: 'a', name: 'A, edited' });
@@ -15,6 +15,12 @@ describe('the home page list under change notices', () => {
       { servers: [a], server: a },
       { topic: 'server:create', payload: b },
       { servers: [a, b], server: a },
+    ],
+    [
+      'a replayed create for a listed key replaces its row',
+      { servers: [a, b], server: a },
+      { topic: 'server:create', payload: a2 },
+      { servers: [a2, b], server: a },
     ],
     [
       'an update of the selected server replaces entry and selection',

@@ -1,7 +1,7 @@
-import { Server } from '../../models/server';
-import { ServerChange } from '../../models/server-change';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
 
-/** What the home page shows of the store: the servers and the selected one among them. */
+/** What a screen shows of the store: the servers and the selected one among them. */
 export interface ServerList {
   servers: Server[];
   server: Server | null;
@@ -11,12 +11,21 @@ export function selectedIn(servers: Server[], key: string | null): Server | null
   return key === null ? null : (servers.find((s) => s.key === key) ?? null);
 }
 
-/** The list after one notice of the store's change stream; topics it does not know leave it as it is. */
+/**
+ * The list after one notice of the store's change stream; topics it does not know leave it as it is.
+ * A create for a key already listed (a notice replayed to a new listener) replaces that row, never doubles it.
+ */
 export function applyChange(list: ServerList, change: ServerChange): ServerList {
   const { servers, server } = list;
   switch (change.topic) {
-    case 'server:create':
-      return { servers: [...servers, change.payload], server };
+    case 'server:create': {
+      const record = change.payload;
+      const listed = servers.some((s) => s.key === record.key);
+      return {
+        servers: listed ? servers.map((s) => (s.key === record.key ? record : s)) : [...servers, record],
+        server,
+      };
+    }
     case 'server:update': {
       const record = change.payload;
       return {
