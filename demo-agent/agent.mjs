@@ -4,7 +4,7 @@ import { cpus as osCpus, hostname as osHostname } from 'node:os';
 import { buildAlarms } from './alarms.mjs';
 import { buildCharts } from './charts.mjs';
 import { dataAnswer } from './data.mjs';
-import { createGenerator } from './generator.mjs';
+import { createGenerator, round } from './generator.mjs';
 import { countCores, createSampler } from './sampler.mjs';
 
 export const DEFAULT_SEED = 42;
@@ -102,10 +102,28 @@ export function createAgent(options = {}) {
   const authorised = authChecker(opts.auth);
   const now = () => Math.floor(opts.clock() / 1000);
 
+  // Before the first real sample the generator's shape is scaled to meet it, so a chart has no jump where the
+  // real history begins.
+  const filler = (chart, start, end) => {
+    const values = generator.average(chart, start, end);
+    const first = sampler?.history.earliest(chart.id);
+    if (!first || end > first.t) {
+      return values;
+    }
+    const anchor = generator.at(chart, first.t);
+    const scaled = values.map((v, d) => {
+      const ratio = anchor[d] === 0 ? 1 : first.values[d] / anchor[d];
+      return v * Math.min(10, Math.max(0, ratio));
+    });
+    const total = scaled.reduce((sum, v) => sum + v, 0);
+    const cap = chart.units === 'percentage' && total > 100 ? 100 / total : 1;
+    return scaled.map((v) => round(v * cap));
+  };
+
   // Real samples where the history has them, the generator everywhere else.
   const source = {
     rows: (chart, start, end) =>
-      sampler?.history.average(chart.id, start, end, 1.5 * chart.update_every) ?? generator.average(chart, start, end),
+      sampler?.history.average(chart.id, start, end, 1.5 * chart.update_every) ?? filler(chart, start, end),
     latest: (chart) => sampler?.history.latest(chart.id) ?? { t: now(), values: generator.at(chart, now()) },
   };
 

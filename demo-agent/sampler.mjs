@@ -168,6 +168,13 @@ export function createHistory(capacity) {
       return hits[0].map((_, d) => round(hits.reduce((sum, v) => sum + v[d], 0) / hits.length));
     },
 
+    earliest(id) {
+      for (let i = 0; i < samples.length; i++) {
+        if (samples[i].values[id]) return { t: samples[i].t, values: samples[i].values[id] };
+      }
+      return null;
+    },
+
     latest(id) {
       for (let i = samples.length - 1; i >= 0; i--) {
         if (samples[i].values[id]) return { t: samples[i].t, values: samples[i].values[id] };

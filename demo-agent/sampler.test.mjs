@@ -166,6 +166,17 @@ describe('an agent reading a /proc tree', () => {
     }
   });
 
+  test('scales the generated history to meet the first reading, so the chart has no jump there', async () => {
+    const answer = await (
+      await fetch(`${base}/api/v1/data?points=600&after=-600&options=ms|flip|jsonwrap&chart=system.load`)
+    ).json();
+    const rows = answer.result.data;
+    const [, ...real] = rows[rows.length - 1];
+    const [, ...generated] = rows[rows.length - 2];
+    assert.deepEqual(real, [0.5, 0.25, 0.12]);
+    generated.forEach((v, d) => assert.ok(Math.abs(v - real[d]) <= 0.2 * real[d] + 0.01, `load column ${d}: ${v}`));
+  });
+
   test('offers one utilization chart per core it found', async () => {
     const { charts } = await (await fetch(`${base}/api/v1/charts`)).json();
     assert.deepEqual(
