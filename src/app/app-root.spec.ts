@@ -245,6 +245,43 @@ describe('AppRoot', () => {
 
       expect(stream.observed).toBe(false);
     });
+
+    it('starts nothing when destroyed before the ready signals came', async () => {
+      fixture.destroy();
+
+      shellReady.resolve();
+      storageReady.resolve();
+      await vi.advanceTimersByTimeAsync(2000);
+
+      expect(log).toEqual([]);
+      expect(stream.observed).toBe(false);
+    });
+
+    it('drops the splash timer and a late server list when destroyed while starting', async () => {
+      shellReady.resolve();
+      storageReady.resolve();
+      await settle();
+      const root = fixture.componentInstance;
+
+      fixture.destroy();
+      found.resolve([server('a')]);
+      selected.resolve('a');
+      await vi.advanceTimersByTimeAsync(2000);
+
+      expect(fakes.splashScreen.hide).not.toHaveBeenCalled();
+      expect(root.servers).toEqual([]);
+      expect(root.server).toBeNull();
+    });
+
+    // A rejection left unhandled would fail the whole run, so this also shows the failure is caught.
+    it('goes no further when a ready signal fails', async () => {
+      shellReady.resolve();
+      storageReady.reject(new Error('preferences unavailable'));
+      await vi.advanceTimersByTimeAsync(2000);
+
+      expect(log).toEqual([]);
+      expect(stream.observed).toBe(false);
+    });
   });
 
   describe('side menu', () => {

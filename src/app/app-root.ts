@@ -45,6 +45,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly termsPage = TermsPage;
   readonly aboutPage = AboutPage;
   changes: Subscription | null = null;
+  private active = true;
+  private splashTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     public platform: PhoneShell,
@@ -60,19 +62,34 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (this.navElement) {
       this.nav.attach(this.navElement.nativeElement);
     }
-    Promise.all([this.platform.ready(), this.storage.ready()]).then(() => this.initializeApp());
+    // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
+    Promise.all([this.platform.ready(), this.storage.ready()]).then(
+      () => {
+        if (this.active) {
+          this.initializeApp();
+        }
+      },
+      () => undefined,
+    );
   }
 
   ngOnDestroy(): void {
+    this.active = false;
+    if (this.splashTimer !== null) {
+      clearTimeout(this.splashTimer);
+    }
     this.changes?.unsubscribe();
   }
 
   initializeApp(): void {
     this.statusBar.overlaysWebView(false);
     this.statusBar.backgroundColorByHexString('#747474');
-    setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
+    this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     Promise.all([this.serverProvider.find(), this.serverProvider.selected()]).then(
       ([servers, selected]) => {
+        if (!this.active) {
+          return;
+        }
         this.servers = servers;
         this.server = (selected !== null && servers.find((s) => s.key === selected)) || null;
       },

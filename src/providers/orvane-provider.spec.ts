@@ -210,6 +210,16 @@ describe('OrvaneProvider', () => {
       },
     );
 
+    it('fails through its promise, sending nothing, for a record whose query is null', async () => {
+      let result: Promise<unknown> | undefined;
+
+      expect(
+        () => (result = orvane.data(new Server({ location: 'http://127.0.0.1:19999', params: null }), card())),
+      ).not.toThrow();
+      await expect(result).rejects.toThrow(TypeError);
+      httpMock.expectNone(() => true);
+    });
+
     it('fails when the agent cannot be reached', async () => {
       const result = orvane.charts(server());
 

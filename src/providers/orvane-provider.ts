@@ -17,7 +17,8 @@ export class OrvaneProvider {
     return this.get<ChartsAnswer>(server, '/api/v1/charts', [], CHARTS_TIMEOUT_MS);
   }
 
-  data(server: Server, card: CardRef, params?: QueryParams): Promise<DataAnswer> {
+  // async, so that a record whose params are null (the copy rule lets them be) fails through the promise.
+  async data(server: Server, card: CardRef, params?: QueryParams): Promise<DataAnswer> {
     const query: [string, string][] = Object.entries(params ?? server.params);
     const dimensions = card.dimensions ? Object.keys(card.dimensions) : [];
     if (dimensions.length > 0) {
