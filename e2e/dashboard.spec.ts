@@ -324,6 +324,29 @@ test.describe('the dashboard', () => {
       await expectChartsDrawn(page, 3);
     });
 
+    test('another server selected shows none of the figures or alarms of the one before', async ({ page }) => {
+      const web = storedServer({ name: 'Web' });
+      const later = storedServer({ name: 'Slow', location: slow.url });
+      await openDashboard(page, [web, later], web);
+      await expectFigures(page);
+      await expect(summary(page).locator('ion-button')).toHaveText(/3 Active Alarm\(s\)/);
+
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Slow' }).click();
+      await expect(summary(page).locator('h2')).toHaveText('Slow');
+      await expect(summary(page).locator('progress-bar')).toBeVisible();
+      await expect(summary(page).locator('.figure')).toHaveText([
+        /CPU\s*0%/,
+        /Used RAM\s*0%/,
+        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+      ]);
+      await expect(summary(page).locator('.updated')).toHaveCount(0);
+      await expect(summary(page).locator('ion-button')).toHaveCount(0);
+      await shot(page, 'dashboard-switched');
+      await expectFigures(page);
+    });
+
     test('the server list card when no server is selected', async ({ page }) => {
       const servers = [storedServer({ name: 'Web' }), storedServer({ name: 'Database', location: slow.url })];
       await openDashboard(page, servers, null);

@@ -117,6 +117,8 @@ describe('chart configuration', () => {
     [5, 5000],
     [10, 10000],
     [300, 300000],
+    // About 35 days: longer than a timer can wait, so it waits as long as it can rather than not at all.
+    [3_000_000, 2_147_483_647],
     [-10, 5000],
     ['abc', 5000],
   ])('refreshes a card with update_every %s every %s ms', (updateEvery, period) => {

@@ -20,6 +20,8 @@ export const PALETTE = [
 ];
 
 export const MIN_REFRESH_MS = 5000;
+// Timers wrap past this delay and would fire at once, flooding the agent.
+export const MAX_REFRESH_MS = 2_147_483_647;
 
 const ONE_DAY = 86400;
 const FIVE_DAYS = 432000;
@@ -52,7 +54,7 @@ export function colourAt(position: number): string {
 
 export function refreshPeriod(updateEvery: unknown): number {
   const seconds = Number(updateEvery);
-  return Number.isFinite(seconds) && seconds >= 5 ? seconds * 1000 : MIN_REFRESH_MS;
+  return Number.isFinite(seconds) && seconds >= 5 ? Math.min(seconds * 1000, MAX_REFRESH_MS) : MIN_REFRESH_MS;
 }
 
 /** The longer the window, the less of the time of day a label needs. */

@@ -169,6 +169,32 @@ describe('ServerCard', () => {
     expect(card.error).toBe(false);
   });
 
+  it.each<[string, boolean, () => Server]>([
+    ['another server', false, () => db],
+    ['the same server read again', true, () => new Server(web)],
+  ])('given %s, keeps the figures it shows while the new update runs: %s', async (_, kept, next) => {
+    const card = make(web);
+    answer(0);
+    await settle();
+    const shown = card.updatedOn;
+
+    card.server = next();
+    expect(card.loading).toBe(true);
+    if (kept) {
+      expect([card.cpu, card.alarms.length, card.updatedOn]).toEqual([12.345, 2, shown]);
+    } else {
+      expect([card.cpu, card.ram_used, card.network_in, card.network_out, card.disk_in, card.disk_out]).toEqual([
+        0, 0, 0, 0, 0, 0,
+      ]);
+      expect([card.alarms, card.updatedOn]).toEqual([[], null]);
+    }
+
+    // Its own answers fill the card again.
+    answer(5);
+    await settle();
+    expect([card.cpu, card.alarms.length]).toEqual([12.345, 2]);
+  });
+
   it('updates once per new record and not when given the same record again', () => {
     const card = make(web);
     card.server = web;

@@ -51,7 +51,11 @@ export class ServerCard implements OnInit, OnDestroy {
 
   @Input() set server(server: Server | null | undefined) {
     if (server !== this.current) {
-      this.current = server ?? null;
+      const next = server ?? null;
+      if (next?.key !== this.current?.key) {
+        this.clear();
+      }
+      this.current = next;
       this.generation++;
       if (this.current) {
         this.onUpdate();
@@ -117,6 +121,13 @@ export class ServerCard implements OnInit, OnDestroy {
     if (this.current?.live_updates) {
       this.onUpdate();
     }
+  }
+
+  // Another server's figures, alarms and time must not stand under this one's name while its update runs.
+  private clear(): void {
+    this.cpu = this.ram_used = this.network_in = this.network_out = this.disk_in = this.disk_out = 0;
+    this.alarms = [];
+    this.updatedOn = null;
   }
 
   private apply(generation: number, summary: Summary | null): void {
