@@ -83,7 +83,10 @@ function chooseMetric(f: Fakes, page: MonitoringCardPage, chart: ChartInfo): voi
   params.callback(chart);
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
 async function intervalAlert(f: Fakes, page: MonitoringCardPage) {
+  await settle(); // the selector's push is done before the interval row can be tapped
   await page.onSelectInterval();
   const alert = f.alerts.at(-1)!;
   const button = (text: string) =>
@@ -169,6 +172,20 @@ describe('MonitoringCardPage', () => {
       expect(page.update_every).toBe(2);
     });
 
+    it('a second tap before the selector is up opens it once; it opens again once back', async () => {
+      let pushed: (done: boolean) => void = () => undefined;
+      f.navCtrl.push.mockReturnValueOnce(new Promise((resolve) => (pushed = resolve)));
+      const { page } = await open(f);
+      page.onSelectMetric();
+      page.onSelectMetric();
+      expect(f.navCtrl.push).toHaveBeenCalledTimes(1);
+      pushed(true);
+      await vi.waitFor(() => {
+        page.onSelectMetric();
+        expect(f.navCtrl.push).toHaveBeenCalledTimes(2);
+      });
+    });
+
     it('keeps a number of seconds when the chart has no usable interval', async () => {
       const { page } = await open(f);
       chooseMetric(f, page, { id: 'x', title: 'X', update_every: 'soon' as unknown as number });
@@ -191,6 +208,16 @@ describe('MonitoringCardPage', () => {
         })),
       );
       expect(alert.present).toHaveBeenCalled();
+    });
+
+    it('opens once for a double tap on the interval row', async () => {
+      const { page } = await open(f);
+      chooseMetric(f, page, NET);
+      await settle();
+      await Promise.all([page.onSelectInterval(), page.onSelectInterval()]);
+      expect(f.alerts).toHaveLength(1);
+      await page.onSelectInterval();
+      expect(f.alerts).toHaveLength(2);
     });
 
     it.each([
@@ -268,6 +295,19 @@ describe('MonitoringCardPage', () => {
       server.charts.splice(1, 1);
       page.onSave();
       expect(server.charts.map((c) => c.id)).toEqual(['system.load', 'system.ram', 'system.cpu']);
+    });
+
+    it('left by the back control while the write is under way, it pops nothing when the write ends', async () => {
+      let written: () => void = () => undefined;
+      f.serverProvider.update.mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
+      const { page, server } = await open(f);
+      chooseMetric(f, page, RAM);
+      page.onSave();
+      page.ngOnDestroy();
+      written();
+      await settle();
+      expect(f.navCtrl.pop).not.toHaveBeenCalled();
+      expect(server.charts.at(-1)!.id).toBe('system.ram');
     });
 
     it('writes once for a double tap', async () => {

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -49,7 +49,7 @@ export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
     ProgressBar,
   ],
 })
-export class MonitoringCardPage implements OnInit {
+export class MonitoringCardPage implements OnInit, OnDestroy {
   constructor(
     private navCtrl: NavService,
     private alertCtrl: AlertController,
@@ -68,6 +68,9 @@ export class MonitoringCardPage implements OnInit {
   /** The chosen chart's dimension keys in the agent's order: the choices of the dimensions row. */
   choices: string[] = [];
   private saving = false;
+  // A second tap on a row before its screen or alert is up would open it twice.
+  private opening = false;
+  private active = true;
   // The record that a failed Save already put into the list, so that trying again replaces it.
   private placed: MonitoringCard | undefined = undefined;
 
@@ -75,11 +78,16 @@ export class MonitoringCardPage implements OnInit {
     this.loadCharts();
   }
 
+  ngOnDestroy(): void {
+    this.active = false;
+  }
+
   onSelectMetric(): void {
     const charts = chartMap(this.charts);
-    if (!charts) {
+    if (!charts || this.opening) {
       return;
     }
+    this.opening = true;
     this.navCtrl
       .push(SelectorPage, {
         title: 'Select Metric',
@@ -87,25 +95,20 @@ export class MonitoringCardPage implements OnInit {
         selected: this.chart?.id ?? null,
         callback: (item: ChartInfo) => this.takeChart(item),
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => (this.opening = false));
   }
 
   async onSelectInterval(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Update Interval',
-      inputs: UPDATE_INTERVALS.map((value) => ({
-        type: 'radio' as const,
-        label: `${value} seconds`,
-        value: String(value),
-        checked: this.update_every === value,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        // With no radio input on (an interval that is none of the six) the interval stays as it was.
-        { text: 'OK', handler: (value?: string) => this.takeInterval(value) },
-      ],
-    });
-    await alert.present();
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      await this.askInterval();
+    } finally {
+      this.opening = false;
+    }
   }
 
   onChangeDimensions(event: { detail: SelectChangeEventDetail<string[] | null> }): void {
@@ -133,7 +136,12 @@ export class MonitoringCardPage implements OnInit {
     this.placed = record;
     this.saving = true;
     this.serverProvider.update(server.key, server).then(
-      () => this.navCtrl.pop().catch(() => undefined),
+      () => {
+        // Left by the back control meanwhile: popping now would take away the screen below.
+        if (this.active) {
+          this.navCtrl.pop().catch(() => undefined);
+        }
+      },
       () => (this.saving = false),
     );
   }
@@ -178,6 +186,24 @@ export class MonitoringCardPage implements OnInit {
     this.choices = dimensionKeys(chart);
     this.dimensions = null;
     this.update_every = intervalOf(chart);
+  }
+
+  private async askInterval(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Update Interval',
+      inputs: UPDATE_INTERVALS.map((value) => ({
+        type: 'radio' as const,
+        label: `${value} seconds`,
+        value: String(value),
+        checked: this.update_every === value,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        // With no radio input on (an interval that is none of the six) the interval stays as it was.
+        { text: 'OK', handler: (value?: string) => this.takeInterval(value) },
+      ],
+    });
+    await alert.present();
   }
 
   private takeInterval(value: string | undefined): void {

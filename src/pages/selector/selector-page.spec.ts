@@ -110,6 +110,26 @@ describe('SelectorPage', () => {
       await vi.waitFor(() => expect(page.callback).toHaveBeenCalledExactlyOnceWith(ITEMS[1]));
     });
 
+    it('a second tap while the screen is leaving neither pops again nor hands over a second item', async () => {
+      const { page, navCtrl } = setup(ITEMS);
+      page.select(ITEMS[1]);
+      page.select(ITEMS[2]);
+      await vi.waitFor(() => expect(page.callback).toHaveBeenCalled());
+      await Promise.resolve();
+      expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+      expect(page.callback).toHaveBeenCalledExactlyOnceWith(ITEMS[1]);
+    });
+
+    it('stays usable when the pop fails', async () => {
+      const { page, navCtrl } = setup(ITEMS);
+      navCtrl.pop.mockRejectedValueOnce(new Error('no nav'));
+      page.select(ITEMS[1]);
+      await vi.waitFor(() => expect(navCtrl.pop).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      page.select(ITEMS[2]);
+      await vi.waitFor(() => expect(page.callback).toHaveBeenCalledExactlyOnceWith(ITEMS[2]));
+    });
+
     it('works without a callback', async () => {
       const { page, navCtrl } = setup(ITEMS);
       page.callback = undefined;

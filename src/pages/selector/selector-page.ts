@@ -53,6 +53,7 @@ export class SelectorPage implements OnInit, OnDestroy {
   /** The rows on screen, sorted by title; absent until the first fill. */
   shown: SelectorItem[] | undefined = undefined;
   private fill: ReturnType<typeof setTimeout> | undefined = undefined;
+  private chosen = false;
 
   ngOnInit(): void {
     this.fill = setTimeout(() => this.show(this.all()), SELECTOR_FILL_DELAY_MS);
@@ -76,10 +77,15 @@ export class SelectorPage implements OnInit, OnDestroy {
   }
 
   select(item: SelectorItem): void {
+    // A second tap while the screen is leaving would pop the caller's screen too.
+    if (this.chosen) {
+      return;
+    }
+    this.chosen = true;
     // The caller's screen is back on top before it learns the choice.
     this.navCtrl.pop().then(
       () => this.callback?.(item),
-      () => undefined,
+      () => (this.chosen = false),
     );
   }
 
