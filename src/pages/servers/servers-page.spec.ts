@@ -173,6 +173,18 @@ describe('ServersPage', () => {
     expect(navCtrl.push).toHaveBeenCalledExactlyOnceWith(ServerPage, undefined);
   });
 
+  it.each([
+    { what: 'the options popover', tap: (page: ServersPage) => page.onPageOptions(new Event('click')) },
+    { what: "a row's action sheet", tap: (page: ServersPage) => page.onServerOptions(new Event('click'), server('a')) },
+  ])('a double tap opens $what once; it opens again after that', async ({ tap }) => {
+    const { page, popoverCtrl, actionSheetCtrl } = setup();
+    const opened = () => popoverCtrl.shown.length + actionSheetCtrl.shown.length;
+    await Promise.all([tap(page), tap(page)]);
+    expect(opened()).toBe(1);
+    await tap(page);
+    expect(opened()).toBe(2);
+  });
+
   describe("a row's action sheet", () => {
     async function openSheet(row: Server) {
       const ctx = setup();

@@ -52,6 +52,8 @@ export class ServersPage implements OnInit, OnDestroy {
 
   servers: Server[] = [];
   changes: Subscription | null = null;
+  // A second tap before the popover or action sheet is up would open a second one over it.
+  private opening = false;
 
   ngOnInit(): void {
     this.serverProvider.find().then(
@@ -66,21 +68,25 @@ export class ServersPage implements OnInit, OnDestroy {
     this.changes = null;
   }
 
-  async onPageOptions(event: Event): Promise<void> {
-    const buttons: PopoverButton[] = [{ title: 'New Server', action: () => this.open() }];
-    const popover = await this.popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
-    await popover.present();
+  onPageOptions(event: Event): Promise<void> {
+    return this.showOnce(async () => {
+      const buttons: PopoverButton[] = [{ title: 'New Server', action: () => this.open() }];
+      const popover = await this.popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
+      await popover.present();
+    });
   }
 
-  async onServerOptions(_event: Event, server: Server): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: server.name ?? '',
-      buttons: [
-        { text: 'Edit', handler: () => this.open(server.key) },
-        { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
-      ],
+  onServerOptions(_event: Event, server: Server): Promise<void> {
+    return this.showOnce(async () => {
+      const sheet = await this.actionSheetCtrl.create({
+        header: server.name ?? '',
+        buttons: [
+          { text: 'Edit', handler: () => this.open(server.key) },
+          { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
+        ],
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
 
   private open(key?: string | null): void {
@@ -105,6 +111,18 @@ export class ServersPage implements OnInit, OnDestroy {
       () => (this.servers = this.servers.filter((s) => s.key !== key)),
       () => undefined,
     );
+  }
+
+  private async showOnce(show: () => Promise<void>): Promise<void> {
+    if (this.opening) {
+      return;
+    }
+    this.opening = true;
+    try {
+      await show();
+    } finally {
+      this.opening = false;
+    }
   }
 
   // Selection notices are not this screen's business: it neither marks nor changes the selection.
