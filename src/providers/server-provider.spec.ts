@@ -224,12 +224,40 @@ describe('ServerProvider', () => {
     });
 
     it('writes the other records back as they were read', async () => {
-      plant([stored('a', { password: 'legacy' }), stored('b')]);
+      plant([stored('a', { name: 'kept', user: 'ann' }), stored('b')]);
       const before = storage.servers()!['a'];
 
       await store.update('b', new Server({ key: 'b', name: 'renamed' }));
 
       expect(storage.servers()!['a']).toEqual(before);
+    });
+
+    it.each<[string, (s: ServerProvider) => Promise<unknown>]>([
+      ['create', (s) => s.create(new Server({ name: 'new' }))],
+      ['update', (s) => s.update('b', new Server({ key: 'b', name: 'renamed' }))],
+      ['remove', (s) => s.remove('b')],
+    ])('seals a password stored earlier in the clear when %s writes the servers back', async (_name, operation) => {
+      plant([stored('a', { password: 'legacy' }), stored('b'), stored('c', { password: '' })]);
+      const before = storage.servers()!['a'];
+
+      await operation(store);
+
+      expect(storage.texts.get(SERVERS)).not.toContain('legacy');
+      expect(storage.servers()!['a']).toEqual({ ...before, password: null });
+      expect(storage.servers()!['c']['password']).toBe('');
+      expect(credentials.secrets.get('a')).toBe('legacy');
+      expect((await store.get('a'))!.password).toBe('legacy');
+    });
+
+    it('keeps a password stored in the clear where it is when it cannot be sealed', async () => {
+      plant([stored('a', { password: 'legacy' }), stored('b')]);
+      const before = storage.texts.get(SERVERS);
+      credentials.fail = true;
+
+      await expect(store.remove('b')).rejects.toThrow('keychain locked');
+
+      expect(storage.texts.get(SERVERS)).toBe(before);
+      expect((await store.get('a'))!.password).toBe('legacy');
     });
 
     it('removes the credential entry of a removed server', async () => {

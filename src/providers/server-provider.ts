@@ -94,10 +94,7 @@ export class ServerProvider {
         }
       }
       this.announce({ topic: 'server:remove', payload: key });
-      await Promise.all([
-        servers ? this.storage.set(this.prefix, servers) : Promise.resolve(),
-        this.credentials.remove(key),
-      ]);
+      await Promise.all([servers ? this.writeServers(servers) : Promise.resolve(), this.credentials.remove(key)]);
     });
   }
 
@@ -135,15 +132,30 @@ export class ServerProvider {
 
   // The password goes to protected storage only; every stored form carries null in its place.
   private async write(servers: WrittenServers, key: string, server: Server): Promise<void> {
-    const stored: Record<string, object> = {};
-    for (const [name, record] of Object.entries(servers)) {
-      stored[name] = record === server ? { ...storedForm(server), password: null } : record;
-    }
     const password = server.password;
     await Promise.all([
-      this.storage.set(this.prefix, stored),
+      this.writeServers(servers, server),
       password ? this.credentials.set(key, password) : this.credentials.remove(key),
     ]);
+  }
+
+  // A record stored earlier with its password in the clear is written back with the password sealed
+  // under the key it is read by; sealing comes first, so a failure there loses nothing.
+  private async writeServers(servers: WrittenServers, server?: Server): Promise<void> {
+    const stored: Record<string, object> = {};
+    const legacy: [string, string][] = [];
+    for (const [name, record] of Object.entries(servers)) {
+      if (record === server) {
+        stored[name] = { ...storedForm(server), password: null };
+      } else if (isRecord(record) && typeof record['password'] === 'string' && record['password'] !== '') {
+        legacy.push([typeof record['key'] === 'string' ? record['key'] : name, record['password']]);
+        stored[name] = { ...record, password: null };
+      } else {
+        stored[name] = record;
+      }
+    }
+    await Promise.all(legacy.map(([name, secret]) => this.credentials.set(name, secret)));
+    await this.storage.set(this.prefix, stored);
   }
 
   // A record written by hand or by an older build may lack fields or hold the wrong kind of value:
