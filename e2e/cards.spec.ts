@@ -216,6 +216,24 @@ test.describe('adding and editing a card', () => {
     ]);
   });
 
+  test('a double tap on the metric row and on a selector row opens one selector and keeps the editor', async ({
+    page,
+  }) => {
+    const server = storedServer({ name: 'Double' });
+    await openDashboard(page, server);
+    await home(page).locator('ion-fab-button').click();
+    await shown(page, editor(page), home(page));
+    await editor(page).locator('ion-item.metric').dblclick();
+    await shown(page, selector(page), editor(page));
+    await selector(page).locator('ion-item', { hasText: 'System RAM' }).dblclick();
+    await shown(page, editor(page), selector(page));
+    await expect(editor(page).locator('ion-item.metric')).toContainText('System RAM');
+    await expect(page.locator('page-selector')).toHaveCount(0);
+    await editor(page).locator('ion-item.interval').dblclick();
+    await expect(alert(page)).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}/07b-double-tap.png` });
+  });
+
   test('without the chart list the metric row does nothing and Save asks for a metric', async ({ page }) => {
     const server = storedServer({ name: 'Down', location: await unusedUrl(), charts: [] });
     await openDashboard(page, server);
