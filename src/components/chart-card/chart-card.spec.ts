@@ -229,6 +229,12 @@ describe('ChartCard', () => {
     expect(pending.active).toBe(false);
   });
 
+  it('opens its action sheet once for a double tap on the header', async () => {
+    const component = make();
+    await Promise.all([component.onChartOptions(), component.onChartOptions()]);
+    expect(sheets.length).toBe(1);
+  });
+
   it('offers Edit, which opens the card editor with its server and card', async () => {
     const component = make();
     component.onChartOptions();

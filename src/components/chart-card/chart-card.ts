@@ -6,6 +6,7 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { MonitoringCardPage } from '../../pages/monitoring-card/monitoring-card-page';
 import { NavService } from '../../platform/nav-service';
+import { OverlayGuard } from '../../platform/overlay-guard';
 import { DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
@@ -42,6 +43,7 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   updatedOn: Date | null = null;
   canvas_chart: DrawnChart | null = null;
   changes: ReturnType<typeof setInterval> | null = null;
+  private readonly overlays = new OverlayGuard();
 
   ngOnInit(): void {
     this.chart = this.server.charts[this.server_chart] ?? this.chart;
@@ -67,17 +69,18 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  onChartOptions(): void {
-    this.actionSheetCtrl
-      .create({
-        header: this.chart.title ?? '',
-        buttons: [
-          { text: 'Edit', handler: () => this.onEdit() },
-          { text: 'Delete', role: 'destructive', handler: () => this.onDelete() },
-        ],
-      })
-      .then((sheet) => sheet.present())
-      .catch(() => undefined);
+  onChartOptions(): Promise<void> {
+    return this.overlays.open(() =>
+      this.actionSheetCtrl
+        .create({
+          header: this.chart.title ?? '',
+          buttons: [
+            { text: 'Edit', handler: () => this.onEdit() },
+            { text: 'Delete', role: 'destructive', handler: () => this.onDelete() },
+          ],
+        })
+        .then((sheet) => sheet.present()),
+    );
   }
 
   onEdit(): void {

@@ -128,6 +128,14 @@ describe('HomePage', () => {
     };
   });
 
+  it('opens the options popover once for a double tap on the options button', async () => {
+    const page = make();
+    await Promise.all([page.onPageOptions(new Event('click')), page.onPageOptions(new Event('click'))]);
+    expect(popovers.length).toBe(1);
+    await page.onPageOptions(new Event('click'));
+    expect(popovers.length).toBe(2);
+  });
+
   afterEach(() => vi.useRealTimers());
 
   describe('first read', () => {

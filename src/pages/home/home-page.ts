@@ -29,6 +29,7 @@ import { ServerCard } from '../../components/server-card/server-card';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/nav-service';
+import { OverlayGuard } from '../../platform/overlay-guard';
 import { ServerProvider } from '../../providers/server-provider';
 import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
 import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
@@ -82,6 +83,7 @@ export class HomePage implements OnInit, OnDestroy {
   loading = true;
   changes: Subscription | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly overlays = new OverlayGuard();
 
   ngOnInit(): void {
     const reading = this.read();
@@ -144,11 +146,12 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  onPageOptions(event: Event): void {
-    this.popoverCtrl
-      .create({ component: OptionsPopover, componentProps: { buttons: this.pageOptions() }, event })
-      .then((popover) => popover.present())
-      .catch(() => undefined);
+  onPageOptions(event: Event): Promise<void> {
+    return this.overlays.open(() =>
+      this.popoverCtrl
+        .create({ component: OptionsPopover, componentProps: { buttons: this.pageOptions() }, event })
+        .then((popover) => popover.present()),
+    );
   }
 
   onNewDemoServer(): void {

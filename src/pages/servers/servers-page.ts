@@ -20,6 +20,7 @@ import { OptionsPopover, PopoverButton } from '../../components/options-popover/
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/nav-service';
+import { OverlayGuard } from '../../platform/overlay-guard';
 import { applyChange } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerPage } from '../server/server-page';
@@ -53,7 +54,7 @@ export class ServersPage implements OnInit, OnDestroy {
   servers: Server[] = [];
   changes: Subscription | null = null;
   // A second tap before the popover or action sheet is up would open a second one over it.
-  private opening = false;
+  private readonly overlays = new OverlayGuard();
 
   ngOnInit(): void {
     this.serverProvider.find().then(
@@ -69,7 +70,7 @@ export class ServersPage implements OnInit, OnDestroy {
   }
 
   onPageOptions(event: Event): Promise<void> {
-    return this.showOnce(async () => {
+    return this.overlays.open(async () => {
       const buttons: PopoverButton[] = [{ title: 'New Server', action: () => this.open() }];
       const popover = await this.popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
       await popover.present();
@@ -77,7 +78,7 @@ export class ServersPage implements OnInit, OnDestroy {
   }
 
   onServerOptions(_event: Event, server: Server): Promise<void> {
-    return this.showOnce(async () => {
+    return this.overlays.open(async () => {
       const sheet = await this.actionSheetCtrl.create({
         header: server.name ?? '',
         buttons: [
@@ -111,18 +112,6 @@ export class ServersPage implements OnInit, OnDestroy {
       () => (this.servers = this.servers.filter((s) => s.key !== key)),
       () => undefined,
     );
-  }
-
-  private async showOnce(show: () => Promise<void>): Promise<void> {
-    if (this.opening) {
-      return;
-    }
-    this.opening = true;
-    try {
-      await show();
-    } finally {
-      this.opening = false;
-    }
   }
 
   // Selection notices are not this screen's business: it neither marks nor changes the selection.
