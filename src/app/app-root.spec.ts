@@ -15,19 +15,7 @@ import { SplashScreenService } from '../platform/splash-screen-service';
 import { StatusBarService } from '../platform/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
 import { AppRoot } from './app-root';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { Deferred, deferred } from '../testing/deferred';
 
 const server = (key: string, name = key.toUpperCase()) => new Server({ key, name, location: 'http://127.0.0.1:1' });
 

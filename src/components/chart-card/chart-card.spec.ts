@@ -12,18 +12,7 @@ import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { ChartCard } from './chart-card';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  const d = {} as Deferred<T>;
-  d.promise = new Promise<T>((resolve, reject) => Object.assign(d, { resolve, reject }));
-  return d;
-}
+import { Deferred, deferred } from '../../testing/deferred';
 
 function answer(last_entry: number, value = 1): DataAnswer {
   return { last_entry, result: { labels: ['time', 'load1'], data: [[last_entry * 1000, value]] } };

@@ -4,13 +4,7 @@ import { ABOUT_PARAGRAPHS, AGENT_SITE_URL } from '../../content/about';
 import { AppVersionService } from '../../platform/app-version-service';
 import { PhoneShell } from '../../platform/phone-shell';
 import { AboutPage } from './about-page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ([resolve, reject] = [res, rej]));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 

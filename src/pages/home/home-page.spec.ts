@@ -21,18 +21,7 @@ import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
 import { ServerPage } from '../server/server-page';
 import { HomePage } from './home-page';
 import { TIME_WINDOWS } from './time-windows';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  const d = {} as Deferred<T>;
-  d.promise = new Promise<T>((resolve, reject) => Object.assign(d, { resolve, reject }));
-  return d;
-}
+import { deferred } from '../../testing/deferred';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
 class FakeStore {

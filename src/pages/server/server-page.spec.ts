@@ -6,13 +6,7 @@ import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerPage } from './server-page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ([resolve, reject] = [res, rej]));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 

@@ -15,13 +15,7 @@ import { NavService } from '../../platform/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerPage } from '../server/server-page';
 import { ServersPage } from './servers-page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ([resolve, reject] = [res, rej]));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 const server = (key: string, name = key.toUpperCase(), location = `http://${key}.test:19999`) =>
   new Server({ key, name, location });
