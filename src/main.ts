@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
@@ -10,8 +10,9 @@ registerIcons();
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
   ],
-}).catch(() => undefined);
+}).catch((error: unknown) => console.error('Orvane could not start', error));

@@ -1,19 +1,14 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, Type, ViewChild } from '@angular/core';
 import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular';
-import { Subscription } from 'rxjs';
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  Type,
+  viewChild,
+} from '@angular/core';
+import { IonApp, IonAvatar, IonContent, IonIcon, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { Server } from '../models/server';
-import { ServerChange } from '../models/server-change';
 import { AboutPage } from '../pages/about/about-page';
 import { HomePage } from '../pages/home/home-page';
 import { PrivacyPage } from '../pages/privacy/privacy-page';
@@ -24,8 +19,10 @@ import { NavService } from '../platform/nav-service';
 import { PhoneShell } from '../platform/phone-shell';
 import { SplashScreenService } from '../platform/splash-screen-service';
 import { StatusBarService } from '../platform/status-bar-service';
-import { applyChange } from '../providers/server-list';
+import { ServerListState } from '../providers/server-list';
 import { ServerProvider } from '../providers/server-provider';
+import { dropFailure } from '../ui/drop-failure';
+import { ROWS } from '../ui/screen-parts';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -33,21 +30,10 @@ export const SPLASH_DELAY_MS = 1000;
   selector: 'app-root',
   templateUrl: 'app-root.html',
   styleUrl: 'app-root.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonContent, ROWS, IonAvatar, IonIcon, IonNav],
 })
 export class AppRoot implements AfterViewInit, OnDestroy {
-  @ViewChild(IonNav, { read: ElementRef }) navElement?: ElementRef<HTMLIonNavElement>;
-
-  servers: Server[] = [];
-  server: Server | null = null;
-  readonly serversPage = ServersPage;
-  readonly privacyPage = PrivacyPage;
-  readonly termsPage = TermsPage;
-  readonly aboutPage = AboutPage;
-  changes: Subscription | null = null;
-  private active = true;
-  private splashTimer: ReturnType<typeof setTimeout> | null = null;
-
   constructor(
     public platform: PhoneShell,
     public storage: KeyValueStore,
@@ -58,18 +44,26 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private menu: MenuController,
   ) {}
 
+  readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  readonly changes = new ServerListState();
+  readonly servers = this.changes.servers;
+  readonly server = this.changes.server;
+  readonly serversPage = ServersPage;
+  readonly privacyPage = PrivacyPage;
+  readonly termsPage = TermsPage;
+  readonly aboutPage = AboutPage;
+  private active = true;
+  private splashTimer: ReturnType<typeof setTimeout> | null = null;
+
   ngAfterViewInit(): void {
-    if (this.navElement) {
-      this.nav.attach(this.navElement.nativeElement);
+    const nav = this.navElement();
+    if (nav) {
+      this.nav.attach(nav.nativeElement);
     }
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
-      () => {
-        if (this.active) {
-          this.initializeApp();
-        }
-      },
-      () => undefined,
+      () => this.active && this.initializeApp(),
+      (error: unknown) => console.error('Orvane could not start: the phone shell or the storage is not ready', error),
     );
   }
 
@@ -78,50 +72,37 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (this.splashTimer !== null) {
       clearTimeout(this.splashTimer);
     }
-    this.changes?.unsubscribe();
+    this.changes.stop();
   }
 
   initializeApp(): void {
     this.statusBar.overlaysWebView(false);
     this.statusBar.backgroundColorByHexString('#747474');
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
-    Promise.all([this.serverProvider.find(), this.serverProvider.selected()]).then(
-      ([servers, selected]) => {
-        if (!this.active) {
-          return;
-        }
-        this.servers = servers;
-        this.server = (selected !== null && servers.find((s) => s.key === selected)) || null;
-      },
-      () => undefined,
-    );
-    this.changes = this.serverProvider.changes.subscribe((change) => this.applyChange(change));
-    this.nav.setRoot(HomePage).catch(() => undefined);
+    this.changes.start(this.serverProvider);
+    this.nav
+      .setRoot(HomePage)
+      .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
   }
 
   onOpenPage(page: Type<unknown>): void {
-    this.nav.push(page).catch(() => undefined);
+    this.nav.open(page);
   }
 
   onSelectServer(server: Server): void {
     if (server.key !== null) {
-      this.serverProvider.select(server.key).catch(() => undefined);
+      this.serverProvider.select(server.key).catch(dropFailure('the notice has already moved the highlight'));
     }
   }
 
   /** Every row asks the menu to close first and acts in the same tap. */
   onMenuTap(action: () => void): void {
-    this.menu.close().catch(() => undefined);
+    this.menu.close().catch(dropFailure('a menu that cannot close is closed already'));
     action();
   }
 
   isHighlighted(row: Server): boolean {
-    return this.server !== null && row.key === this.server.key;
-  }
-
-  private applyChange(change: ServerChange): void {
-    const list = applyChange({ servers: this.servers, server: this.server }, change);
-    this.servers = list.servers;
-    this.server = list.server;
+    const server = this.server();
+    return server !== null && row.key === server.key;
   }
 }

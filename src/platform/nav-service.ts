@@ -1,4 +1,5 @@
 import { Injectable, Type } from '@angular/core';
+import { dropFailure } from '../ui/drop-failure';
 
 export type NavParams = Record<string, unknown>;
 
@@ -14,6 +15,11 @@ export class NavService {
   // async, so that a call before the nav exists fails through the promise its caller handles.
   async push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
     return this.target().push(page, params);
+  }
+
+  /** A push from a tap: a screen that cannot be pushed leaves the current one as it is. */
+  open(page: Type<unknown>, params?: NavParams): void {
+    this.push(page, params).catch(dropFailure('the screen the tap came from stays, as it was'));
   }
 
   async pop(): Promise<boolean> {

@@ -1,5 +1,9 @@
+import { signal } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
+import { dropFailure } from '../ui/drop-failure';
+import type { ServerProvider } from './server-provider';
 
 /** What a screen shows of the store: the servers and the selected one among them. */
 export interface ServerList {
@@ -39,5 +43,59 @@ export function applyChange(list: ServerList, change: ServerChange): ServerList 
       return { servers, server: selectedIn(servers, change.payload) };
     default:
       return list;
+  }
+}
+
+type Store = Pick<ServerProvider, 'find' | 'selected' | 'changes'>;
+
+/**
+ * A screen's own list of the stored servers: read once when the screen starts, kept current from the store's
+ * notices afterwards. Listening starts before the read answers; the answer then replaces whatever the notices
+ * did to the still-empty list. Without `withSelection` the selection is neither read nor followed.
+ */
+export class ServerListState {
+  readonly servers = signal<Server[]>([]);
+  // Records change in place (cards, window), so setting the same record again must still notify.
+  readonly server = signal<Server | null>(null, { equal: () => false });
+  private subscription: Subscription | null = null;
+  private store: Store | null = null;
+
+  constructor(private withSelection = true) {}
+
+  /** Settles when the first read has answered or failed. */
+  start(store: Store): Promise<void> {
+    this.store = store;
+    const reading = this.read();
+    this.subscription = store.changes.subscribe((change) => this.follow(change));
+    return reading;
+  }
+
+  stop(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  /** Both reads together; a failed read leaves the list and the selection as they were. */
+  read(): Promise<void> {
+    const store = this.store;
+    if (!store) {
+      return Promise.resolve();
+    }
+    const selected = this.withSelection ? store.selected() : Promise.resolve(null);
+    return Promise.all([store.find(), selected]).then(
+      ([servers, key]) => this.set({ servers, server: selectedIn(servers, key) }),
+      dropFailure('the list keeps what it shows; the store reports nothing to the user'),
+    );
+  }
+
+  private follow(change: ServerChange): void {
+    if (this.withSelection || change.topic !== 'server:select') {
+      this.set(applyChange({ servers: this.servers(), server: this.server() }, change));
+    }
+  }
+
+  private set(list: ServerList): void {
+    this.servers.set(list.servers);
+    this.server.set(list.server);
   }
 }

@@ -1,15 +1,28 @@
 import { DatePipe } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { ActionSheetController, AlertController, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
+import { removeCard } from '../../models/server-edits';
 import { MonitoringCardPage } from '../../pages/monitoring-card/monitoring-card-page';
 import { NavService } from '../../platform/nav-service';
-import { OverlayGuard } from '../../platform/overlay-guard';
 import { DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import * as config from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
@@ -18,6 +31,7 @@ import { ChartDrawing, DrawnChart } from './chart-drawing';
   selector: 'chart-card',
   templateUrl: 'chart-card.html',
   styleUrl: 'chart-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar],
 })
 export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
@@ -26,33 +40,35 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     public serverProvider: ServerProvider,
     public navCtrl: NavService,
     public actionSheetCtrl: ActionSheetController,
-    public alertCtrl: AlertController,
+    public dialogs: Dialogs,
     public drawing: ChartDrawing,
   ) {}
 
-  @Input({ required: true }) server!: Server;
-  @Input() server_chart = 0;
-  @ViewChild('surface') surface?: ElementRef<HTMLCanvasElement>;
+  readonly server = input.required<Server>();
+  readonly server_chart = input(0);
+  readonly surface = viewChild<ElementRef<HTMLCanvasElement>>('surface');
 
   readonly medium = MEDIUM_DATE;
-  chart = new MonitoringCard();
-  loading = true;
-  error = false;
+  /** The card record this component draws, taken once: an edited card is a new record and a new component. */
+  readonly chart = signal(new MonitoringCard());
+  readonly loading = signal(true);
+  readonly error = signal(false);
+  readonly updatedOn = signal<Date | null>(null);
   active = true;
   data: config.DrawableAnswer | null = null;
-  updatedOn: Date | null = null;
   canvas_chart: DrawnChart | null = null;
   changes: ReturnType<typeof setInterval> | null = null;
-  private readonly overlays = new OverlayGuard();
+  private readonly overlays = new TapGuard();
 
   ngOnInit(): void {
-    this.chart = this.server.charts[this.server_chart] ?? this.chart;
+    const server = this.server();
+    this.chart.set(server.charts[this.server_chart()] ?? this.chart());
     this.request().then(
       (answer) => this.firstLoad(answer),
       () => this.firstLoad(null),
     );
-    if (this.server.live_updates) {
-      this.changes = setInterval(() => this.onTick(), config.refreshPeriod(this.chart.update_every));
+    if (server.live_updates) {
+      this.changes = setInterval(() => this.onTick(), config.refreshPeriod(this.chart().update_every));
     }
   }
 
@@ -70,45 +86,37 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   }
 
   onChartOptions(): Promise<void> {
-    return this.overlays.open(() =>
-      this.actionSheetCtrl
-        .create({
-          header: this.chart.title ?? '',
-          buttons: [
-            { text: 'Edit', handler: () => this.onEdit() },
-            { text: 'Delete', role: 'destructive', handler: () => this.onDelete() },
-          ],
-        })
-        .then((sheet) => sheet.present()),
-    );
+    return this.overlays.run(async () => {
+      const sheet = await this.actionSheetCtrl.create({
+        header: this.chart().title ?? '',
+        buttons: [
+          { text: 'Edit', handler: () => this.onEdit() },
+          { text: 'Delete', role: 'destructive', handler: () => this.onDelete() },
+        ],
+      });
+      await showUntilDismissed(sheet);
+    });
   }
 
   onEdit(): void {
-    this.navCtrl.push(MonitoringCardPage, { server: this.server, card: this.chart }).catch(() => undefined);
+    this.navCtrl.open(MonitoringCardPage, { server: this.server(), card: this.chart() });
   }
 
   onDelete(): void {
-    this.alertCtrl
-      .create({
-        header: 'Confirmation',
-        message: 'Do you want to delete the chart ' + (this.chart.title ?? '') + ' ?',
-        buttons: [{ text: 'No' }, { text: 'Yes', handler: () => this.removeCard() }],
-      })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    const message = 'Do you want to delete the chart ' + (this.chart().title ?? '') + ' ?';
+    this.dialogs.confirm('Confirmation', message, () => this.removeCard());
   }
 
   getLabels(answer: config.DrawableAnswer): string[] {
-    return config.getLabels(answer, this.server.params?.after);
+    return config.getLabels(answer, this.server().params?.after);
   }
 
   getDatasets(answer: config.DrawableAnswer): config.LineDataset[] {
-    return config.getDatasets(answer, this.chart.chart_type);
+    return config.getDatasets(answer, this.chart().chart_type);
   }
 
   private request(): Promise<DataAnswer> {
-    const card = this.server.charts[this.server_chart] ?? this.chart;
-    return this.orvane.data(this.server, card);
+    return this.orvane.data(this.server(), this.chart());
   }
 
   // A failed first load is final, and nothing a tick brings could leave it, so the card stops asking.
@@ -116,38 +124,35 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     if (!this.active) {
       return;
     }
-    this.loading = false;
+    this.loading.set(false);
     if (config.isDrawable(answer)) {
       this.data = answer;
-      this.updatedOn = new Date(answer.last_entry * 1000);
+      this.updatedOn.set(new Date(answer.last_entry * 1000));
       this.draw();
     } else {
-      this.error = true;
+      this.error.set(true);
       this.stopTimer();
     }
   }
 
   private onTick(): void {
-    this.request().then(
-      (answer) => {
-        if (this.active && config.isDrawable(answer)) {
-          this.updatedOn = new Date(answer.last_entry * 1000);
-          if (this.canvas_chart) {
-            this.drawing.redraw(this.canvas_chart, this.getLabels(answer), this.getDatasets(answer));
-          }
+    this.request().then((answer) => {
+      if (this.active && config.isDrawable(answer)) {
+        this.updatedOn.set(new Date(answer.last_entry * 1000));
+        if (this.canvas_chart) {
+          this.drawing.redraw(this.canvas_chart, this.getLabels(answer), this.getDatasets(answer));
         }
-      },
-      () => undefined,
-    );
+      }
+    }, dropFailure('a failed tick changes nothing; the next tick asks again'));
   }
 
   // Drawn once, by whichever of the first answer and the view comes last.
   private draw(): void {
-    const canvas = this.surface?.nativeElement;
-    if (this.canvas_chart || !this.data || !canvas || this.error) {
+    const canvas = this.surface()?.nativeElement;
+    if (this.canvas_chart || !this.data || !canvas || this.error()) {
       return;
     }
-    const { units, chart_type } = this.chart;
+    const { units, chart_type } = this.chart();
     const labels = this.getLabels(this.data);
     this.canvas_chart = this.drawing.create(
       canvas,
@@ -162,10 +167,11 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
+  // The card's own record, wherever it stands now; the store's notice then takes it off the dashboard.
   private removeCard(): void {
-    this.server.charts.splice(this.server_chart, 1);
-    if (this.server.key !== null) {
-      this.serverProvider.update(this.server.key, this.server).catch(() => undefined);
+    const server = this.server();
+    if (removeCard(server, this.chart()) && server.key !== null) {
+      this.serverProvider.update(server.key, server).catch(dropFailure('the store announced the change first'));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement } from 'chart.js';
 import { LineConfig, LineDataset } from './chart-config';
 
@@ -15,22 +15,17 @@ export interface DrawnChart {
 /** The drawing kit behind the chart cards. */
 @Injectable({ providedIn: 'root' })
 export class ChartDrawing {
-  constructor(private zone: NgZone) {}
-
-  // The kit's own pointer and resize listeners change no app state, so they run outside change detection.
   create(canvas: HTMLCanvasElement, config: LineConfig): DrawnChart {
-    return this.zone.runOutsideAngular(() => new Chart(canvas, config));
+    return new Chart(canvas, config);
   }
 
   redraw(chart: DrawnChart, labels: string[], datasets: LineDataset[]): void {
-    this.zone.runOutsideAngular(() => {
-      chart.data.labels = labels;
-      chart.data.datasets = datasets;
-      chart.update('none');
-    });
+    chart.data.labels = labels;
+    chart.data.datasets = datasets;
+    chart.update('none');
   }
 
   destroy(chart: DrawnChart): void {
-    this.zone.runOutsideAngular(() => chart.destroy());
+    chart.destroy();
   }
 }

@@ -1,5 +1,7 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { dropFailure } from '../../ui/drop-failure';
+import { showUntilDismissed } from '../../ui/tap-guard';
 
 export interface PopoverButton {
   title: string;
@@ -10,16 +12,23 @@ export interface PopoverButton {
   selector: 'options-popover',
   templateUrl: 'options-popover.html',
   styleUrl: 'options-popover.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, IonLabel],
 })
 export class OptionsPopover {
-  @Input() buttons: PopoverButton[] = [];
-
   constructor(private popoverCtrl: PopoverController) {}
+
+  readonly buttons = input<PopoverButton[]>([]);
 
   action(button: PopoverButton): void {
     // Whatever the entry opens starts while the popover is still closing.
-    this.popoverCtrl.dismiss().catch(() => undefined);
+    this.popoverCtrl.dismiss().catch(dropFailure('a popover already closing needs no second close'));
     button.action();
   }
+}
+
+/** Opens the popover next to the tapped control; settles once it has closed again. */
+export async function showOptions(popoverCtrl: PopoverController, event: Event, buttons: PopoverButton[]) {
+  const popover = await popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
+  await showUntilDismissed(popover);
 }

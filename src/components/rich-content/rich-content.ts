@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ContentPage } from '../../content/content-types';
 import { RichParagraph } from '../rich-paragraph/rich-paragraph';
 
@@ -7,8 +7,9 @@ import { RichParagraph } from '../rich-paragraph/rich-paragraph';
   selector: 'rich-content',
   templateUrl: 'rich-content.html',
   styleUrl: 'rich-content.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RichParagraph],
 })
 export class RichContent {
-  @Input({ required: true }) page!: ContentPage;
+  readonly page = input.required<ContentPage>();
 }

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { Paragraph } from '../../content/content-types';
 
 /** The runs of one paragraph of app text: plain, bold or a link that opens outside the app. */
@@ -6,7 +6,8 @@ import { Paragraph } from '../../content/content-types';
   selector: 'rich-paragraph',
   templateUrl: 'rich-paragraph.html',
   styleUrl: 'rich-paragraph.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RichParagraph {
-  @Input({ required: true }) paragraph!: Paragraph;
+  readonly paragraph = input.required<Paragraph>();
 }

@@ -1,15 +1,23 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
 import { AlarmsPage } from '../../pages/alarms/alarms-page';
 import { NavService } from '../../platform/nav-service';
-import { AlarmInfo } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { summarize, Summary } from './summary';
+import { summarize, Summary, ZERO_SUMMARY } from './summary';
 
 export const SUMMARY_PERIOD_MS = 60_000;
 
@@ -29,6 +37,7 @@ export const SUMMARY_QUERIES: [string, QueryParams][] = [
   selector: 'server-card',
   templateUrl: 'server-card.html',
   styleUrl: 'server-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonCard,
     IonList,
@@ -43,46 +52,42 @@ export const SUMMARY_QUERIES: [string, QueryParams][] = [
     ProgressBar,
   ],
 })
-export class ServerCard implements OnInit, OnDestroy {
+export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
   ) {}
 
-  @Input() set server(server: Server | null | undefined) {
-    if (server !== this.current) {
-      const next = server ?? null;
-      if (next?.key !== this.current?.key) {
-        this.clear();
-      }
-      this.current = next;
-      this.generation++;
-      if (this.current) {
-        this.onUpdate();
-      }
-    }
-  }
-  get server(): Server | null {
-    return this.current;
-  }
+  readonly server = input<Server | null>(null);
 
   readonly medium = MEDIUM_DATE;
   readonly digits = PERCENT_DIGITS;
-  cpu = 0;
-  ram_used = 0;
-  network_in = 0;
-  network_out = 0;
-  disk_in = 0;
-  disk_out = 0;
-  alarms: AlarmInfo[] = [];
-  updatedOn: Date | null = null;
-  loading = false;
-  error = false;
+  /** CPU, used RAM, network and disk figures and the alarms of the last successful update. */
+  readonly figures = signal<Summary>(ZERO_SUMMARY);
+  readonly alarms = computed(() => this.figures().alarms);
+  readonly updatedOn = signal<Date | null>(null);
+  readonly loading = signal(false);
+  readonly error = signal(false);
   active = true;
   changes: ReturnType<typeof setInterval> | null = null;
-  private current: Server | null = null;
+  private shown: Server | null = null;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
   private generation = 0;
+
+  ngOnChanges(): void {
+    const next = this.server();
+    if (next === this.shown) {
+      return;
+    }
+    // Another server's figures, alarms and time must not stand under this one's name while its update runs.
+    if (next?.key !== this.shown?.key) {
+      this.figures.set(ZERO_SUMMARY);
+      this.updatedOn.set(null);
+    }
+    this.shown = next;
+    this.generation++;
+    this.onUpdate();
+  }
 
   ngOnInit(): void {
     this.changes = setInterval(() => this.onTick(), SUMMARY_PERIOD_MS);
@@ -90,8 +95,8 @@ export class ServerCard implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.active = false;
-    this.loading = false;
-    this.error = true;
+    this.loading.set(false);
+    this.error.set(true);
     if (this.changes !== null) {
       clearInterval(this.changes);
       this.changes = null;
@@ -99,13 +104,13 @@ export class ServerCard implements OnInit, OnDestroy {
   }
 
   onUpdate(): void {
-    const server = this.current;
+    const server = this.shown;
     if (!server) {
       return;
     }
     const generation = this.generation;
-    this.error = false;
-    this.loading = true;
+    this.error.set(false);
+    this.loading.set(true);
     const [cpu, ram, net, io] = SUMMARY_QUERIES.map(([id, params]) => this.orvane.data(server, { id }, params));
     Promise.all([cpu, ram, net, io, this.orvane.alarms(server)]).then(
       ([cpu, ram, net, io, alarms]) => this.apply(generation, summarize(cpu, ram, net, io, alarms)),
@@ -114,38 +119,25 @@ export class ServerCard implements OnInit, OnDestroy {
   }
 
   onOpenAlarms(): void {
-    this.navCtrl.push(AlarmsPage, { alarms: this.alarms }).catch(() => undefined);
+    this.navCtrl.open(AlarmsPage, { alarms: this.alarms() });
   }
 
   private onTick(): void {
-    if (this.current?.live_updates) {
+    if (this.shown?.live_updates) {
       this.onUpdate();
     }
-  }
-
-  // Another server's figures, alarms and time must not stand under this one's name while its update runs.
-  private clear(): void {
-    this.cpu = this.ram_used = this.network_in = this.network_out = this.disk_in = this.disk_out = 0;
-    this.alarms = [];
-    this.updatedOn = null;
   }
 
   private apply(generation: number, summary: Summary | null): void {
     if (!this.active || generation !== this.generation) {
       return;
     }
-    this.loading = false;
-    if (!summary) {
-      this.error = true;
-      return;
+    this.loading.set(false);
+    if (summary) {
+      this.figures.set(summary);
+      this.updatedOn.set(new Date());
+    } else {
+      this.error.set(true);
     }
-    this.cpu = summary.cpu;
-    this.ram_used = summary.ram_used;
-    this.network_in = summary.network_in;
-    this.network_out = summary.network_out;
-    this.disk_in = summary.disk_in;
-    this.disk_out = summary.disk_out;
-    this.alarms = summary.alarms;
-    this.updatedOn = new Date();
   }
 }

@@ -11,6 +11,16 @@ export interface Summary {
   alarms: AlarmInfo[];
 }
 
+export const ZERO_SUMMARY: Summary = {
+  cpu: 0,
+  ram_used: 0,
+  network_in: 0,
+  network_out: 0,
+  disk_in: 0,
+  disk_out: 0,
+  alarms: [],
+};
+
 /**
  * The summary of the five answers, or null when one of them lacks what a figure needs:
  * a figure is never shown as NaN or Infinity.

@@ -1,42 +1,21 @@
 import { DatePipe } from '@angular/common';
-import { Component, Input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonCard, IonText } from '@ionic/angular';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { AlarmInfo } from '../../providers/agent-types';
+import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 @Component({
   selector: 'page-alarms',
   templateUrl: 'alarms-page.html',
   styleUrl: 'alarms-page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonText,
-    DatePipe,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, ROWS, IonCard, IonText, DatePipe],
 })
 export class AlarmsPage {
-  @Input() alarms: AlarmInfo[] = [];
+  readonly alarms = input<AlarmInfo[] | undefined>([]);
+  /** The list as given; an absent one shows nothing. */
+  readonly shown = computed(() => this.alarms() ?? []);
 
   readonly medium = MEDIUM_DATE;
 

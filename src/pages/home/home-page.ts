@@ -1,40 +1,34 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
-  IonButtons,
   IonCard,
-  IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonListHeader,
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
   PopoverController,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { ChartCard } from '../../components/chart-card/chart-card';
-import { OptionsPopover, PopoverButton } from '../../components/options-popover/options-popover';
+import { PopoverButton, showOptions } from '../../components/options-popover/options-popover';
 import { ServerCard } from '../../components/server-card/server-card';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
+import { setWindow } from '../../models/server-edits';
 import { NavService } from '../../platform/nav-service';
-import { OverlayGuard } from '../../platform/overlay-guard';
+import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { ROWS, SCREEN } from '../../ui/screen-parts';
+import { TapGuard } from '../../ui/tap-guard';
 import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
 import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
 import { ServerPage } from '../server/server-page';
-import { applyChange, selectedIn, ServerList } from '../../providers/server-list';
 import { TIME_WINDOWS } from './time-windows';
 
 export const CARD_LIMIT = 32;
@@ -45,58 +39,38 @@ export const DEMO_SERVER_NAME = 'San Francisco';
   selector: 'page-home',
   templateUrl: 'home-page.html',
   styleUrl: 'home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonCard,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonSelect,
-    IonSelectOption,
-    IonRefresher,
-    IonRefresherContent,
-    IonFab,
-    IonFabButton,
-    ServerCard,
-    ChartCard,
+    SCREEN,
+    ROWS,
+    [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader, IonSelect, IonSelectOption],
+    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard],
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public alertCtrl: AlertController,
+    public dialogs: Dialogs,
     public popoverCtrl: PopoverController,
     public serverProvider: ServerProvider,
   ) {}
 
   readonly windows = TIME_WINDOWS;
-  servers: Server[] = [];
-  server: Server | null = null;
-  loading = true;
-  changes: Subscription | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly overlays = new OverlayGuard();
+  readonly changes = new ServerListState();
+  readonly servers = this.changes.servers;
+  readonly server = this.changes.server;
+  readonly loading = signal(true);
+  /** The selected server's cards as they stand now: the chart column follows them by record. */
+  readonly cards = computed(() => [...(this.server()?.charts ?? [])]);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly overlays = new TapGuard();
 
   ngOnInit(): void {
-    const reading = this.read();
-    // Listening before the read answers: notices meanwhile apply to the empty list, the answer then replaces it.
-    this.changes = this.serverProvider.changes.subscribe((change) =>
-      this.apply(applyChange({ servers: this.servers, server: this.server }, change)),
-    );
-    reading.then(() => (this.loading = false));
+    this.changes.start(this.serverProvider).then(() => this.loading.set(false));
   }
 
   ngOnDestroy(): void {
-    this.changes?.unsubscribe();
-    this.changes = null;
+    this.changes.stop();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
@@ -109,87 +83,78 @@ export class HomePage implements OnInit, OnDestroy {
       }, REFRESH_CLOSE_MS);
       this.timers.add(timer);
     }
-    this.read();
+    this.changes.read();
   }
 
   onNewServer(): void {
-    this.navCtrl.push(ServerPage).catch(() => undefined);
+    this.navCtrl.open(ServerPage);
   }
 
   onSelectServer(server: Server): void {
     if (server.key !== null) {
-      this.serverProvider.select(server.key).catch(() => undefined);
+      this.serverProvider.select(server.key).catch(dropFailure('the notice has already moved the selection'));
     }
   }
 
   onAfterChange(after: string): void {
-    const server = this.server;
+    const server = this.server();
     if (!server?.key) {
       return;
     }
-    server.params.after = after;
+    setWindow(server, after);
+    this.server.set(server);
     // The refresh reads only once the new window is written.
-    this.serverProvider.update(server.key, server).then(
-      () => this.doRefresh(),
-      () => undefined,
-    );
+    this.serverProvider
+      .update(server.key, server)
+      .then(
+        () => this.doRefresh(),
+        dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),
+      );
   }
 
   onNewMonitoringCard(): void {
-    if (!this.server) {
+    const server = this.server();
+    if (!server) {
       return;
     }
-    if (this.server.charts.length < CARD_LIMIT) {
-      this.navCtrl.push(MonitoringCardPage, { server: this.server }).catch(() => undefined);
+    if (server.charts.length < CARD_LIMIT) {
+      this.navCtrl.open(MonitoringCardPage, { server });
     } else {
       this.error('The max amount of card is 32');
     }
   }
 
   onPageOptions(event: Event): Promise<void> {
-    return this.overlays.open(() =>
-      this.popoverCtrl
-        .create({ component: OptionsPopover, componentProps: { buttons: this.pageOptions() }, event })
-        .then((popover) => popover.present()),
-    );
+    return this.overlays.run(() => showOptions(this.popoverCtrl, event, this.pageOptions()));
   }
 
   onNewDemoServer(): void {
     const server = new Server({ name: DEMO_SERVER_NAME, location: environment.demoAgentUrl });
-    this.serverProvider.create(server).then(
-      () => this.onSelectServer(server),
-      () => undefined,
-    );
+    this.serverProvider
+      .create(server)
+      .then(
+        () => this.onSelectServer(server),
+        dropFailure('the store announced the server before the failed write; a reload shows what is stored'),
+      );
   }
 
   onDeleteServer(): void {
-    const server = this.server;
-    if (!server?.key) {
+    const server = this.server();
+    const key = server?.key;
+    if (!server || !key) {
       return;
     }
-    const key = server.key;
-    this.alertCtrl
-      .create({
-        header: 'Confirmation',
-        message: 'Do you want to remove the server ' + (server.name ?? '') + ' ?',
-        buttons: [
-          { text: 'No' },
-          { text: 'Yes', handler: () => void this.serverProvider.remove(key).catch(() => undefined) },
-        ],
-      })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    this.dialogs.confirm('Confirmation', 'Do you want to remove the server ' + (server.name ?? '') + ' ?', () =>
+      this.serverProvider.remove(key).catch(dropFailure('the notices have already taken the server off the screen')),
+    );
   }
 
   error(message: string): void {
-    this.alertCtrl
-      .create({ subHeader: message, buttons: ['OK'] })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    this.dialogs.showError(message);
   }
 
   private pageOptions(): PopoverButton[] {
-    const server = this.server;
+    const server = this.server();
     if (!server) {
       return [
         { title: 'New Server', action: () => this.onNewServer() },
@@ -199,26 +164,9 @@ export class HomePage implements OnInit, OnDestroy {
     return [
       { title: 'Refresh', action: () => this.doRefresh() },
       { title: 'New Card', action: () => this.onNewMonitoringCard() },
-      { title: 'Reorder Cards', action: () => this.push(ReorderCardsPage, { server }) },
-      { title: 'Edit Server', action: () => this.push(ServerPage, { key: server.key }) },
+      { title: 'Reorder Cards', action: () => this.navCtrl.open(ReorderCardsPage, { server }) },
+      { title: 'Edit Server', action: () => this.navCtrl.open(ServerPage, { key: server.key }) },
       { title: 'Delete Server', action: () => this.onDeleteServer() },
     ];
-  }
-
-  private push(page: Parameters<NavService['push']>[0], params: Record<string, unknown>): void {
-    this.navCtrl.push(page, params).catch(() => undefined);
-  }
-
-  /** Both reads together; a failed read leaves the list and the selection as they were. */
-  private read(): Promise<void> {
-    return Promise.all([this.serverProvider.find(), this.serverProvider.selected()]).then(
-      ([servers, key]) => this.apply({ servers, server: selectedIn(servers, key) }),
-      () => undefined,
-    );
-  }
-
-  private apply(list: ServerList): void {
-    this.servers = list.servers;
-    this.server = list.server;
   }
 }

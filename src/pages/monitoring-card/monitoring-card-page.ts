@@ -1,28 +1,17 @@
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  SelectChangeEventDetail,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { AlertController, IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
+import { putCard } from '../../models/server-edits';
 import { NavService } from '../../platform/nav-service';
 import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
+import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
 import { SelectorPage } from '../selector/selector-page';
 import { cardFromChart, chartById, chartList, chartMap, dimensionKeys, intervalOf, seconds } from './card-builder';
 
@@ -32,183 +21,138 @@ export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
   selector: 'page-monitoring-card',
   templateUrl: 'monitoring-card-page.html',
   styleUrl: 'monitoring-card-page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonText,
-    IonSelect,
-    IonSelectOption,
-    ProgressBar,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, ROWS, IonButton, IonText, IonSelect, IonSelectOption, ProgressBar],
 })
 export class MonitoringCardPage implements OnInit, OnDestroy {
   constructor(
-    private navCtrl: NavService,
-    private alertCtrl: AlertController,
-    private serverProvider: ServerProvider,
-    private orvane: OrvaneProvider,
+    public navCtrl: NavService,
+    public alertCtrl: AlertController,
+    public serverProvider: ServerProvider,
+    public orvane: OrvaneProvider,
+    public dialogs: Dialogs,
   ) {}
 
-  @Input() server: Server | undefined = undefined;
-  @Input() card: MonitoringCard | undefined = undefined;
+  readonly server = input<Server | undefined>(undefined);
+  readonly card = input<MonitoringCard | undefined>(undefined);
 
-  loading = false;
-  charts: ChartsAnswer | undefined = undefined;
-  chart: ChartInfo | undefined = undefined;
-  dimensions: string[] | null = null;
-  update_every: number = new MonitoringCard().update_every;
+  readonly loading = signal(false);
+  readonly charts = signal<ChartsAnswer | undefined>(undefined);
+  readonly chart = signal<ChartInfo | undefined>(undefined);
+  readonly dimensions = signal<string[] | null>(null);
+  readonly update_every = signal(new MonitoringCard().update_every);
   /** The chosen chart's dimension keys in the agent's order: the choices of the dimensions row. */
-  choices: string[] = [];
-  private saving = false;
-  // A second tap on a row before its screen or alert is up would open it twice.
-  private opening = false;
+  readonly choices = computed(() => {
+    const chart = this.chart();
+    return chart ? dimensionKeys(chart) : [];
+  });
+  // One tap at a time: the selector, the interval alert and a save each hold it until they are done.
+  private readonly taps = new TapGuard();
   private active = true;
   // The record that a failed Save already put into the list, so that trying again replaces it.
   private placed: MonitoringCard | undefined = undefined;
 
   ngOnInit(): void {
-    this.loadCharts();
+    const server = this.server();
+    if (server) {
+      this.loading.set(true);
+      this.orvane.charts(server).then(
+        (answer) => this.takeAnswer(answer),
+        () => this.loading.set(false),
+      );
+    }
   }
 
   ngOnDestroy(): void {
     this.active = false;
   }
 
-  onSelectMetric(): void {
-    const charts = chartMap(this.charts);
-    if (!charts || this.opening) {
-      return;
+  onSelectMetric(): Promise<void> {
+    const charts = chartMap(this.charts());
+    if (!charts) {
+      return Promise.resolve();
     }
-    this.opening = true;
-    this.navCtrl
-      .push(SelectorPage, {
+    return this.taps.run(() =>
+      this.navCtrl.push(SelectorPage, {
         title: 'Select Metric',
         items: chartList(charts),
-        selected: this.chart?.id ?? null,
+        selected: this.chart()?.id ?? null,
         callback: (item: ChartInfo) => this.takeChart(item),
-      })
-      .catch(() => undefined)
-      .finally(() => (this.opening = false));
-  }
-
-  async onSelectInterval(): Promise<void> {
-    if (this.opening) {
-      return;
-    }
-    this.opening = true;
-    try {
-      await this.askInterval();
-    } finally {
-      this.opening = false;
-    }
-  }
-
-  onChangeDimensions(event: { detail: SelectChangeEventDetail<string[] | null> }): void {
-    this.dimensions = event.detail.value ?? null;
-  }
-
-  onSave(): void {
-    const server = this.server;
-    if (!this.chart) {
-      this.error('The metric of the card is required.');
-      return;
-    }
-    if (!server?.key || this.saving) {
-      return;
-    }
-    const record = cardFromChart(this.chart, this.dimensions ?? [], this.update_every);
-    // A card that has left the list meanwhile is added again rather than losing the user's edit.
-    const previous = this.placed ?? this.card;
-    const index = previous ? server.charts.indexOf(previous) : -1;
-    if (index >= 0) {
-      server.charts[index] = record;
-    } else {
-      server.charts.push(record);
-    }
-    this.placed = record;
-    this.saving = true;
-    this.serverProvider.update(server.key, server).then(
-      () => {
-        // Left by the back control meanwhile: popping now would take away the screen below.
-        if (this.active) {
-          this.navCtrl.pop().catch(() => undefined);
-        }
-      },
-      () => (this.saving = false),
+      }),
     );
   }
 
-  error(message: string): void {
-    this.alertCtrl
-      .create({ subHeader: message, buttons: ['OK'] })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+  onSelectInterval(): Promise<void> {
+    return this.taps.run(async () => {
+      const alert = await this.alertCtrl.create({
+        header: 'Update Interval',
+        inputs: UPDATE_INTERVALS.map((value) => ({
+          type: 'radio' as const,
+          label: `${value} seconds`,
+          value: String(value),
+          checked: this.update_every() === value,
+        })),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          // With no radio input on (an interval that is none of the six) the interval stays as it was.
+          { text: 'OK', handler: (value?: string) => value !== undefined && this.update_every.set(Number(value)) },
+        ],
+      });
+      await showUntilDismissed(alert);
+    });
   }
 
-  private loadCharts(): void {
-    if (!this.server) {
-      return;
+  onChangeDimensions(picked: string[] | null | undefined): void {
+    this.dimensions.set(picked ?? null);
+  }
+
+  onSave(): Promise<void> {
+    const chart = this.chart();
+    if (!chart) {
+      return this.dialogs.showError('The metric of the card is required.');
     }
-    this.loading = true;
-    this.orvane.charts(this.server).then(
-      (answer) => this.takeAnswer(answer),
-      () => (this.loading = false),
-    );
+    return this.taps.run(async () => {
+      const server = this.server();
+      if (!server?.key) {
+        return;
+      }
+      const record = cardFromChart(chart, this.dimensions() ?? [], this.update_every());
+      // A card that has left the list meanwhile is added again rather than losing the user's edit.
+      putCard(server, record, this.placed ?? this.card());
+      this.placed = record;
+      await this.serverProvider.update(server.key, server);
+      // Left by the back control meanwhile: popping now would take away the screen below.
+      if (this.active) {
+        this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
+      }
+    });
+  }
+
+  error(message: string): Promise<void> {
+    return this.dialogs.showError(message);
   }
 
   private takeAnswer(answer: ChartsAnswer): void {
-    this.loading = false;
+    this.loading.set(false);
     const charts = chartMap(answer);
+    const card = this.card();
     if (!charts) {
       return;
     }
-    this.charts = answer;
-    if (this.card) {
-      this.chart = chartById(charts, this.card.id);
-      this.choices = this.chart ? dimensionKeys(this.chart) : [];
-      this.dimensions = this.card.dimensions ? Object.keys(this.card.dimensions) : [];
-      if (this.chart) {
-        this.update_every = seconds(this.card.update_every) ?? intervalOf(this.chart);
+    this.charts.set(answer);
+    if (card) {
+      const chart = chartById(charts, card.id);
+      this.chart.set(chart);
+      this.dimensions.set(card.dimensions ? Object.keys(card.dimensions) : []);
+      if (chart) {
+        this.update_every.set(seconds(card.update_every) ?? intervalOf(chart));
       }
     }
   }
 
   private takeChart(chart: ChartInfo): void {
-    this.chart = chart;
-    this.choices = dimensionKeys(chart);
-    this.dimensions = null;
-    this.update_every = intervalOf(chart);
-  }
-
-  private async askInterval(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Update Interval',
-      inputs: UPDATE_INTERVALS.map((value) => ({
-        type: 'radio' as const,
-        label: `${value} seconds`,
-        value: String(value),
-        checked: this.update_every === value,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        // With no radio input on (an interval that is none of the six) the interval stays as it was.
-        { text: 'OK', handler: (value?: string) => this.takeInterval(value) },
-      ],
-    });
-    await alert.present();
-  }
-
-  private takeInterval(value: string | undefined): void {
-    if (value !== undefined) {
-      this.update_every = Number(value);
-    }
+    this.chart.set(chart);
+    this.dimensions.set(null);
+    this.update_every.set(intervalOf(chart));
   }
 }

@@ -1,12 +1,13 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PUSHED_SCREEN } from '../../ui/screen-parts';
 import { RichContent } from '../../components/rich-content/rich-content';
 import { PRIVACY } from '../../content/privacy';
 
 @Component({
   selector: 'page-privacy',
   templateUrl: 'privacy-page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RichContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, RichContent],
 })
 export class PrivacyPage {
   readonly content = PRIVACY;

@@ -1,20 +1,10 @@
-import { Component, Input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonReorder,
-  IonReorderGroup,
-  IonTitle,
-  IonToolbar,
-  ReorderEndEventDetail,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
 import { Server } from '../../models/server';
+import { moveCard } from '../../models/server-edits';
 import { ServerProvider } from '../../providers/server-provider';
+import { dropFailure } from '../../ui/drop-failure';
+import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 export interface CardMove {
   from: number;
@@ -24,24 +14,20 @@ export interface CardMove {
 @Component({
   selector: 'page-reorder-cards',
   templateUrl: 'reorder-cards-page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonReorderGroup,
-    IonItem,
-    IonLabel,
-    IonReorder,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder],
 })
 export class ReorderCardsPage {
-  constructor(private serverProvider: ServerProvider) {}
+  constructor(public serverProvider: ServerProvider) {}
 
-  @Input() server: Server | undefined = undefined;
+  readonly server = input<Server | undefined>(undefined);
+
+  // The record's list changes in place, so each drop bumps this to draw the rows again.
+  private readonly moves = signal(0);
+  readonly cards = computed(() => {
+    this.moves();
+    return [...(this.server()?.charts ?? [])];
+  });
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
     // The list is drawn from the model: the group leaves its rows where they were and Angular moves them.
@@ -50,20 +36,15 @@ export class ReorderCardsPage {
   }
 
   reorderItems(move: CardMove): void {
-    const server = this.server;
+    const server = this.server();
     if (!server?.key) {
       return;
     }
-    const charts = server.charts;
-    if (isPosition(move.from, charts.length) && isPosition(move.to, charts.length)) {
-      const [card] = charts.splice(move.from, 1);
-      charts.splice(move.to, 0, card);
-    }
-    // Drops are stored one by one, without waiting; a failed write keeps the new order in memory.
-    this.serverProvider.update(server.key, server).catch(() => undefined);
+    moveCard(server, move.from, move.to);
+    this.moves.update((n) => n + 1);
+    // Drops are stored one by one, without waiting.
+    this.serverProvider
+      .update(server.key, server)
+      .catch(dropFailure('the new order stays in the record the dashboard holds until the next read'));
   }
-}
-
-function isPosition(index: number, length: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < length;
 }

@@ -1,19 +1,8 @@
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  SearchbarInputEventDetail,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonRadio, IonRadioGroup, IonSearchbar, SearchbarInputEventDetail } from '@ionic/angular';
 import { NavService } from '../../platform/nav-service';
+import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
+import { TapGuard } from '../../ui/tap-guard';
 
 export interface SelectorItem {
   id: string;
@@ -28,32 +17,22 @@ const collator = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true
   selector: 'page-selector',
   templateUrl: 'selector-page.html',
   styleUrl: 'selector-page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonRadioGroup,
-    IonSearchbar,
-    IonItem,
-    IonRadio,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, ROWS, IonRadioGroup, IonSearchbar, IonRadio],
 })
 export class SelectorPage implements OnInit, OnDestroy {
   constructor(private navCtrl: NavService) {}
 
-  @Input() title: string = '';
-  @Input() items: SelectorItem[] | undefined = undefined;
-  @Input() selected: string | null = null;
-  @Input() callback: ((item: SelectorItem) => void) | undefined = undefined;
+  readonly title = input('');
+  readonly items = input<SelectorItem[] | undefined>(undefined);
+  readonly selected = input<string | null>(null);
+  readonly callback = input<((item: SelectorItem) => void) | undefined>(undefined);
 
   /** The rows on screen, sorted by title; absent until the first fill. */
-  shown: SelectorItem[] | undefined = undefined;
+  readonly shown = signal<SelectorItem[] | undefined>(undefined);
   private fill: ReturnType<typeof setTimeout> | undefined = undefined;
-  private chosen = false;
+  // A second tap while the screen is leaving would pop the caller's screen too.
+  private readonly choosing = new TapGuard();
 
   ngOnInit(): void {
     this.fill = setTimeout(() => this.show(this.all()), SELECTOR_FILL_DELAY_MS);
@@ -76,25 +55,21 @@ export class SelectorPage implements OnInit, OnDestroy {
     this.show(this.all());
   }
 
-  select(item: SelectorItem): void {
-    // A second tap while the screen is leaving would pop the caller's screen too.
-    if (this.chosen) {
-      return;
-    }
-    this.chosen = true;
-    // The caller's screen is back on top before it learns the choice.
-    this.navCtrl.pop().then(
-      () => this.callback?.(item),
-      () => (this.chosen = false),
-    );
+  select(item: SelectorItem): Promise<void> {
+    return this.choosing.run(async () => {
+      // The caller's screen is back on top before it learns the choice.
+      await this.navCtrl.pop();
+      this.callback()?.(item);
+    });
   }
 
   private all(): SelectorItem[] {
-    return Array.isArray(this.items) ? this.items : [];
+    const items = this.items();
+    return Array.isArray(items) ? items : [];
   }
 
   private show(items: SelectorItem[]): void {
-    this.shown = [...items].sort((a, b) => collator.compare(titleOf(a), titleOf(b)));
+    this.shown.set([...items].sort((a, b) => collator.compare(titleOf(a), titleOf(b))));
   }
 }
 

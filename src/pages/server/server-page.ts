@@ -1,49 +1,34 @@
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonItemDivider,
   IonLabel,
   IonList,
-  IonTitle,
   IonToggle,
-  IonToolbar,
   LoadingController,
 } from '@ionic/angular';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { PUSHED_SCREEN } from '../../ui/screen-parts';
+import { TapGuard } from '../../ui/tap-guard';
+
+/** The text fields of the form, each written into the record as it is typed. */
+export type TextField = 'name' | 'location' | 'user' | 'password';
 
 @Component({
   selector: 'page-server',
   templateUrl: 'server-page.html',
   styleUrl: 'server-page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItemDivider,
-    IonLabel,
-    IonItem,
-    IonInput,
-    IonToggle,
-    IonIcon,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, IonButton, IonList, IonItemDivider, IonLabel, IonItem, IonInput, IonToggle, IonIcon],
 })
 export class ServerPage implements OnInit, OnDestroy {
   constructor(
@@ -52,79 +37,83 @@ export class ServerPage implements OnInit, OnDestroy {
     public loadingCtrl: LoadingController,
     public serverProvider: ServerProvider,
     public orvaneProvider: OrvaneProvider,
+    public dialogs: Dialogs,
   ) {}
 
-  @Input() key: string | undefined = undefined;
+  readonly key = input<string | undefined>(undefined);
 
-  server = new Server();
-  show_password = false;
+  // The form writes into this record field by field, so the same record is set again after each change.
+  readonly server = signal(new Server(), { equal: () => false });
+  readonly show_password = signal(false);
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
-  loaded = false;
-  private busy = false;
+  readonly loaded = signal(false);
+  private readonly saving = new TapGuard();
   private active = true;
   private loading: HTMLIonLoadingElement | null = null;
 
   ngOnInit(): void {
-    if (this.key) {
-      this.load(this.key);
+    const key = this.key();
+    if (key) {
+      this.load(key);
     } else {
-      this.loaded = true;
+      this.loaded.set(true);
     }
   }
 
   ngOnDestroy(): void {
     this.active = false;
-    this.loading?.dismiss().catch(() => undefined);
+    this.loading?.dismiss().catch(dropFailure('the overlay went with the screen'));
     this.loading = null;
   }
 
-  async onSave(): Promise<void> {
-    if (this.busy || !this.loaded) {
-      return;
-    }
-    if (!this.server.name) {
-      return this.error("The name can't be empty.");
-    }
-    if (!this.server.location) {
-      return this.error('The location of the server is required.');
-    }
-    this.busy = true;
-    const reachable = await this.verify();
-    this.busy = false;
-    if (!this.active) {
-      return;
-    }
-    if (reachable) {
-      await this.save();
-    } else {
-      await this.askToSave();
-    }
+  onInput(field: TextField, value: string | null | undefined): void {
+    this.server.update((server) => Object.assign(server, { [field]: value ?? null }));
+  }
+
+  onLiveUpdates(on: boolean): void {
+    this.server.update((server) => Object.assign(server, { live_updates: on }));
   }
 
   onShowPassword(): void {
-    this.show_password = !this.show_password;
+    this.show_password.update((shown) => !shown);
+  }
+
+  /** Checks the form, verifies the agent, then saves, or asks first when the agent cannot be reached. */
+  onSave(): Promise<void> {
+    return this.saving.run(async () => {
+      if (!this.loaded()) {
+        return;
+      }
+      const server = this.server();
+      if (!server.name) {
+        return this.error("The name can't be empty.");
+      }
+      if (!server.location) {
+        return this.error('The location of the server is required.');
+      }
+      const reachable = await this.verify();
+      if (this.active && (reachable || (await this.askToSave()))) {
+        await this.save();
+      }
+    });
   }
 
   async save(): Promise<void> {
-    if (this.busy || !this.loaded) {
-      return;
-    }
-    this.busy = true;
+    const key = this.key();
+    const server = this.server();
     try {
-      await (this.key ? this.serverProvider.update(this.key, this.server) : this.serverProvider.create(this.server));
+      await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
     } catch {
       // The form keeps what was typed, and Save can be tried again.
-      this.busy = false;
       return;
     }
     if (this.active) {
-      this.navCtrl.pop().catch(() => undefined);
+      this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
     }
   }
 
-  async error(message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ subHeader: message, buttons: ['OK'] });
-    await alert.present();
+  error(message: string): Promise<void> {
+    return this.dialogs.showError(message);
   }
 
   private load(key: string): void {
@@ -134,8 +123,8 @@ export class ServerPage implements OnInit, OnDestroy {
           return;
         }
         if (server) {
-          this.server = server;
-          this.loaded = true;
+          this.server.set(server);
+          this.loaded.set(true);
         } else {
           this.error('This server is no longer stored.');
         }
@@ -155,21 +144,27 @@ export class ServerPage implements OnInit, OnDestroy {
     }
     this.loading = loading;
     await loading.present();
-    const reachable = await this.orvaneProvider.charts(this.server).then(
+    const reachable = await this.orvaneProvider.charts(this.server()).then(
       () => true,
       () => false,
     );
     this.loading = null;
-    await loading.dismiss().catch(() => undefined);
+    await loading.dismiss().catch(dropFailure('a loading overlay already gone needs no dismissal'));
     return reachable;
   }
 
-  private async askToSave(): Promise<void> {
+  /** True when the user says Yes, once the question has closed. */
+  private async askToSave(): Promise<boolean> {
     const alert = await this.alertCtrl.create({
       header: 'Invalid server',
       message: "We can't contact the server. Do you want to save it?",
-      buttons: [{ text: 'No' }, { text: 'Yes', handler: () => this.save() }],
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
     });
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return this.active && role === 'confirm';
   }
 }

@@ -1,123 +1,78 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
-import { Subscription } from 'rxjs';
-import { OptionsPopover, PopoverButton } from '../../components/options-popover/options-popover';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
+import { ActionSheetController, IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { showOptions } from '../../components/options-popover/options-popover';
 import { Server } from '../../models/server';
-import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/nav-service';
-import { OverlayGuard } from '../../platform/overlay-guard';
-import { applyChange } from '../../providers/server-list';
+import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
+import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
 import { ServerPage } from '../server/server-page';
 
 @Component({
   selector: 'page-servers',
   templateUrl: 'servers-page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon],
 })
 export class ServersPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public alertCtrl: AlertController,
+    public dialogs: Dialogs,
     public popoverCtrl: PopoverController,
     public actionSheetCtrl: ActionSheetController,
     public serverProvider: ServerProvider,
   ) {}
 
-  servers: Server[] = [];
-  changes: Subscription | null = null;
-  // A second tap before the popover or action sheet is up would open a second one over it.
-  private readonly overlays = new OverlayGuard();
+  // This screen neither marks nor changes the selection, so it does not follow it.
+  readonly changes = new ServerListState(false);
+  readonly servers = this.changes.servers;
+  // A second tap before the popover or action sheet is gone would open a second one over it.
+  private readonly overlays = new TapGuard();
 
   ngOnInit(): void {
-    this.serverProvider.find().then(
-      (servers) => (this.servers = servers),
-      () => undefined,
-    );
-    this.changes = this.serverProvider.changes.subscribe((change) => this.applyChange(change));
+    this.changes.start(this.serverProvider);
   }
 
   ngOnDestroy(): void {
-    this.changes?.unsubscribe();
-    this.changes = null;
+    this.changes.stop();
   }
 
   onPageOptions(event: Event): Promise<void> {
-    return this.overlays.open(async () => {
-      const buttons: PopoverButton[] = [{ title: 'New Server', action: () => this.open() }];
-      const popover = await this.popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
-      await popover.present();
-    });
+    return this.overlays.run(() =>
+      showOptions(this.popoverCtrl, event, [{ title: 'New Server', action: () => this.navCtrl.open(ServerPage) }]),
+    );
   }
 
   onServerOptions(_event: Event, server: Server): Promise<void> {
-    return this.overlays.open(async () => {
+    return this.overlays.run(async () => {
       const sheet = await this.actionSheetCtrl.create({
         header: server.name ?? '',
         buttons: [
-          { text: 'Edit', handler: () => this.open(server.key) },
+          { text: 'Edit', handler: () => this.navCtrl.open(ServerPage, { key: server.key }) },
           { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
         ],
       });
-      await sheet.present();
+      await showUntilDismissed(sheet);
     });
   }
 
-  private open(key?: string | null): void {
-    const params = key ? { key } : undefined;
-    this.navCtrl.push(ServerPage, params).catch(() => undefined);
-  }
-
-  private async confirmRemove(server: Server): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Confirmation',
-      message: 'Do you want to remove the server ' + (server.name ?? '') + ' ?',
-      buttons: [{ text: 'No' }, { text: 'Yes', handler: () => this.remove(server.key) }],
-    });
-    await alert.present();
+  private confirmRemove(server: Server): void {
+    const message = 'Do you want to remove the server ' + (server.name ?? '') + ' ?';
+    this.dialogs.confirm('Confirmation', message, () => this.remove(server.key));
   }
 
   private remove(key: string | null): void {
     if (key === null) {
       return;
     }
-    this.serverProvider.remove(key).then(
-      () => (this.servers = this.servers.filter((s) => s.key !== key)),
-      () => undefined,
-    );
-  }
-
-  // Selection notices are not this screen's business: it neither marks nor changes the selection.
-  private applyChange(change: ServerChange): void {
-    if (change.topic !== 'server:select') {
-      this.servers = applyChange({ servers: this.servers, server: null }, change).servers;
-    }
+    this.serverProvider
+      .remove(key)
+      .then(
+        () => this.servers.update((servers) => servers.filter((s) => s.key !== key)),
+        dropFailure('the notice has already taken the row off; a reload shows what is stored'),
+      );
   }
 }

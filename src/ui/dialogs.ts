@@ -1,0 +1,24 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { dropFailure } from './drop-failure';
+
+/** The app's two alerts: an error with a single "OK", and a Confirmation whose "Yes" runs the action. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  constructor(public alertCtrl: AlertController) {}
+
+  showError(message: string): Promise<void> {
+    return this.alertCtrl
+      .create({ subHeader: message, buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch(dropFailure('an alert that cannot open has nothing to tell the user either'));
+  }
+
+  /** Resolves once the question is shown; "No" closes it and does nothing else. */
+  confirm(header: string, message: string, onYes: () => void): Promise<void> {
+    return this.alertCtrl
+      .create({ header, message, buttons: [{ text: 'No' }, { text: 'Yes', handler: () => void onYes() }] })
+      .then((alert) => alert.present())
+      .catch(dropFailure('without the question shown nothing is removed'));
+  }
+}
