@@ -95,7 +95,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           // With no radio input on (an interval that is none of the six) the interval stays as it was.
-          { text: 'OK', handler: (value?: string) => value !== undefined && this.update_every.set(Number(value)) },
+          { text: 'OK', handler: (value?: string) => this.takeInterval(value) },
         ],
       });
       await showUntilDismissed(alert);
@@ -121,9 +121,10 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       putCard(server, record, this.placed ?? this.card());
       this.placed = record;
       await this.serverProvider.update(server.key, server);
-      // Left by the back control meanwhile: popping now would take away the screen below.
+      // Left by the back control meanwhile: popping now would take away the screen below. Held until the
+      // screen has gone, so that a second tap meanwhile neither writes nor pops again.
       if (this.active) {
-        this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
+        await this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
       }
     });
   }
@@ -147,6 +148,13 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       if (chart) {
         this.update_every.set(seconds(card.update_every) ?? intervalOf(chart));
       }
+    }
+  }
+
+  // Returns nothing on purpose: a handler that returns false keeps the alert open.
+  private takeInterval(value: string | undefined): void {
+    if (value !== undefined) {
+      this.update_every.set(Number(value));
     }
   }
 
