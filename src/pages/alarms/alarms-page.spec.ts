@@ -17,7 +17,7 @@ function alarm(fields: Partial<AlarmInfo>): AlarmInfo {
 }
 
 describe('AlarmsPage', () => {
-  function render(alarms: AlarmInfo[]) {
+  function render(alarms: AlarmInfo[] | undefined) {
     TestBed.configureTestingModule({ imports: [AlarmsPage], providers: [provideIonicAngular()] });
     const fixture = TestBed.createComponent(AlarmsPage);
     fixture.componentRef.setInput('alarms', alarms);
@@ -28,8 +28,11 @@ describe('AlarmsPage', () => {
     return { element, cards, rows };
   }
 
-  it('shows only the toolbar over the background when there are no alarms', () => {
-    const { element, cards } = render([]);
+  it.each([
+    { case: 'an empty list', alarms: [] },
+    { case: 'no list at all', alarms: undefined },
+  ])('shows only the toolbar over the background for $case', ({ alarms }) => {
+    const { element, cards } = render(alarms);
     expect(element.querySelector('ion-title')?.textContent).toBe('Alarms');
     expect(cards).toHaveLength(0);
     expect(element.querySelector('ion-content')?.textContent?.trim()).toBe('');

@@ -6,6 +6,7 @@ import { NavService } from '../../platform/nav-service';
 import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { deferred, Deferred } from '../../testing/deferred';
 import { SelectorPage } from '../selector/selector-page';
 import { MonitoringCardPage } from './monitoring-card-page';
 
@@ -29,16 +30,25 @@ const RAM: ChartInfo = {
 const NET: ChartInfo = { id: 'net.eth0', title: 'eth0', chart_type: 'area', units: 'kilobits/s', update_every: 30 };
 const ANSWER: ChartsAnswer = { hostname: 'box', charts: { 'system.cpu': CPU, 'system.ram': RAM, 'net.eth0': NET } };
 
+interface FakeAlert {
+  options: AlertOptions;
+  present: ReturnType<typeof vi.fn>;
+  /** Settled by the test: the alert has gone. */
+  dismissed: Deferred<void>;
+  onDidDismiss(): Promise<void>;
+}
+
 function fakes() {
-  const alerts: { options: AlertOptions; present: ReturnType<typeof vi.fn> }[] = [];
+  const alerts: FakeAlert[] = [];
   return {
     alerts,
     navCtrl: { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) },
     alertCtrl: {
       create: vi.fn(async (options: AlertOptions) => {
-        const alert = { options, present: vi.fn().mockResolvedValue(undefined) };
-        alerts.push(alert);
-        return alert;
+        const dismissed = deferred<void>();
+        const alert = { options, present: vi.fn().mockResolvedValue(undefined), dismissed };
+        alerts.push({ ...alert, onDidDismiss: () => dismissed.promise });
+        return alerts.at(-1)!;
       }),
     },
     serverProvider: { update: vi.fn().mockResolvedValue({}) },
@@ -61,37 +71,63 @@ function cards(): MonitoringCard[] {
   ];
 }
 
-async function open(f: Fakes, params: { card?: (server: Server) => MonitoringCard | undefined } = {}) {
+// Lets the fakes' promise chains run out: they all settle within a macrotask.
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+type Button = { text: string; role?: string; handler?: (value?: string) => unknown };
+
+/** Opens the editor for the given server's card (or a new one) and lets the chart list arrive. */
+async function open(f: Fakes, card?: (server: Server) => MonitoringCard | undefined) {
+  TestBed.configureTestingModule({
+    imports: [MonitoringCardPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: NavService, useValue: f.navCtrl },
+      { provide: AlertController, useValue: f.alertCtrl },
+      { provide: ServerProvider, useValue: f.serverProvider },
+      { provide: OrvaneProvider, useValue: f.orvane },
+    ],
+  });
   const server = new Server({ key: 'k1', name: 'One', location: 'http://127.0.0.1:1', charts: cards() });
-  const page = new MonitoringCardPage(
-    f.navCtrl as unknown as NavService,
-    f.alertCtrl as unknown as AlertController,
-    f.serverProvider as unknown as ServerProvider,
-    f.orvane as unknown as OrvaneProvider,
-  );
-  page.server = server;
-  page.card = params.card?.(server);
-  page.ngOnInit();
-  await vi.waitFor(() => expect(page.loading).toBe(false));
-  return { page, server };
-}
-
-/** Opens the selector from the metric row and chooses the chart there. */
-function chooseMetric(f: Fakes, page: MonitoringCardPage, chart: ChartInfo): void {
-  page.onSelectMetric();
-  const params = f.navCtrl.push.mock.lastCall![1] as { callback: (item: ChartInfo) => void };
-  params.callback(chart);
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
-async function intervalAlert(f: Fakes, page: MonitoringCardPage) {
-  await settle(); // the selector's push is done before the interval row can be tapped
-  await page.onSelectInterval();
-  const alert = f.alerts.at(-1)!;
-  const button = (text: string) =>
-    (alert.options.buttons as { text: string; handler?: (v?: string) => void }[]).find((b) => b.text === text)!;
-  return { alert, button };
+  const fixture = TestBed.createComponent(MonitoringCardPage);
+  fixture.componentRef.setInput('server', server);
+  fixture.componentRef.setInput('card', card?.(server));
+  const el: HTMLElement = fixture.nativeElement;
+  const tap = (selector: string) => (el.querySelector(selector) as HTMLElement).click();
+  const screen = {
+    fixture,
+    page: fixture.componentInstance,
+    server,
+    el,
+    tap,
+    save: () => tap('ion-buttons[slot="end"] ion-button'),
+    text: (selector: string) => el.querySelector(selector)?.textContent?.trim(),
+    select: () => el.querySelector('ion-select') as HTMLIonSelectElement,
+    options: () => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()),
+    // No detectChanges here: what a change has not scheduled by itself does not reach the screen.
+    settled: async () => {
+      await flush();
+      await fixture.whenStable();
+    },
+    /** Taps the metric row and chooses `chart` on the selector it pushed. */
+    chooseMetric: async (chart: ChartInfo) => {
+      tap('.metric');
+      await flush();
+      const params = f.navCtrl.push.mock.lastCall![1] as { callback: (item: ChartInfo) => void };
+      params.callback(chart);
+      await screen.settled();
+    },
+    /** Taps the interval row and hands back the alert it opened. */
+    intervalAlert: async () => {
+      tap('.interval');
+      await flush();
+      const alert = f.alerts.at(-1)!;
+      const button = (text: string) => (alert.options.buttons as Button[]).find((b) => b.text === text)!;
+      return { alert, button };
+    },
+  };
+  await screen.settled();
+  return screen;
 }
 
 describe('MonitoringCardPage', () => {
@@ -99,63 +135,66 @@ describe('MonitoringCardPage', () => {
   beforeEach(() => (f = fakes()));
 
   describe('loading the chart list', () => {
-    it('shows progress while the list loads and asks the agent of the given server', async () => {
-      let answer: (a: ChartsAnswer) => void = () => undefined;
-      f.orvane.charts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      const page = new MonitoringCardPage(
-        f.navCtrl as unknown as NavService,
-        f.alertCtrl as unknown as AlertController,
-        f.serverProvider as unknown as ServerProvider,
-        f.orvane as unknown as OrvaneProvider,
-      );
-      page.server = new Server({ key: 'k1' });
-      page.ngOnInit();
-      expect(page.loading).toBe(true);
-      expect(f.orvane.charts).toHaveBeenCalledWith(page.server);
-      answer(ANSWER);
-      await vi.waitFor(() => expect(page.loading).toBe(false));
-      expect(page.charts).toBe(ANSWER);
+    it('asks the agent of the given server, shows only progress meanwhile, then the metric row alone', async () => {
+      const answer = deferred<ChartsAnswer>();
+      f.orvane.charts.mockReturnValue(answer.promise);
+      const { server, el, text, settled } = await open(f);
+      expect(f.orvane.charts).toHaveBeenCalledExactlyOnceWith(server);
+      expect(text('ion-title')).toBe('New monitoring card');
+      expect(el.querySelector('progress-bar')).not.toBeNull();
+      expect(el.querySelector('ion-list')).toBeNull();
+      answer.resolve(ANSWER);
+      await settled();
+      expect(el.querySelector('progress-bar')).toBeNull();
+      expect(el.querySelectorAll('ion-item')).toHaveLength(1);
+      expect(text('.metric')).toContain('Select a metric');
     });
 
     it.each([
       { case: 'the request fails', answer: () => Promise.reject(new Error('timeout')) },
       { case: 'the answer holds no chart map', answer: () => Promise.resolve({ charts: 'none' }) },
-    ])('when $case the metric row opens nothing', async ({ answer }) => {
+    ])('when $case the progress goes and the metric row opens nothing', async ({ answer }) => {
       f.orvane.charts.mockImplementation(answer);
-      const { page } = await open(f);
-      page.onSelectMetric();
+      const { el, tap, text } = await open(f);
+      expect(el.querySelector('progress-bar')).toBeNull();
+      tap('.metric');
+      await flush();
       expect(f.navCtrl.push).not.toHaveBeenCalled();
-      expect(page.chart).toBeUndefined();
+      expect(text('.metric')).toContain('Select a metric');
     });
   });
 
   describe('editing preloads the card', () => {
     it.each([
-      { case: 'its own interval', update_every: 60, shown: 60 },
-      { case: "the chart's interval when the card's is 0", update_every: 0, shown: 1 },
-      { case: "the chart's interval when the card's is absent", update_every: undefined, shown: 1 },
-    ])('with $case', async ({ update_every, shown }) => {
-      const { page } = await open(f, {
-        card: (server) => Object.assign(server.charts[1], { update_every }),
-      });
-      expect(page.chart).toBe(CPU);
-      expect(page.dimensions).toEqual(['system', 'user']);
-      expect(page.choices).toEqual(['guest', 'user', 'system']);
-      expect(page.update_every).toBe(shown);
-    });
+      { case: 'its own interval', update_every: 60, shown: '60 second(s)' },
+      { case: "the chart's interval when the card's is 0", update_every: 0, shown: '1 second(s)' },
+      { case: "the chart's interval when the card's is absent", update_every: undefined, shown: '1 second(s)' },
+    ])(
+      'with $case, its metric and its dimensions among the chart’s in the agent order',
+      async ({ update_every, shown }) => {
+        const { text, select, options } = await open(f, (server) => Object.assign(server.charts[1], { update_every }));
+        expect(text('ion-title')).toBe('Edit monitoring card');
+        expect(text('.metric')).toContain('Total CPU utilization');
+        expect(text('.interval')).toContain(shown);
+        expect(select().placeholder).toBe('Add one or more dimension');
+        expect(select().value).toEqual(['system', 'user']);
+        expect(options()).toEqual(['guest', 'user', 'system']);
+      },
+    );
 
     it('shows no metric when the agent no longer offers the chart', async () => {
-      const { page } = await open(f, { card: () => new MonitoringCard({ id: 'gone.chart', update_every: 60 }) });
-      expect(page.chart).toBeUndefined();
-      expect(page.dimensions).toEqual([]);
+      const { page, el, text } = await open(f, () => new MonitoringCard({ id: 'gone.chart', update_every: 60 }));
+      expect(text('.metric')).toContain('Select a metric');
+      expect(el.querySelector('.interval')).toBeNull();
+      expect(page.dimensions()).toEqual([]);
     });
   });
 
   describe('choosing the metric', () => {
     it('opens the selector with every chart in the agent order and the current choice', async () => {
-      const { page } = await open(f, { card: (server) => server.charts[1] });
-      page.onSelectMetric();
-      expect(f.navCtrl.push).toHaveBeenCalledWith(SelectorPage, {
+      const { tap } = await open(f, (server) => server.charts[1]);
+      tap('.metric');
+      expect(f.navCtrl.push).toHaveBeenCalledExactlyOnceWith(SelectorPage, {
         title: 'Select Metric',
         items: [CPU, RAM, NET],
         selected: 'system.cpu',
@@ -163,41 +202,43 @@ describe('MonitoringCardPage', () => {
       });
     });
 
-    it('clears the picked dimensions and takes the new chart’s interval', async () => {
-      const { page } = await open(f, { card: (server) => server.charts[1] });
-      chooseMetric(f, page, RAM);
-      expect(page.chart).toBe(RAM);
-      expect(page.dimensions).toBeNull();
-      expect(page.choices).toEqual(['free', 'used']);
-      expect(page.update_every).toBe(2);
-    });
-
-    it('a second tap before the selector is up opens it once; it opens again once back', async () => {
-      let pushed: (done: boolean) => void = () => undefined;
-      f.navCtrl.push.mockReturnValueOnce(new Promise((resolve) => (pushed = resolve)));
-      const { page } = await open(f);
-      page.onSelectMetric();
-      page.onSelectMetric();
-      expect(f.navCtrl.push).toHaveBeenCalledTimes(1);
-      pushed(true);
-      await vi.waitFor(() => {
-        page.onSelectMetric();
-        expect(f.navCtrl.push).toHaveBeenCalledTimes(2);
-      });
+    it('shows the chosen chart at once, with its interval and its dimensions, none of them picked', async () => {
+      const { page, text, select, options, chooseMetric } = await open(f, (server) => server.charts[1]);
+      await chooseMetric(RAM);
+      expect(text('.metric')).toContain('System RAM');
+      expect(text('.interval')).toContain('2 second(s)');
+      expect(options()).toEqual(['free', 'used']);
+      expect(page.dimensions()).toBeNull();
+      expect(select().value).toBeNull();
     });
 
     it('keeps a number of seconds when the chart has no usable interval', async () => {
-      const { page } = await open(f);
-      chooseMetric(f, page, { id: 'x', title: 'X', update_every: 'soon' as unknown as number });
-      expect(page.update_every).toBe(5);
+      const { text, chooseMetric } = await open(f);
+      await chooseMetric({ id: 'x', title: 'X', update_every: 'soon' as unknown as number });
+      expect(text('.interval')).toContain('5 second(s)');
+    });
+
+    it('a second tap before the selector is up opens it once; it opens again once pushed, or after a failed push', async () => {
+      const pushed = deferred<boolean>();
+      f.navCtrl.push.mockReturnValueOnce(pushed.promise).mockRejectedValueOnce(new Error('no nav'));
+      const { tap } = await open(f);
+      tap('.metric');
+      tap('.metric');
+      expect(f.navCtrl.push).toHaveBeenCalledTimes(1);
+      pushed.resolve(true);
+      await flush();
+      tap('.metric');
+      await flush();
+      tap('.metric');
+      expect(f.navCtrl.push).toHaveBeenCalledTimes(3);
     });
   });
 
   describe('the interval alert', () => {
     it('offers the six intervals with the current one on', async () => {
-      const { page } = await open(f);
-      chooseMetric(f, page, NET);
-      const { alert } = await intervalAlert(f, page);
+      const { chooseMetric, intervalAlert } = await open(f);
+      await chooseMetric(NET);
+      const { alert, button } = await intervalAlert();
       expect(alert.options.header).toBe('Update Interval');
       expect(alert.options.inputs).toEqual(
         [5, 10, 30, 60, 120, 300].map((n) => ({
@@ -207,48 +248,73 @@ describe('MonitoringCardPage', () => {
           checked: n === 30,
         })),
       );
-      expect(alert.present).toHaveBeenCalled();
+      expect(button('Cancel').role).toBe('cancel');
+      expect(alert.present).toHaveBeenCalledTimes(1);
     });
 
-    it('opens once for a double tap on the interval row', async () => {
-      const { page } = await open(f);
-      chooseMetric(f, page, NET);
-      await settle();
-      await Promise.all([page.onSelectInterval(), page.onSelectInterval()]);
+    it('opens one alert at a time: taps while it opens or shows do nothing, and it opens again once gone', async () => {
+      const { tap, chooseMetric } = await open(f);
+      await chooseMetric(NET);
+      tap('.interval');
+      tap('.interval');
+      await flush();
+      tap('.interval');
+      await flush();
       expect(f.alerts).toHaveLength(1);
-      await page.onSelectInterval();
+      f.alerts[0].dismissed.resolve();
+      await flush();
+      tap('.interval');
+      await flush();
       expect(f.alerts).toHaveLength(2);
     });
 
+    it('takes taps again after an alert that could not open', async () => {
+      const { tap, chooseMetric } = await open(f);
+      await chooseMetric(NET);
+      f.alertCtrl.create.mockRejectedValueOnce(new Error('no overlay'));
+      tap('.interval');
+      await flush();
+      tap('.interval');
+      await flush();
+      expect(f.alertCtrl.create).toHaveBeenCalledTimes(2);
+      expect(f.alerts).toHaveLength(1);
+    });
+
     it.each([
-      { button: 'OK', value: '120', interval: 120 },
-      { button: 'OK', value: undefined, interval: 30 },
-      { button: 'Cancel', value: '120', interval: 30 },
-    ])('$button with $value leaves $interval seconds', async ({ button, value, interval }) => {
-      const { page } = await open(f);
-      chooseMetric(f, page, NET);
-      const alert = await intervalAlert(f, page);
-      alert.button(button).handler?.(value);
-      expect(page.update_every).toBe(interval);
+      { button: 'OK', value: '120', shown: '120 second(s)' },
+      { button: 'OK', value: undefined, shown: '30 second(s)' },
+      { button: 'Cancel', value: '120', shown: '30 second(s)' },
+    ])('$button with $value closes the alert and the row shows $shown at once', async ({ button, value, shown }) => {
+      const { text, settled, chooseMetric, intervalAlert } = await open(f);
+      await chooseMetric(NET);
+      const alert = await intervalAlert();
+      // A handler that answers false keeps an alert open.
+      expect(alert.button(button).handler?.(value)).not.toBe(false);
+      await settled();
+      expect(text('.interval')).toContain(shown);
     });
   });
 
   describe('Save', () => {
     it('refuses without a metric and writes nothing', async () => {
-      const { page, server } = await open(f);
-      page.onSave();
-      await vi.waitFor(() => expect(f.alerts).toHaveLength(1));
-      expect(f.alerts[0].options).toEqual({ subHeader: 'The metric of the card is required.', buttons: ['OK'] });
+      const { server, save } = await open(f);
+      save();
+      await flush();
+      expect(f.alerts.map((a) => a.options)).toEqual([
+        { subHeader: 'The metric of the card is required.', buttons: ['OK'] },
+      ]);
       expect(f.serverProvider.update).not.toHaveBeenCalled();
       expect(server.charts).toHaveLength(3);
     });
 
-    it('appends a new card made from the chart and pops once the write is done', async () => {
-      let written: () => void = () => undefined;
-      f.serverProvider.update.mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
-      const { page, server } = await open(f);
-      chooseMetric(f, page, CPU);
-      page.onSave();
+    it('appends a new card made from the chart to the shared record and pops once the write is done', async () => {
+      const written = deferred<void>();
+      f.serverProvider.update.mockReturnValue(written.promise);
+      const { server, save, chooseMetric } = await open(f);
+      const charts = server.charts;
+      await chooseMetric(CPU);
+      save();
+      expect(server.charts).toBe(charts);
       expect(server.charts).toHaveLength(4);
       const card = server.charts[3];
       expect(card).toBeInstanceOf(MonitoringCard);
@@ -261,17 +327,22 @@ describe('MonitoringCardPage', () => {
         update_every: 1,
       });
       expect(card.dimensions).not.toBe(CPU.dimensions);
-      expect(f.serverProvider.update).toHaveBeenCalledWith('k1', server);
+      expect(f.serverProvider.update).toHaveBeenCalledExactlyOnceWith('k1', server);
+      await flush();
       expect(f.navCtrl.pop).not.toHaveBeenCalled();
-      written();
-      await vi.waitFor(() => expect(f.navCtrl.pop).toHaveBeenCalledTimes(1));
+      written.resolve();
+      await flush();
+      expect(f.navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
-    it('puts the edited card in its place with the picked dimensions in the chart order', async () => {
-      const { page, server } = await open(f, { card: (s) => s.charts[1] });
+    it('puts the edited card in its place with the dimensions picked on screen, in the chart order', async () => {
+      const { server, el, save, settled } = await open(f, (s) => s.charts[1]);
       const [first, , third] = server.charts;
-      page.onChangeDimensions({ detail: { value: ['system', 'gone', 'guest'] } });
-      page.onSave();
+      el.querySelector('ion-select')!.dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value: ['system', 'gone', 'guest'] } }),
+      );
+      await settled();
+      save();
       expect(server.charts).toHaveLength(3);
       expect(server.charts[0]).toBe(first);
       expect(server.charts[2]).toBe(third);
@@ -284,106 +355,72 @@ describe('MonitoringCardPage', () => {
     });
 
     it('saving an unchanged edit stores the same dimension entries in the chart order', async () => {
-      const { page, server } = await open(f, { card: (s) => s.charts[1] });
-      page.onSave();
+      const { server, save } = await open(f, (s) => s.charts[1]);
+      save();
       expect(server.charts[1].dimensions).toEqual({ user: { name: 'user' }, system: { name: 'system' } });
       expect(Object.keys(server.charts[1].dimensions!)).toEqual(['user', 'system']);
     });
 
     it('adds the edited card again when it has left the list meanwhile', async () => {
-      const { page, server } = await open(f, { card: (s) => s.charts[1] });
+      const { server, save } = await open(f, (s) => s.charts[1]);
       server.charts.splice(1, 1);
-      page.onSave();
+      save();
       expect(server.charts.map((c) => c.id)).toEqual(['system.load', 'system.ram', 'system.cpu']);
     });
 
     it('left by the back control while the write is under way, it pops nothing when the write ends', async () => {
-      let written: () => void = () => undefined;
-      f.serverProvider.update.mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
-      const { page, server } = await open(f);
-      chooseMetric(f, page, RAM);
-      page.onSave();
-      page.ngOnDestroy();
-      written();
-      await settle();
+      const written = deferred<void>();
+      f.serverProvider.update.mockReturnValue(written.promise);
+      const { fixture, server, save, chooseMetric } = await open(f);
+      await chooseMetric(RAM);
+      save();
+      fixture.destroy();
+      written.resolve();
+      await flush();
       expect(f.navCtrl.pop).not.toHaveBeenCalled();
       expect(server.charts.at(-1)!.id).toBe('system.ram');
     });
 
-    it('writes once for a double tap', async () => {
-      f.serverProvider.update.mockReturnValue(new Promise(() => undefined));
-      const { page, server } = await open(f);
-      chooseMetric(f, page, RAM);
-      page.onSave();
-      page.onSave();
+    it.each([
+      {
+        case: 'the write is under way',
+        write: () => new Promise(() => undefined),
+        pop: () => Promise.resolve(true),
+        pops: 0,
+      },
+      {
+        case: 'the screen is leaving',
+        write: () => Promise.resolve({}),
+        pop: () => new Promise(() => undefined),
+        pops: 1,
+      },
+    ])('writes once and pops at most once for a second tap while $case', async ({ write, pop, pops }) => {
+      f.serverProvider.update.mockImplementation(write);
+      f.navCtrl.pop.mockImplementation(pop);
+      const { server, save, chooseMetric } = await open(f);
+      await chooseMetric(RAM);
+      save();
+      await flush();
+      save();
+      await flush();
       expect(server.charts).toHaveLength(4);
       expect(f.serverProvider.update).toHaveBeenCalledTimes(1);
+      expect(f.navCtrl.pop).toHaveBeenCalledTimes(pops);
     });
 
     it('stays open when the write fails, and trying again replaces the card instead of adding another', async () => {
       f.serverProvider.update.mockRejectedValueOnce(new Error('disk full'));
-      const { page, server } = await open(f);
-      chooseMetric(f, page, RAM);
-      page.onSave();
-      await vi.waitFor(() => expect(f.serverProvider.update).toHaveBeenCalledTimes(1));
-      await Promise.resolve();
+      const { server, save, chooseMetric } = await open(f);
+      await chooseMetric(RAM);
+      save();
+      await flush();
+      expect(f.serverProvider.update).toHaveBeenCalledTimes(1);
       expect(f.navCtrl.pop).not.toHaveBeenCalled();
-      chooseMetric(f, page, CPU);
-      page.onSave();
+      await chooseMetric(CPU);
+      save();
       expect(server.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram', 'system.cpu']);
-      await vi.waitFor(() => expect(f.navCtrl.pop).toHaveBeenCalledTimes(1));
-    });
-  });
-
-  describe('on screen', () => {
-    async function render(f: Fakes, card?: (server: Server) => MonitoringCard) {
-      TestBed.configureTestingModule({
-        imports: [MonitoringCardPage],
-        providers: [
-          provideIonicAngular(),
-          { provide: NavService, useValue: f.navCtrl },
-          { provide: AlertController, useValue: f.alertCtrl },
-          { provide: ServerProvider, useValue: f.serverProvider },
-          { provide: OrvaneProvider, useValue: f.orvane },
-        ],
-      });
-      const fixture = TestBed.createComponent(MonitoringCardPage);
-      const server = new Server({ key: 'k1', charts: cards() });
-      fixture.componentInstance.server = server;
-      fixture.componentInstance.card = card?.(server);
-      fixture.detectChanges();
-      await fixture.whenStable();
-      fixture.detectChanges();
-      return { fixture, el: fixture.nativeElement as HTMLElement };
-    }
-
-    it('shows only the progress bar while loading', async () => {
-      f.orvane.charts.mockReturnValue(new Promise(() => undefined));
-      const { el } = await render(f);
-      expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('New monitoring card');
-      expect(el.querySelector('progress-bar')).not.toBeNull();
-      expect(el.querySelector('ion-list')).toBeNull();
-    });
-
-    it('shows the metric row alone until a metric is chosen', async () => {
-      const { el } = await render(f);
-      expect(el.querySelectorAll('ion-item')).toHaveLength(1);
-      expect(el.querySelector('.metric')!.textContent).toContain('Select a metric');
-    });
-
-    it('shows the chosen metric, its interval and its dimension keys in the agent order', async () => {
-      const { el } = await render(f, (s) => s.charts[1]);
-      expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Edit monitoring card');
-      expect(el.querySelector('.metric')!.textContent).toContain('Total CPU utilization');
-      expect(el.querySelector('.interval')!.textContent).toContain('60 second(s)');
-      const select = el.querySelector('ion-select') as HTMLIonSelectElement;
-      expect(select.placeholder).toBe('Add one or more dimension');
-      expect(select.value).toEqual(['system', 'user']);
-      expect(Array.from(el.querySelectorAll('ion-select-option'), (o) => o.textContent!.trim())).toEqual([
-        'guest',
-        'user',
-        'system',
-      ]);
+      await flush();
+      expect(f.navCtrl.pop).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -1,66 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { ServerProvider } from '../../providers/server-provider';
 import { ReorderCardsPage } from './reorder-cards-page';
 
-function setup(titles: string[]) {
+function open(titles: string[]) {
   const server = new Server({ key: 'k1', name: 'One', charts: titles.map((title) => new MonitoringCard({ title })) });
   const serverProvider = { update: vi.fn().mockResolvedValue({}) };
-  const page = new ReorderCardsPage(serverProvider as unknown as ServerProvider);
-  page.server = server;
-  return { page, server, serverProvider };
+  TestBed.configureTestingModule({
+    imports: [ReorderCardsPage],
+    providers: [provideIonicAngular(), { provide: ServerProvider, useValue: serverProvider }],
+  });
+  const fixture = TestBed.createComponent(ReorderCardsPage);
+  fixture.componentRef.setInput('server', server);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  /** The row titles on screen, after the view has caught up. */
+  const rows = () => {
+    fixture.detectChanges();
+    return [...el.querySelectorAll('ion-item')].map((row) => row.textContent!.trim());
+  };
+  /** A drop as the reorder group reports it. */
+  const drop = (from: number, to: number) => {
+    const complete = vi.fn();
+    el.querySelector('ion-reorder-group')!.dispatchEvent(
+      new CustomEvent('ionReorderEnd', { detail: { from, to, complete } }),
+    );
+    return complete;
+  };
+  return { page: fixture.componentInstance, server, serverProvider, rows, drop };
 }
 
 const titlesOf = (server: Server) => server.charts.map((c) => c.title);
 
 describe('ReorderCardsPage', () => {
-  describe('a drop moves the card in the shared record and stores the server once', () => {
+  it('shows one row per card, in the order of the record', () => {
+    const { rows } = open(['LOAD', 'CPU', 'RAM']);
+    expect(rows()).toEqual(['LOAD', 'CPU', 'RAM']);
+  });
+
+  describe('a drop moves the card in the shared record, stores the server once and redraws the rows', () => {
     it.each([
       { from: 0, to: 2, order: ['B', 'C', 'A'] },
       { from: 2, to: 0, order: ['C', 'A', 'B'] },
       { from: 1, to: 1, order: ['A', 'B', 'C'] },
       { from: 0, to: 1, order: ['B', 'A', 'C'] },
     ])('A, B, C with $from -> $to gives $order', ({ from, to, order }) => {
-      const { page, server, serverProvider } = setup(['A', 'B', 'C']);
+      const { server, serverProvider, rows, drop } = open(['A', 'B', 'C']);
       const cards = [...server.charts];
-      page.reorderItems({ from, to });
+      const complete = drop(from, to);
+      // The group leaves its rows alone; the list is drawn again from the record.
+      expect(complete).toHaveBeenCalledExactlyOnceWith(false);
       expect(titlesOf(server)).toEqual(order);
+      expect(rows()).toEqual(order);
       // Moved, not copied: the home page's chart cards follow their records.
       expect(new Set(server.charts)).toEqual(new Set(cards));
-      expect(serverProvider.update).toHaveBeenCalledTimes(1);
-      expect(serverProvider.update).toHaveBeenCalledWith('k1', server);
+      expect(serverProvider.update).toHaveBeenCalledExactlyOnceWith('k1', server);
     });
   });
 
-  it('starts one write per drop without waiting for the previous one', () => {
-    const { page, server, serverProvider } = setup(['A', 'B', 'C']);
+  it('starts one write per drop without waiting for the previous one, and shows each drop', () => {
+    const { server, serverProvider, rows, drop } = open(['A', 'B', 'C']);
     serverProvider.update.mockReturnValue(new Promise(() => undefined));
-    page.reorderItems({ from: 0, to: 2 });
-    page.reorderItems({ from: 0, to: 1 });
+    drop(0, 2);
+    expect(rows()).toEqual(['B', 'C', 'A']);
+    drop(0, 1);
+    expect(rows()).toEqual(['C', 'B', 'A']);
     expect(titlesOf(server)).toEqual(['C', 'B', 'A']);
     expect(serverProvider.update).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the new order in memory when the write fails', async () => {
-    const { page, server, serverProvider } = setup(['A', 'B']);
+  it('keeps the new order in memory and on screen when the write fails', async () => {
+    const { page, server, serverProvider, rows } = open(['A', 'B']);
     serverProvider.update.mockRejectedValue(new Error('disk full'));
     page.reorderItems({ from: 1, to: 0 });
     await Promise.resolve();
     expect(titlesOf(server)).toEqual(['B', 'A']);
+    expect(rows()).toEqual(['B', 'A']);
   });
 
   it('ignores positions outside the list instead of inserting a hole', () => {
-    const { page, server } = setup(['A', 'B']);
+    const { page, server, rows } = open(['A', 'B']);
     page.reorderItems({ from: 5, to: 0 });
     page.reorderItems({ from: 0, to: -1 });
     expect(titlesOf(server)).toEqual(['A', 'B']);
-  });
-
-  it('lets the list re-render from the model: the group is told not to move the row itself', () => {
-    const { page, server } = setup(['A', 'B', 'C']);
-    const complete = vi.fn();
-    page.onReorderEnd({ detail: { from: 2, to: 0, complete } });
-    expect(complete).toHaveBeenCalledExactlyOnceWith(false);
-    expect(titlesOf(server)).toEqual(['C', 'A', 'B']);
+    expect(rows()).toEqual(['A', 'B']);
   });
 });
