@@ -36,7 +36,7 @@ describe('AppRoot', () => {
       selected: ReturnType<typeof vi.fn>;
       select: ReturnType<typeof vi.fn>;
     };
-    nav: { attach: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+    nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
     menu: { close: ReturnType<typeof vi.fn> };
   };
 
@@ -67,7 +67,7 @@ describe('AppRoot', () => {
       },
       nav: {
         attach: vi.fn(),
-        push: vi.fn(async () => (log.push('push'), true)),
+        open: vi.fn(() => void log.push('open')),
         setRoot: vi.fn(async () => (log.push('set root'), true)),
       },
       // Never done closing: whatever a row does must not wait for it.
@@ -93,12 +93,11 @@ describe('AppRoot', () => {
   afterEach(() => {
     fixture.destroy();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
-  async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  }
+  // No detectChanges: what a signal changes must reach the screen through the scheduler alone, as in the app.
+  const settle = () => vi.advanceTimersByTimeAsync(0);
 
   async function start(servers: Server[] = [], key: string | null = null): Promise<void> {
     shellReady.resolve();
@@ -136,7 +135,7 @@ describe('AppRoot', () => {
 
   const announce = async (change: ServerChange) => {
     stream.next(change);
-    fixture.detectChanges();
+    await settle();
   };
 
   describe('start-up', () => {
@@ -148,7 +147,14 @@ describe('AppRoot', () => {
       storageReady.resolve();
       await settle();
 
-      expect(log).toEqual(['overlay false', 'colour #747474', 'find', 'selected', 'set root']);
+      // The two reads start together; which is asked first does not matter.
+      expect([...log.slice(0, 2), log.slice(2, 4).sort(), log[4]]).toEqual([
+        'overlay false',
+        'colour #747474',
+        ['find', 'selected'],
+        'set root',
+      ]);
+      expect(log).toHaveLength(5);
       expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
       expect(stream.observed).toBe(true);
     });
@@ -257,18 +263,31 @@ describe('AppRoot', () => {
       await vi.advanceTimersByTimeAsync(2000);
 
       expect(fakes.splashScreen.hide).not.toHaveBeenCalled();
-      expect(root.servers).toEqual([]);
-      expect(root.server).toBeNull();
+      expect(root.servers()).toEqual([]);
+      expect(root.server()).toBeNull();
     });
 
     // A rejection left unhandled would fail the whole run, so this also shows the failure is caught.
-    it('goes no further when a ready signal fails', async () => {
+    it('goes no further when a ready signal fails, and logs why', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = new Error('preferences unavailable');
       shellReady.resolve();
-      storageReady.reject(new Error('preferences unavailable'));
+      storageReady.reject(failure);
       await vi.advanceTimersByTimeAsync(2000);
 
       expect(log).toEqual([]);
       expect(stream.observed).toBe(false);
+      expect(logged).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('Orvane could not start'), failure);
+    });
+
+    it('logs why when the home screen cannot be set as root, and still lists the servers', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = new Error('transition refused');
+      fakes.nav.setRoot.mockRejectedValue(failure);
+      await start([server('a')], 'a');
+
+      expect(logged).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('Orvane could not start'), failure);
+      expect(menuList()[0]).toBe('A');
     });
   });
 
@@ -312,7 +331,7 @@ describe('AppRoot', () => {
       log.length = 0;
 
       row('B').click();
-      fixture.detectChanges();
+      await settle();
 
       expect(log).toEqual(['menu close', 'select b']);
       expect(highlighted()).toEqual(['B']);
@@ -322,7 +341,7 @@ describe('AppRoot', () => {
       await start([server('a')], 'a');
 
       row('A').click();
-      fixture.detectChanges();
+      await settle();
 
       expect(fakes.serverProvider.select).toHaveBeenCalledWith('a');
       expect(highlighted()).toEqual(['A']);
@@ -339,8 +358,8 @@ describe('AppRoot', () => {
 
       row(text).click();
 
-      expect(log).toEqual(['menu close', 'push']);
-      expect(fakes.nav.push).toHaveBeenCalledWith(page);
+      expect(log).toEqual(['menu close', 'open']);
+      expect(fakes.nav.open).toHaveBeenCalledExactlyOnceWith(page);
     });
   });
 

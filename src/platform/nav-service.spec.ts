@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { Component } from '@angular/core';
 import { NavService } from './nav-service';
 
@@ -36,5 +37,39 @@ describe('NavService', () => {
 
     expect(() => (result = go(new NavService()))).not.toThrow();
     await expect(result).rejects.toThrow('navigation is not ready');
+  });
+
+  describe('open, for a tap', () => {
+    it('pushes the page with its parameters', () => {
+      const nav = fakeNav();
+      const navCtrl = new NavService();
+      navCtrl.attach(nav as unknown as HTMLIonNavElement);
+
+      navCtrl.open(FakePage, { key: 'a' });
+
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, { key: 'a' });
+    });
+
+    it.each<[string, (n: NavService) => void]>([
+      ['the ion-nav refuses the push', (n) => n.attach(rejectingNav() as unknown as HTMLIonNavElement)],
+      ['no ion-nav is attached', () => undefined],
+    ])('drops a failed push without an unhandled rejection when %s', async (_case, prepare) => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const navCtrl = new NavService();
+        prepare(navCtrl);
+        expect(() => navCtrl.open(FakePage)).not.toThrow();
+        // Node reports a rejection nobody handled once the microtasks have run; a macrotask is past that.
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
+
+    function rejectingNav() {
+      return { ...fakeNav(), push: vi.fn().mockRejectedValue(new Error('transition refused')) };
+    }
   });
 });

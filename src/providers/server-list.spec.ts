@@ -1,6 +1,9 @@
+import { computed } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { applyChange, ServerList } from './server-list';
+import { deferred } from '../testing/deferred';
+import { applyChange, ServerList, ServerListState } from './server-list';
 
 describe('a list of servers under change notices', () => {
   const a = new Server({ key: 'a', name: 'A' });
@@ -81,5 +84,116 @@ describe('a list of servers under change notices', () => {
     expect(next.servers).toEqual(after.servers);
     next.servers.forEach((s, i) => expect(s).toBe(after.servers[i]));
     expect(next.server).toBe(after.server);
+  });
+});
+
+describe("a screen's own server list", () => {
+  const a = new Server({ key: 'a', name: 'A' });
+  const b = new Server({ key: 'b', name: 'B' });
+
+  function fakeStore() {
+    const stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    const found = [deferred<Server[]>()];
+    const store = {
+      changes: stream.asObservable(),
+      find: vi.fn(() => found.at(-1)!.promise),
+      selected: vi.fn(async (): Promise<string | null> => 'a'),
+    };
+    /** The answer the next find will give, for a read that comes after the first. */
+    const nextFind = () => (found.push(deferred<Server[]>()), found.at(-1)!);
+    return { stream, found: found[0], nextFind, store };
+  }
+
+  const keys = (list: ServerListState) => list.servers().map((s) => s.key);
+
+  it('reads the servers and the selected one, and settles once they are in', async () => {
+    const { store, found } = fakeStore();
+    const list = new ServerListState();
+    const started = list.start(store);
+    found.resolve([a, b]);
+    await started;
+    expect(list.servers()).toEqual([a, b]);
+    expect(list.server()).toBe(a);
+  });
+
+  it('listens before the first read answers, and the answer replaces what notices did before it', async () => {
+    const { store, found, stream } = fakeStore();
+    const list = new ServerListState();
+    const started = list.start(store);
+    stream.next({ topic: 'server:create', payload: new Server({ key: 'early' }) });
+    expect(keys(list)).toEqual(['early']);
+    found.resolve([a]);
+    await started;
+    expect(keys(list)).toEqual(['a']);
+    stream.next({ topic: 'server:create', payload: b });
+    expect(keys(list)).toEqual(['a', 'b']);
+  });
+
+  it('keeps what it has when a read fails, and still settles', async () => {
+    const { store, found, stream, nextFind } = fakeStore();
+    const list = new ServerListState();
+    const started = list.start(store);
+    stream.next({ topic: 'server:create', payload: b });
+    found.reject(new Error('storage broken'));
+    await expect(started).resolves.toBeUndefined();
+    expect(keys(list)).toEqual(['b']);
+
+    const again = nextFind();
+    const reading = list.read();
+    again.reject(new Error('still broken'));
+    await reading;
+    expect(keys(list)).toEqual(['b']);
+  });
+
+  it('refreshes on read: a second find replaces the list', async () => {
+    const { store, found, nextFind } = fakeStore();
+    const list = new ServerListState();
+    found.resolve([a]);
+    await list.start(store);
+    const again = nextFind();
+    const reading = list.read();
+    again.resolve([b, a]);
+    await reading;
+    expect(keys(list)).toEqual(['b', 'a']);
+    expect(store.find).toHaveBeenCalledTimes(2);
+  });
+
+  it('without selection neither reads the selected key nor follows select notices', async () => {
+    const { store, found, stream } = fakeStore();
+    const list = new ServerListState(false);
+    found.resolve([a, b]);
+    await list.start(store);
+    expect(store.selected).not.toHaveBeenCalled();
+    expect(list.server()).toBeNull();
+    stream.next({ topic: 'server:select', payload: 'b' });
+    expect(list.server()).toBeNull();
+    stream.next({ topic: 'server:remove', payload: 'a' });
+    expect(keys(list)).toEqual(['b']);
+  });
+
+  it('tells its readers when the selected record comes again after an in-place change', async () => {
+    const { store, found, stream } = fakeStore();
+    const record = new Server({ key: 'a', name: 'A' });
+    const list = new ServerListState();
+    found.resolve([record]);
+    await list.start(store);
+    const name = computed(() => list.server()?.name);
+    expect(name()).toBe('A');
+    record.name = 'Renamed';
+    stream.next({ topic: 'server:update', payload: record });
+    expect(name()).toBe('Renamed');
+  });
+
+  it('stops listening, and a read still under way when it stops changes nothing', async () => {
+    const { store, found, stream } = fakeStore();
+    const list = new ServerListState();
+    const started = list.start(store);
+    list.stop();
+    expect(stream.observed).toBe(false);
+    stream.next({ topic: 'server:create', payload: b });
+    found.resolve([a]);
+    await started;
+    expect(list.servers()).toEqual([]);
+    expect(list.server()).toBeNull();
   });
 });

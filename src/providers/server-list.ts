@@ -70,9 +70,11 @@ export class ServerListState {
     return reading;
   }
 
+  /** Ends listening; a read still under way is dropped when it answers. */
   stop(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
+    this.store = null;
   }
 
   /** Both reads together; a failed read leaves the list and the selection as they were. */
@@ -82,10 +84,11 @@ export class ServerListState {
       return Promise.resolve();
     }
     const selected = this.withSelection ? store.selected() : Promise.resolve(null);
-    return Promise.all([store.find(), selected]).then(
-      ([servers, key]) => this.set({ servers, server: selectedIn(servers, key) }),
-      dropFailure('the list keeps what it shows; the store reports nothing to the user'),
-    );
+    return Promise.all([store.find(), selected]).then(([servers, key]) => {
+      if (this.store === store) {
+        this.set({ servers, server: selectedIn(servers, key) });
+      }
+    }, dropFailure('the list keeps what it shows; the store reports nothing to the user'));
   }
 
   private follow(change: ServerChange): void {

@@ -5,10 +5,8 @@ import { Server } from '../../models/server';
 import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
-import { ServerPage } from './server-page';
-import { deferred } from '../../testing/deferred';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+import { Deferred, deferred } from '../../testing/deferred';
+import { ServerPage, TextField } from './server-page';
 
 interface AlertOptions {
   header?: string;
@@ -17,17 +15,23 @@ interface AlertOptions {
   buttons: (AlertButton | string)[];
 }
 
+/** Lets answers and the render they cause go through. */
+const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+};
+
 function setup(key?: string) {
   const log: string[] = [];
   const stored = deferred<Server | null>();
   const serverProvider = {
     get: vi.fn(() => stored.promise),
-    create: vi.fn(async (s: Server) => {
+    create: vi.fn(async (s: Server): Promise<object> => {
       log.push('create');
       s.key = 'new-key';
       return {};
     }),
-    update: vi.fn(async () => {
+    update: vi.fn(async (): Promise<object> => {
       log.push('update');
       return {};
     }),
@@ -40,11 +44,14 @@ function setup(key?: string) {
   };
   const navCtrl = { pop: vi.fn(async () => log.push('pop') > 0) };
   const alerts: AlertOptions[] = [];
+  const closings: Deferred<{ role?: string }>[] = [];
   const alertCtrl = {
     create: vi.fn(async (options: AlertOptions) => {
       alerts.push(options);
       log.push('alert');
-      return { present: vi.fn().mockResolvedValue(undefined) };
+      const closed = deferred<{ role?: string }>();
+      closings.push(closed);
+      return { present: vi.fn().mockResolvedValue(undefined), onDidDismiss: () => closed.promise };
     }),
   };
   const loadingCtrl = {
@@ -57,37 +64,71 @@ function setup(key?: string) {
       };
     }),
   };
-  const page = new ServerPage(
-    navCtrl as unknown as NavService,
-    alertCtrl as unknown as AlertController,
-    loadingCtrl as unknown as LoadingController,
-    serverProvider as unknown as ServerProvider,
-    orvaneProvider as unknown as OrvaneProvider,
-  );
-  page.key = key;
-  page.ngOnInit();
-  /** Taps a button of the last alert, by its text. */
-  const tap = (text: string) => {
-    const button = alerts.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text) as AlertButton;
-    return button.handler?.(undefined);
+  TestBed.configureTestingModule({
+    imports: [ServerPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: ServerProvider, useValue: serverProvider },
+      { provide: OrvaneProvider, useValue: orvaneProvider },
+      { provide: NavService, useValue: navCtrl },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: LoadingController, useValue: loadingCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(ServerPage);
+  fixture.componentRef.setInput('key', key);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  /** The user closes the last alert: with its Yes (confirm), its No (cancel), or a tap beside it. */
+  const close = (role: 'confirm' | 'cancel' | 'backdrop') => closings.at(-1)!.resolve({ role });
+  const inputs = () => Array.from(el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
+  const fieldIndex: Record<TextField, number> = { name: 0, location: 1, user: 2, password: 3 };
+  /** Types into a field of the form, as Ionic reports it. */
+  const type = (field: TextField, value: string | null | undefined) =>
+    inputs()[fieldIndex[field]].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const fill = (fields: Partial<Record<TextField, string>>) =>
+    Object.entries(fields).forEach(([field, value]) => type(field as TextField, value));
+  return {
+    fixture,
+    page,
+    el,
+    log,
+    stored,
+    alerts,
+    close,
+    inputs,
+    type,
+    fill,
+    serverProvider,
+    orvaneProvider,
+    navCtrl,
+    loadingCtrl,
   };
-  return { page, log, stored, alerts, tap, serverProvider, orvaneProvider, navCtrl, loadingCtrl };
 }
 
-function fill(page: ServerPage, fields: Partial<Server>) {
-  Object.assign(page.server, fields);
-}
+const storedServer = () =>
+  new Server({
+    key: 'k1',
+    name: 'Stored',
+    location: 'http://stored.test',
+    user: 'admin',
+    password: 'pw',
+    live_updates: true,
+    charts: [new MonitoringCard({ id: 'disk.io' })],
+    params: { points: '60', group: 'average', options: 'ms|flip|jsonwrap|nonzero', after: '-3600' },
+  });
 
 describe('ServerPage', () => {
   describe('checks the form before it asks the agent', () => {
-    it.each<{ fields: Partial<Server>; message: string }>([
+    it.each<{ fields: Partial<Record<TextField, string>>; message: string }>([
       { fields: {}, message: "The name can't be empty." },
       { fields: { name: '', location: 'http://a.test' }, message: "The name can't be empty." },
       { fields: { name: 'Web' }, message: 'The location of the server is required.' },
       { fields: { name: 'Web', location: '' }, message: 'The location of the server is required.' },
     ])('$fields gives "$message"', async ({ fields, message }) => {
-      const { page, alerts, orvaneProvider, loadingCtrl, serverProvider } = setup();
-      fill(page, fields);
+      const { page, fill, alerts, orvaneProvider, loadingCtrl, serverProvider } = setup();
+      fill(fields);
       await page.onSave();
       expect(alerts).toEqual([{ subHeader: message, buttons: ['OK'] }]);
       expect(loadingCtrl.create).not.toHaveBeenCalled();
@@ -95,37 +136,54 @@ describe('ServerPage', () => {
       expect(serverProvider.create).not.toHaveBeenCalled();
     });
 
-    it('takes a name of blanks and a location with a trailing "/" as typed', async () => {
-      const { page, orvaneProvider, serverProvider } = setup();
-      fill(page, { name: '   ', location: 'http://a.test/' });
+    it.each([null, undefined])('takes a field Ionic reports as %s as emptied', async (value) => {
+      const { page, type, fill, alerts } = setup();
+      fill({ name: 'Web', location: 'http://a.test' });
+      type('name', value);
+      expect(page.server().name).toBeNull();
       await page.onSave();
-      expect(orvaneProvider.charts).toHaveBeenCalledExactlyOnceWith(page.server);
+      expect(alerts.map((a) => a.subHeader)).toEqual(["The name can't be empty."]);
+    });
+
+    it('takes a name of blanks and a location with a trailing "/" as typed', async () => {
+      const { page, fill, orvaneProvider, serverProvider } = setup();
+      fill({ name: '   ', location: 'http://a.test/' });
+      await page.onSave();
+      expect(orvaneProvider.charts).toHaveBeenCalledExactlyOnceWith(page.server());
       expect(serverProvider.create.mock.calls[0][0]).toMatchObject({ name: '   ', location: 'http://a.test/' });
     });
   });
 
   describe('verifies the agent, then saves', () => {
-    it('a reachable agent: overlay, request, overlay gone, create, then pop', async () => {
-      const { page, log, loadingCtrl, serverProvider, alerts } = setup();
-      fill(page, { name: 'Web', location: 'http://a.test', live_updates: true, user: 'me', password: 'pw' });
-      await page.onSave();
+    it('a reachable agent: overlay, request, overlay gone, create with what was typed, then pop', async () => {
+      const { fixture, el, page, fill, log, loadingCtrl, serverProvider, alerts } = setup();
+      fill({ name: 'Web', location: 'http://a.test', user: 'me', password: 'pw' });
+      el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      (el.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+      await settle(fixture);
       expect(loadingCtrl.messages).toEqual(['Verifying server...']);
       expect(log).toEqual(['loading', 'charts', 'dismiss', 'create', 'pop']);
       expect(alerts).toEqual([]);
       const saved = serverProvider.create.mock.calls[0][0];
-      expect(saved).toBe(page.server);
+      expect(saved).toBe(page.server());
       expect(saved).toMatchObject({ name: 'Web', location: 'http://a.test', live_updates: true, user: 'me' });
+      expect(saved.password).toBe('pw');
       expect(saved.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram']);
-      expect(saved.params).toEqual(new Server().params);
+      expect(saved.params).toEqual({
+        points: '60',
+        group: 'average',
+        options: 'ms|flip|jsonwrap|nonzero',
+        after: '-600',
+      });
     });
 
     it('pops only once the store has written the record', async () => {
-      const { page, serverProvider, navCtrl } = setup();
+      const { fixture, page, fill, serverProvider, navCtrl } = setup();
       const write = deferred<object>();
       serverProvider.create.mockReturnValue(write.promise);
-      fill(page, { name: 'Web', location: 'http://a.test' });
+      fill({ name: 'Web', location: 'http://a.test' });
       const saving = page.onSave();
-      await flush();
+      await settle(fixture);
       expect(serverProvider.create).toHaveBeenCalled();
       expect(navCtrl.pop).not.toHaveBeenCalled();
       write.resolve({});
@@ -133,11 +191,12 @@ describe('ServerPage', () => {
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
-    it('an unreachable agent: the overlay goes, then "Invalid server" asks', async () => {
-      const { page, log, alerts, orvaneProvider, serverProvider } = setup();
+    it('an unreachable agent: the overlay goes, then "Invalid server" asks, and nothing is saved while it is up', async () => {
+      const { fixture, page, fill, log, alerts, orvaneProvider, serverProvider } = setup();
       orvaneProvider.charts.mockRejectedValue(new Error('timeout'));
-      fill(page, { name: 'Web', location: 'http://a.test' });
-      await page.onSave();
+      fill({ name: 'Web', location: 'http://a.test' });
+      void page.onSave();
+      await settle(fixture);
       expect(log).toEqual(['loading', 'dismiss', 'alert']);
       expect(alerts[0]).toMatchObject({
         header: 'Invalid server',
@@ -147,15 +206,20 @@ describe('ServerPage', () => {
       expect(serverProvider.create).not.toHaveBeenCalled();
     });
 
-    it('"No" keeps the form and the store untouched, and a second Save verifies again', async () => {
-      const { page, tap, orvaneProvider, serverProvider, navCtrl } = setup();
+    it.each<['cancel' | 'backdrop', string]>([
+      ['cancel', '"No"'],
+      ['backdrop', 'a tap beside the question'],
+    ])('%s: %s keeps the form and the store untouched, and a second Save verifies again', async (role) => {
+      const { fixture, page, fill, close, orvaneProvider, serverProvider, navCtrl } = setup();
       orvaneProvider.charts.mockRejectedValueOnce(new Error('refused'));
-      fill(page, { name: 'Web', location: 'http://a.test' });
-      await page.onSave();
-      await tap('No');
+      fill({ name: 'Web', location: 'http://a.test' });
+      const first = page.onSave();
+      await settle(fixture);
+      close(role);
+      await first;
       expect(serverProvider.create).not.toHaveBeenCalled();
       expect(navCtrl.pop).not.toHaveBeenCalled();
-      expect(page.server).toMatchObject({ name: 'Web', location: 'http://a.test' });
+      expect(page.server()).toMatchObject({ name: 'Web', location: 'http://a.test' });
 
       await page.onSave();
       expect(orvaneProvider.charts).toHaveBeenCalledTimes(2);
@@ -163,24 +227,26 @@ describe('ServerPage', () => {
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
-    it('"Yes" saves the unreachable server and pops', async () => {
-      const { page, tap, orvaneProvider, serverProvider, navCtrl, log } = setup();
+    it('"Yes" saves the unreachable server once the question has closed, and pops', async () => {
+      const { fixture, page, fill, close, orvaneProvider, serverProvider, navCtrl, log } = setup();
       orvaneProvider.charts.mockRejectedValue(new Error('refused'));
-      fill(page, { name: 'Web', location: 'http://nowhere.test' });
-      await page.onSave();
-      await tap('Yes');
-      expect(serverProvider.create).toHaveBeenCalledExactlyOnceWith(page.server);
+      fill({ name: 'Web', location: 'http://nowhere.test' });
+      const saving = page.onSave();
+      await settle(fixture);
+      close('confirm');
+      await saving;
+      expect(serverProvider.create).toHaveBeenCalledExactlyOnceWith(page.server());
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
       expect(log).toEqual(['loading', 'dismiss', 'alert', 'create', 'pop']);
     });
 
     it('a second tap while verifying starts no second request', async () => {
-      const { page, orvaneProvider, serverProvider } = setup();
+      const { fixture, page, fill, orvaneProvider, serverProvider } = setup();
       const answer = deferred<object>();
       orvaneProvider.charts.mockReturnValue(answer.promise);
-      fill(page, { name: 'Web', location: 'http://a.test' });
+      fill({ name: 'Web', location: 'http://a.test' });
       const first = page.onSave();
-      await flush();
+      await settle(fixture);
       await page.onSave();
       answer.resolve({});
       await first;
@@ -188,27 +254,41 @@ describe('ServerPage', () => {
       expect(serverProvider.create).toHaveBeenCalledTimes(1);
     });
 
+    it('a second tap while "Invalid server" asks opens no second question, and one Yes saves once', async () => {
+      const { fixture, page, fill, close, alerts, orvaneProvider, serverProvider } = setup();
+      orvaneProvider.charts.mockRejectedValue(new Error('refused'));
+      fill({ name: 'Web', location: 'http://a.test' });
+      const first = page.onSave();
+      await settle(fixture);
+      await page.onSave();
+      expect(alerts).toHaveLength(1);
+      expect(orvaneProvider.charts).toHaveBeenCalledTimes(1);
+      close('confirm');
+      await first;
+      expect(serverProvider.create).toHaveBeenCalledTimes(1);
+    });
+
     it('a failed write shows nothing, stays open and lets Save try again', async () => {
-      const { page, serverProvider, navCtrl, alerts } = setup();
+      const { page, fill, serverProvider, navCtrl, alerts } = setup();
       serverProvider.create.mockRejectedValueOnce(new Error('disk full'));
-      fill(page, { name: 'Web', location: 'http://a.test' });
+      fill({ name: 'Web', location: 'http://a.test' });
       await page.onSave();
       expect(navCtrl.pop).not.toHaveBeenCalled();
       expect(alerts).toEqual([]);
-      expect(page.server.name).toBe('Web');
+      expect(page.server().name).toBe('Web');
       await page.onSave();
       expect(serverProvider.create).toHaveBeenCalledTimes(2);
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
     it('closed while verifying: the overlay goes and a late answer neither saves nor pops', async () => {
-      const { page, orvaneProvider, serverProvider, navCtrl, loadingCtrl, log } = setup();
+      const { fixture, page, fill, orvaneProvider, serverProvider, navCtrl, loadingCtrl, log } = setup();
       const answer = deferred<object>();
       orvaneProvider.charts.mockReturnValue(answer.promise);
-      fill(page, { name: 'Web', location: 'http://a.test' });
+      fill({ name: 'Web', location: 'http://a.test' });
       const saving = page.onSave();
-      await flush();
-      page.ngOnDestroy();
+      await settle(fixture);
+      fixture.destroy();
       expect(log).toContain('dismiss');
       answer.reject(new Error('late'));
       await saving;
@@ -217,25 +297,36 @@ describe('ServerPage', () => {
       expect(navCtrl.pop).not.toHaveBeenCalled();
       expect(log).not.toContain('alert');
     });
+
+    it('closed while "Invalid server" asks: a Yes afterwards saves nothing', async () => {
+      const { fixture, page, fill, close, orvaneProvider, serverProvider, navCtrl } = setup();
+      orvaneProvider.charts.mockRejectedValue(new Error('refused'));
+      fill({ name: 'Web', location: 'http://a.test' });
+      const saving = page.onSave();
+      await settle(fixture);
+      fixture.destroy();
+      close('confirm');
+      await saving;
+      expect(serverProvider.create).not.toHaveBeenCalled();
+      expect(navCtrl.pop).not.toHaveBeenCalled();
+    });
   });
 
   describe('in edit mode', () => {
-    const storedServer = () =>
-      new Server({
-        key: 'k1',
-        name: 'Stored',
-        location: 'http://stored.test',
-        password: 'pw',
-        charts: [new MonitoringCard({ id: 'disk.io' })],
-        params: { points: '60', group: 'average', options: 'ms|flip|jsonwrap|nonzero', after: '-3600' },
-      });
+    it('shows the stored record in the form once it is in', async () => {
+      const { fixture, stored, inputs, el } = setup('k1');
+      stored.resolve(storedServer());
+      await settle(fixture);
+      expect(inputs().map((i) => i.value)).toEqual(['Stored', 'http://stored.test', 'admin', 'pw']);
+      expect((el.querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(true);
+    });
 
     it('edits the stored record and updates it under its key, with its cards and query', async () => {
-      const { page, stored, serverProvider, navCtrl } = setup('k1');
+      const { fixture, page, stored, type, serverProvider, navCtrl } = setup('k1');
       expect(serverProvider.get).toHaveBeenCalledExactlyOnceWith('k1');
       stored.resolve(storedServer());
-      await flush();
-      page.server.name = 'Renamed';
+      await settle(fixture);
+      type('name', 'Renamed');
       await page.onSave();
       expect(serverProvider.create).not.toHaveBeenCalled();
       const [key, saved] = serverProvider.update.mock.calls[0] as unknown as [string, Server];
@@ -246,121 +337,102 @@ describe('ServerPage', () => {
     });
 
     it('replaces what was typed before the stored record arrived', async () => {
-      const { page, stored } = setup('k1');
-      page.server.name = 'typed early';
+      const { fixture, page, stored, type, inputs } = setup('k1');
+      type('name', 'typed early');
       stored.resolve(storedServer());
-      await flush();
-      expect(page.server.name).toBe('Stored');
+      await settle(fixture);
+      expect(page.server().name).toBe('Stored');
+      expect(inputs()[0].value).toBe('Stored');
     });
 
     it('refuses a Save before the stored record has arrived, so no defaults are written over it', async () => {
-      const { page, stored, orvaneProvider, serverProvider } = setup('k1');
-      fill(page, { name: 'typed early', location: 'http://a.test' });
+      const { fixture, el, page, stored, fill, orvaneProvider, serverProvider } = setup('k1');
+      const saveButton = () => el.querySelector('ion-buttons[slot="end"] ion-button') as HTMLIonButtonElement;
+      expect(saveButton().disabled).toBe(true);
+      fill({ name: 'typed early', location: 'http://a.test' });
       await page.onSave();
-      await page.save();
       expect(orvaneProvider.charts).not.toHaveBeenCalled();
       expect(serverProvider.update).not.toHaveBeenCalled();
       expect(serverProvider.create).not.toHaveBeenCalled();
       stored.resolve(storedServer());
-      await flush();
+      await settle(fixture);
+      expect(saveButton().disabled).toBe(false);
       await page.onSave();
       expect(serverProvider.update).toHaveBeenCalledTimes(1);
     });
 
-    it.each<[string, (s: ReturnType<typeof deferred<Server | null>>) => void, string]>([
+    it.each<[string, (s: Deferred<Server | null>) => void, string]>([
       ['no record under the key', (s) => s.resolve(null), 'This server is no longer stored.'],
       ['a failed read', (s) => s.reject(new Error('broken')), 'The stored server could not be read.'],
     ])('says so on %s and never saves', async (_case, answer, message) => {
-      const { page, stored, alerts, serverProvider } = setup('k1');
+      const { fixture, page, stored, fill, alerts, serverProvider } = setup('k1');
       answer(stored);
-      await flush();
+      await settle(fixture);
       expect(alerts.map((a) => a.subHeader)).toEqual([message]);
-      fill(page, { name: 'Web', location: 'http://a.test' });
+      fill({ name: 'Web', location: 'http://a.test' });
       await page.onSave();
       expect(serverProvider.update).not.toHaveBeenCalled();
       expect(serverProvider.create).not.toHaveBeenCalled();
     });
-  });
 
-  it('flips show_password and leaves it on when the password is emptied', () => {
-    const { page } = setup();
-    page.onShowPassword();
-    page.server.password = '';
-    expect(page.show_password).toBe(true);
-    page.onShowPassword();
-    expect(page.show_password).toBe(false);
+    it('says nothing when the screen is gone before the stored record answers', async () => {
+      const { fixture, stored, alerts } = setup('k1');
+      fixture.destroy();
+      stored.resolve(null);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(alerts).toEqual([]);
+    });
   });
 
   describe('on screen', () => {
-    async function render(key?: string) {
-      const ctx = setup();
-      TestBed.configureTestingModule({
-        imports: [ServerPage],
-        providers: [
-          provideIonicAngular(),
-          { provide: ServerProvider, useValue: ctx.serverProvider },
-          { provide: OrvaneProvider, useValue: ctx.orvaneProvider },
-          { provide: NavService, useValue: ctx.navCtrl },
-        ],
-      });
-      const fixture = TestBed.createComponent(ServerPage);
-      fixture.componentRef.setInput('key', key);
-      fixture.detectChanges();
-      await fixture.whenStable();
-      const el = fixture.nativeElement as HTMLElement;
-      const update = async () => {
-        fixture.detectChanges();
-        await fixture.whenStable();
-      };
-      return { ...ctx, fixture, el, page: fixture.componentInstance, update };
-    }
-
     it.each([
       [undefined, 'New server'],
       ['k1', 'Edit server'],
-    ])('with key %s the title reads "%s" from the start', async (key, title) => {
-      const { el } = await render(key);
+    ])('with key %s the title reads "%s" from the start', (key, title) => {
+      const { el } = setup(key);
       expect(el.querySelector('ion-title')?.textContent?.trim()).toBe(title);
     });
 
-    it('lays out the three groups with their labels and placeholders', async () => {
-      const { el } = await render();
+    it('lays out the three groups with their labels and placeholders', () => {
+      const { el, inputs } = setup();
       const text = (selector: string) => Array.from(el.querySelectorAll(selector), (e) => e.textContent?.trim());
       expect(text('ion-item-divider')).toEqual(['Server', 'Data', 'Authentication']);
-      const inputs = Array.from(el.querySelectorAll('ion-input'));
-      expect(inputs.map((i) => [i.getAttribute('label'), i.getAttribute('placeholder')])).toEqual([
+      expect(inputs().map((i) => [i.getAttribute('label'), i.getAttribute('placeholder')])).toEqual([
         ['Name', 'Name this server'],
         ['Location of this server', 'Ex: http://myserver.example.com:19999'],
         ['User', 'User'],
         ['Password', 'Password'],
       ]);
-      expect(inputs[1].getAttribute('inputmode')).toBe('url');
+      expect(inputs()[1].getAttribute('inputmode')).toBe('url');
       expect(el.querySelector('ion-toggle')?.textContent?.trim()).toBe('Live Updates');
     });
 
-    it('shows the eye only while there is a password, masking it until tapped', async () => {
-      const { el, page, update } = await render();
-      const password = () => el.querySelectorAll('ion-input')[3] as HTMLIonInputElement;
+    it('shows the eye only while there is a password, masking it until tapped, and keeps it shown once emptied', async () => {
+      const { fixture, inputs, type } = setup();
+      const password = () => inputs()[3];
       const eye = () => password().querySelector('ion-button');
       const icon = () => (eye()?.querySelector('ion-icon') as HTMLIonIconElement | null)?.name;
       expect(eye()).toBeNull();
       expect(password().type).toBe('password');
 
-      page.server.password = 's';
-      await update();
+      type('password', 's');
+      await settle(fixture);
       expect(icon()).toBe('eye');
 
       (eye() as HTMLElement).click();
-      await update();
+      await settle(fixture);
       expect(password().type).toBe('text');
       expect(icon()).toBe('eye-off');
 
-      page.server.password = '';
-      await update();
+      type('password', '');
+      await settle(fixture);
       expect(eye()).toBeNull();
-      page.server.password = 'again';
-      await update();
+      type('password', 'again');
+      await settle(fixture);
       expect(password().type).toBe('text');
+      (eye() as HTMLElement).click();
+      await settle(fixture);
+      expect(password().type).toBe('password');
     });
   });
 });

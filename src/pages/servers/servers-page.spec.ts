@@ -13,24 +13,49 @@ import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
+import { Deferred, deferred } from '../../testing/deferred';
 import { ServerPage } from '../server/server-page';
 import { ServersPage } from './servers-page';
-import { deferred } from '../../testing/deferred';
 
 const server = (key: string, name = key.toUpperCase(), location = `http://${key}.test:19999`) =>
   new Server({ key, name, location });
 
-/** An overlay controller that records what it was asked to show. */
+/**
+ * An overlay controller that records what it was asked to show. Each overlay stays up until the test closes it;
+ * `opening` holds back the next create, `failing` makes it fail.
+ */
 function overlayCtrl<T>() {
   const shown: T[] = [];
-  return {
+  const closings: Deferred<unknown>[] = [];
+  const ctrl = {
     shown,
+    opening: null as Promise<void> | null,
+    failing: false,
     create: vi.fn(async (options: T) => {
+      await ctrl.opening;
+      if (ctrl.failing) {
+        throw new Error('no overlay');
+      }
       shown.push(options);
-      return { present: vi.fn().mockResolvedValue(undefined) };
+      const closed = deferred<unknown>();
+      closings.push(closed);
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => closed.promise };
     }),
+    /** The user closes the last overlay shown. */
+    close: () => closings.at(-1)!.resolve({}),
   };
+  return ctrl;
 }
+
+type Alert = { header?: string; message?: string; buttons: AlertButton[] };
+type Popover = { component: unknown; componentProps: { buttons: PopoverButton[] }; event: Event };
+type Sheet = { header?: string; buttons: ActionSheetButton[] };
+
+/** Lets answers, notices and the render they cause go through. */
+const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+};
 
 function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const stream = new BehaviorSubject<ServerChange>(latest);
@@ -40,23 +65,57 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
     find: vi.fn(() => found.promise),
     remove: vi.fn().mockResolvedValue(undefined),
   };
-  const navCtrl = { push: vi.fn().mockResolvedValue(true) };
-  const alertCtrl = overlayCtrl<{ header?: string; message?: string; buttons: AlertButton[] }>();
-  const popoverCtrl = overlayCtrl<{ component: unknown; componentProps: { buttons: PopoverButton[] }; event: Event }>();
-  const actionSheetCtrl = overlayCtrl<{ header?: string; buttons: ActionSheetButton[] }>();
-  const page = new ServersPage(
-    navCtrl as unknown as NavService,
-    alertCtrl as unknown as AlertController,
-    popoverCtrl as unknown as PopoverController,
-    actionSheetCtrl as unknown as ActionSheetController,
-    serverProvider as unknown as ServerProvider,
-  );
-  const announce = (change: ServerChange) => stream.next(change);
-  const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
-  return { page, found, announce, flush, serverProvider, navCtrl, alertCtrl, popoverCtrl, actionSheetCtrl };
+  const navCtrl = { open: vi.fn() };
+  const alertCtrl = overlayCtrl<Alert>();
+  const popoverCtrl = overlayCtrl<Popover>();
+  const actionSheetCtrl = overlayCtrl<Sheet>();
+  TestBed.configureTestingModule({
+    imports: [ServersPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: ServerProvider, useValue: serverProvider },
+      { provide: NavService, useValue: navCtrl },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: PopoverController, useValue: popoverCtrl },
+      { provide: ActionSheetController, useValue: actionSheetCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(ServersPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  /** Starts the screen and lets the store answer with these servers. */
+  const load = async (servers: Server[]) => {
+    fixture.detectChanges();
+    found.resolve(servers);
+    await settle(fixture);
+  };
+  const announce = async (change: ServerChange) => {
+    stream.next(change);
+    await settle(fixture);
+  };
+  const rowNames = () => Array.from(el.querySelectorAll('ion-item h2'), (h) => h.textContent);
+  const keys = () => page.servers().map((s) => s.key);
+  const tapRow = (index: number) => el.querySelectorAll<HTMLElement>('ion-item')[index].click();
+  const tapOptions = () => (el.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+  return {
+    fixture,
+    page,
+    el,
+    stream,
+    found,
+    load,
+    announce,
+    rowNames,
+    keys,
+    tapRow,
+    tapOptions,
+    serverProvider,
+    navCtrl,
+    alertCtrl,
+    popoverCtrl,
+    actionSheetCtrl,
+  };
 }
-
-const keysOf = (page: ServersPage) => page.servers.map((s) => s.key);
 
 describe('ServersPage', () => {
   describe('follows the change stream once loaded', () => {
@@ -64,135 +123,188 @@ describe('ServersPage', () => {
     const b = server('b');
     const a2 = server('a', 'A renamed', 'http://new.test');
 
-    it.each<{ name: string; change: ServerChange; rows: Server[] }>([
+    it.each<{ name: string; change: ServerChange; rows: string[] }>([
       {
         name: 'a created server becomes the last row',
         change: { topic: 'server:create', payload: server('c') },
-        rows: [a, b, server('c')],
+        rows: ['A', 'B', 'C'],
       },
       {
         name: 'an edited server keeps its row position',
         change: { topic: 'server:update', payload: a2 },
-        rows: [a2, b],
+        rows: ['A renamed', 'B'],
       },
       {
         name: 'an update for an unknown key changes nothing',
         change: { topic: 'server:update', payload: server('x') },
-        rows: [a, b],
+        rows: ['A', 'B'],
       },
-      { name: 'a removed server loses its row', change: { topic: 'server:remove', payload: 'a' }, rows: [b] },
-      { name: 'a selection is ignored', change: { topic: 'server:select', payload: 'b' }, rows: [a, b] },
-      { name: 'the end of a selection is ignored', change: { topic: 'server:select', payload: null }, rows: [a, b] },
+      { name: 'a removed server loses its row', change: { topic: 'server:remove', payload: 'a' }, rows: ['B'] },
+      { name: 'a selection is ignored', change: { topic: 'server:select', payload: 'b' }, rows: ['A', 'B'] },
+      {
+        name: 'the end of a selection is ignored',
+        change: { topic: 'server:select', payload: null },
+        rows: ['A', 'B'],
+      },
     ])('$name', async ({ change, rows }) => {
-      const { page, found, announce, flush } = setup();
-      page.ngOnInit();
-      found.resolve([a, b]);
-      await flush();
-      announce(change);
-      expect(page.servers).toEqual(rows);
+      const { load, announce, rowNames } = setup();
+      await load([a, b]);
+      await announce(change);
+      expect(rowNames()).toEqual(rows);
     });
 
     it('puts the announced record itself in the row, so the row shows what was saved', async () => {
-      const { page, found, announce, flush } = setup();
-      page.ngOnInit();
-      found.resolve([a, b]);
-      await flush();
-      announce({ topic: 'server:update', payload: a2 });
-      expect(page.servers[0]).toBe(a2);
+      const { page, load, announce, el } = setup();
+      await load([a, b]);
+      await announce({ topic: 'server:update', payload: a2 });
+      expect(page.servers()[0]).toBe(a2);
+      expect(el.querySelector('ion-item p')?.textContent).toBe('http://new.test');
     });
   });
 
   describe('never lists a server twice', () => {
     it('the replayed create of a server that find also returns leaves one row', async () => {
       const created = server('new');
-      const { page, found, flush } = setup({ topic: 'server:create', payload: created });
-      page.ngOnInit();
-      expect(keysOf(page)).toEqual(['new']);
+      const { fixture, found, keys } = setup({ topic: 'server:create', payload: created });
+      fixture.detectChanges();
+      expect(keys()).toEqual(['new']);
       found.resolve([server('old'), server('new')]);
-      await flush();
-      expect(keysOf(page)).toEqual(['old', 'new']);
+      await settle(fixture);
+      expect(keys()).toEqual(['old', 'new']);
     });
 
     it('a create notice for a server already listed replaces its row instead of adding one', async () => {
-      const { page, found, announce, flush } = setup();
-      page.ngOnInit();
-      found.resolve([server('a'), server('b')]);
-      await flush();
-      const again = server('a', 'A again');
-      announce({ topic: 'server:create', payload: again });
-      expect(page.servers.map((s) => s.name)).toEqual(['A again', 'B']);
+      const { load, announce, rowNames } = setup();
+      await load([server('a'), server('b')]);
+      await announce({ topic: 'server:create', payload: server('a', 'A again') });
+      expect(rowNames()).toEqual(['A again', 'B']);
     });
 
     it('loads with find before it starts listening', () => {
-      const { page, serverProvider } = setup({ topic: 'server:create', payload: server('n') });
+      const { fixture, page, serverProvider, keys } = setup({ topic: 'server:create', payload: server('n') });
       serverProvider.find.mockImplementation(() => {
-        expect(page.servers).toEqual([]);
+        expect(page.servers()).toEqual([]);
         return new Promise(() => undefined);
       });
-      page.ngOnInit();
+      fixture.detectChanges();
       expect(serverProvider.find).toHaveBeenCalledTimes(1);
-      expect(keysOf(page)).toEqual(['n']);
+      expect(keys()).toEqual(['n']);
     });
   });
 
   it('keeps what the stream gave it when find fails', async () => {
-    const { page, found, announce, flush } = setup();
-    page.ngOnInit();
-    announce({ topic: 'server:create', payload: server('a') });
+    const { fixture, found, announce, rowNames } = setup();
+    fixture.detectChanges();
+    await announce({ topic: 'server:create', payload: server('a') });
     found.reject(new Error('storage broken'));
-    await flush();
-    expect(keysOf(page)).toEqual(['a']);
+    await settle(fixture);
+    expect(rowNames()).toEqual(['A']);
   });
 
   it('stops following the stream when destroyed', async () => {
-    const { page, found, announce, flush } = setup();
-    page.ngOnInit();
-    found.resolve([server('a')]);
-    await flush();
-    page.ngOnDestroy();
-    announce({ topic: 'server:remove', payload: 'a' });
-    announce({ topic: 'server:create', payload: server('b') });
-    expect(keysOf(page)).toEqual(['a']);
+    const { fixture, load, stream, keys } = setup();
+    await load([server('a')]);
+    fixture.destroy();
+    stream.next({ topic: 'server:remove', payload: 'a' });
+    stream.next({ topic: 'server:create', payload: server('b') });
+    expect(keys()).toEqual(['a']);
   });
 
   it('offers "New Server" in the options popover, which opens an empty editor', async () => {
-    const { page, popoverCtrl, navCtrl } = setup();
+    const { fixture, page, popoverCtrl, navCtrl } = setup();
     const event = new Event('click');
-    await page.onPageOptions(event);
+    void page.onPageOptions(event);
+    await settle(fixture);
+    expect(popoverCtrl.shown).toHaveLength(1);
     const [options] = popoverCtrl.shown;
     expect(options.component).toBe(OptionsPopover);
     expect(options.event).toBe(event);
     expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server']);
     options.componentProps.buttons[0].action();
-    expect(navCtrl.push).toHaveBeenCalledExactlyOnceWith(ServerPage, undefined);
+    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(ServerPage);
   });
 
-  it.each([
-    { what: 'the options popover', tap: (page: ServersPage) => page.onPageOptions(new Event('click')) },
-    { what: "a row's action sheet", tap: (page: ServersPage) => page.onServerOptions(new Event('click'), server('a')) },
-  ])('a double tap opens $what once; it opens again after that', async ({ tap }) => {
-    const { page, popoverCtrl, actionSheetCtrl } = setup();
-    const opened = () => popoverCtrl.shown.length + actionSheetCtrl.shown.length;
-    await Promise.all([tap(page), tap(page)]);
-    expect(opened()).toBe(1);
-    await tap(page);
-    expect(opened()).toBe(2);
+  describe('one overlay at a time', () => {
+    type Ctx = ReturnType<typeof setup>;
+    const opened = (ctx: Ctx) => ctx.popoverCtrl.shown.length + ctx.actionSheetCtrl.shown.length;
+    type Held = { opening: Promise<void> | null; failing: boolean; create: unknown; close(): void };
+    const taps: { what: string; tap: (ctx: Ctx) => void; ctrl: (ctx: Ctx) => Held }[] = [
+      { what: 'the options popover', tap: (ctx) => ctx.tapOptions(), ctrl: (ctx) => ctx.popoverCtrl },
+      { what: "a row's action sheet", tap: (ctx) => ctx.tapRow(0), ctrl: (ctx) => ctx.actionSheetCtrl },
+    ];
+
+    it.each(taps)(
+      'a second tap while $what is opening or showing opens nothing; once closed it opens again',
+      async ({ tap, ctrl }) => {
+        const ctx = setup();
+        await ctx.load([server('a')]);
+        const opening = deferred<void>();
+        ctrl(ctx).opening = opening.promise;
+        tap(ctx);
+        tap(ctx);
+        opening.resolve();
+        await settle(ctx.fixture);
+        expect(opened(ctx)).toBe(1);
+        tap(ctx);
+        tap(ctx);
+        await settle(ctx.fixture);
+        expect(ctrl(ctx).create).toHaveBeenCalledTimes(1);
+
+        ctrl(ctx).close();
+        await settle(ctx.fixture);
+        tap(ctx);
+        await settle(ctx.fixture);
+        expect(opened(ctx)).toBe(2);
+      },
+    );
+
+    it.each(taps)('$what that fails to open lets the next tap try again', async ({ tap, ctrl }) => {
+      const ctx = setup();
+      await ctx.load([server('a')]);
+      ctrl(ctx).failing = true;
+      tap(ctx);
+      await settle(ctx.fixture);
+      expect(opened(ctx)).toBe(0);
+      ctrl(ctx).failing = false;
+      tap(ctx);
+      await settle(ctx.fixture);
+      expect(opened(ctx)).toBe(1);
+    });
+
+    it('while the options popover is up, a row opens no action sheet', async () => {
+      const ctx = setup();
+      await ctx.load([server('a')]);
+      ctx.tapOptions();
+      await settle(ctx.fixture);
+      expect(ctx.popoverCtrl.shown).toHaveLength(1);
+      ctx.tapRow(0);
+      await settle(ctx.fixture);
+      expect(ctx.actionSheetCtrl.create).not.toHaveBeenCalled();
+    });
   });
 
   describe("a row's action sheet", () => {
-    async function openSheet(row: Server) {
+    /** Lists these servers and taps the row at `index`. */
+    async function openSheet(rows: Server[], index = 0) {
       const ctx = setup();
-      ctx.page.ngOnInit();
-      ctx.found.resolve([row, server('other')]);
-      await ctx.flush();
-      await ctx.page.onServerOptions(new Event('click'), row);
+      await ctx.load(rows);
+      ctx.tapRow(index);
+      await settle(ctx.fixture);
+      expect(ctx.actionSheetCtrl.shown).toHaveLength(1);
       const sheet = ctx.actionSheetCtrl.shown[0];
       const button = (text: string) => sheet.buttons.find((b) => b.text === text)!;
-      return { ...ctx, sheet, button };
+      /** Taps Delete, then the alert's button with this text. */
+      const answerDelete = async (text: 'No' | 'Yes') => {
+        await button('Delete').handler!();
+        await settle(ctx.fixture);
+        expect(ctx.alertCtrl.shown).toHaveLength(1);
+        ctx.alertCtrl.shown[0].buttons.find((b) => b.text === text)!.handler?.(undefined);
+      };
+      return { ...ctx, sheet, button, answerDelete };
     }
 
     it('is titled with the name and offers Edit and a destructive Delete, without a cancel button', async () => {
-      const { sheet } = await openSheet(server('a', 'Web'));
+      const { sheet } = await openSheet([server('a', 'Web')]);
       expect(sheet.header).toBe('Web');
       expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
         ['Edit', undefined],
@@ -201,14 +313,16 @@ describe('ServersPage', () => {
     });
 
     it('Edit opens the editor with the server key', async () => {
-      const { button, navCtrl } = await openSheet(server('a'));
+      const { button, navCtrl } = await openSheet([server('a'), server('other')]);
       button('Edit').handler!();
-      expect(navCtrl.push).toHaveBeenCalledExactlyOnceWith(ServerPage, { key: 'a' });
+      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(ServerPage, { key: 'a' });
     });
 
     it('Delete asks first, naming the server', async () => {
-      const { button, alertCtrl } = await openSheet(server('a', 'Web <b>1</b>'));
+      const { fixture, button, alertCtrl } = await openSheet([server('a', 'Web <b>1</b>')]);
       await button('Delete').handler!();
+      await settle(fixture);
+      expect(alertCtrl.shown).toHaveLength(1);
       const [alert] = alertCtrl.shown;
       expect(alert.header).toBe('Confirmation');
       expect(alert.message).toBe('Do you want to remove the server Web <b>1</b> ?');
@@ -216,62 +330,41 @@ describe('ServersPage', () => {
     });
 
     it('"No" leaves the list and the store alone', async () => {
-      const { page, button, alertCtrl, serverProvider } = await openSheet(server('a'));
-      await button('Delete').handler!();
-      alertCtrl.shown[0].buttons[0].handler?.(undefined);
+      const { answerDelete, serverProvider, keys } = await openSheet([server('a'), server('other')]);
+      await answerDelete('No');
       expect(serverProvider.remove).not.toHaveBeenCalled();
-      expect(keysOf(page)).toEqual(['a', 'other']);
+      expect(keys()).toEqual(['a', 'other']);
     });
 
-    it('"Yes" removes that key from the store and drops its row once the store is done', async () => {
-      const { page, button, alertCtrl, serverProvider, flush } = await openSheet(server('a'));
+    it('"Yes" removes that key from the store and drops its row from the screen once the store is done', async () => {
+      const { fixture, answerDelete, serverProvider, rowNames } = await openSheet([server('a'), server('other')]);
       const removal = deferred<void>();
       serverProvider.remove.mockReturnValue(removal.promise);
-      await button('Delete').handler!();
-      alertCtrl.shown[0].buttons[1].handler!(undefined);
+      await answerDelete('Yes');
       expect(serverProvider.remove).toHaveBeenCalledExactlyOnceWith('a');
-      expect(keysOf(page)).toEqual(['a', 'other']);
+      await settle(fixture);
+      expect(rowNames()).toEqual(['A', 'OTHER']);
       removal.resolve();
-      await flush();
-      expect(keysOf(page)).toEqual(['other']);
+      await settle(fixture);
+      expect(rowNames()).toEqual(['OTHER']);
     });
 
     it('acts on the key when two servers share a name', async () => {
-      const twin = server('twin', 'Same');
-      const ctx = setup();
-      ctx.page.ngOnInit();
-      ctx.found.resolve([server('first', 'Same'), twin]);
-      await ctx.flush();
-      await ctx.page.onServerOptions(new Event('click'), twin);
-      await ctx.actionSheetCtrl.shown[0].buttons[1].handler!();
-      ctx.alertCtrl.shown[0].buttons[1].handler!(undefined);
-      await ctx.flush();
-      expect(ctx.serverProvider.remove).toHaveBeenCalledExactlyOnceWith('twin');
-      expect(keysOf(ctx.page)).toEqual(['first']);
+      const { fixture, answerDelete, serverProvider, keys } = await openSheet(
+        [server('first', 'Same'), server('twin', 'Same')],
+        1,
+      );
+      await answerDelete('Yes');
+      await settle(fixture);
+      expect(serverProvider.remove).toHaveBeenCalledExactlyOnceWith('twin');
+      expect(keys()).toEqual(['first']);
     });
   });
 
   describe('on screen', () => {
-    async function render(servers: Server[]) {
-      const ctx = setup();
-      TestBed.configureTestingModule({
-        imports: [ServersPage],
-        providers: [
-          provideIonicAngular(),
-          { provide: ServerProvider, useValue: ctx.serverProvider },
-          { provide: NavService, useValue: ctx.navCtrl },
-        ],
-      });
-      const fixture = TestBed.createComponent(ServersPage);
-      fixture.detectChanges();
-      ctx.found.resolve(servers);
-      await fixture.whenStable();
-      fixture.detectChanges();
-      return fixture.nativeElement as HTMLElement;
-    }
-
     it('shows each server as a row with its name over its location, names as plain text', async () => {
-      const el = await render([server('a', '<i>Web</i>', 'http://web.test/'), server('b', 'Db', 'http://db.test')]);
+      const { el, load } = setup();
+      await load([server('a', '<i>Web</i>', 'http://web.test/'), server('b', 'Db', 'http://db.test')]);
       const rows = Array.from(el.querySelectorAll('ion-item'));
       expect(rows.map((r) => [r.querySelector('h2')?.textContent, r.querySelector('p')?.textContent])).toEqual([
         ['<i>Web</i>', 'http://web.test/'],
@@ -282,7 +375,8 @@ describe('ServersPage', () => {
     });
 
     it('shows nothing but the toolbar without servers', async () => {
-      const el = await render([]);
+      const { el, load } = setup();
+      await load([]);
       expect(el.querySelector('ion-title')?.textContent).toBe('Servers');
       expect(el.querySelectorAll('ion-item')).toHaveLength(0);
       expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
