@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
-import { OptionsPopover, PopoverButton } from './options-popover';
+import { deferred } from '../../testing/deferred';
+import { OptionsPopover, PopoverButton, showOptions } from './options-popover';
 
 describe('OptionsPopover', () => {
   let fixture: ComponentFixture<OptionsPopover>;
@@ -58,5 +59,33 @@ describe('OptionsPopover', () => {
 
     expect(item.textContent!.trim()).toBe('<b>bold</b>');
     expect(item.querySelector('b')).toBeNull();
+  });
+
+  describe('showOptions', () => {
+    it('opens the entries next to the tapped control and settles only once the popover has gone', async () => {
+      const gone = deferred<void>();
+      const popover = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(() => gone.promise) };
+      const popoverCtrl = { create: vi.fn(async () => popover) };
+      const event = new Event('click');
+      const buttons = [{ title: 'Refresh', action: () => undefined }];
+      let settled = false;
+
+      const showing = showOptions(popoverCtrl as unknown as PopoverController, event, buttons).then(
+        () => (settled = true),
+      );
+      // Every pending reaction has run by the next macrotask.
+      await new Promise((next) => setTimeout(next));
+      expect(popoverCtrl.create).toHaveBeenCalledWith({
+        component: OptionsPopover,
+        componentProps: { buttons },
+        event,
+      });
+      expect(popover.present).toHaveBeenCalledTimes(1);
+      expect(settled).toBe(false);
+
+      gone.resolve();
+      await showing;
+      expect(settled).toBe(true);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { Server } from '../../models/server';
@@ -27,17 +27,25 @@ const GOOD: object[] = [
   { alarms: { 'system.ram.used': alarm('system.ram'), 'system.cpu.busy': alarm('system.cpu') } },
 ];
 
+const ZEROS = { cpu: 0, ram_used: 0, network_in: 0, network_out: 0, disk_in: 0, disk_out: 0, alarms: [] };
+
 describe('ServerCard', () => {
   let pending: Pending[];
   let orvane: {
     data: Mock<(server: Server, card: CardRef, params?: QueryParams) => Promise<DataAnswer>>;
     alarms: Mock<(server: Server) => Promise<AlarmsAnswer>>;
   };
-  let navCtrl: { push: Mock<(page: unknown, params?: object) => Promise<boolean>> };
+  let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
+  let fixture: ComponentFixture<ServerCard>;
   let web: Server;
   let db: Server;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+  };
 
   function request(server: Server): Promise<never> {
     return new Promise((resolve, reject) => pending.push({ server, resolve: resolve as never, reject }));
@@ -50,20 +58,32 @@ describe('ServerCard', () => {
     );
   }
 
-  function make(server: Server): ServerCard {
-    const card = new ServerCard(navCtrl as unknown as NavService, orvane as unknown as OrvaneProvider);
-    card.server = server;
-    card.ngOnInit();
-    return card;
+  function make(server: Server | null): ServerCard {
+    fixture = TestBed.createComponent(ServerCard);
+    give(server);
+    return fixture.componentInstance;
+  }
+
+  /** A new input, as the home page binds it; its update starts right away. */
+  function give(server: Server | null): void {
+    fixture.componentRef.setInput('server', server);
+    fixture.detectChanges();
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
     pending = [];
     orvane = { data: vi.fn((server) => request(server)), alarms: vi.fn((server) => request(server)) };
-    navCtrl = { push: vi.fn(async () => true) };
+    navCtrl = { open: vi.fn() };
     web = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     db = new Server({ key: 'k2', name: 'db', location: 'http://127.0.0.1:2', live_updates: true });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: OrvaneProvider, useValue: orvane },
+        { provide: NavService, useValue: navCtrl },
+      ],
+    });
   });
 
   afterEach(() => vi.useRealTimers());
@@ -84,39 +104,44 @@ describe('ServerCard', () => {
     const card = make(web);
     answer(0, GOOD.slice(0, 4));
     await settle();
-    expect(card.loading).toBe(true);
-    expect(card.updatedOn).toBeNull();
+    expect(card.loading()).toBe(true);
+    expect(card.updatedOn()).toBeNull();
 
     vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
     answer(4, GOOD.slice(4));
     await settle();
-    expect(card.loading).toBe(false);
-    expect(card.error).toBe(false);
-    expect([card.cpu, card.ram_used, card.network_in, card.network_out, card.disk_in, card.disk_out]).toEqual([
-      12.345, 10, 1024, -2048, 512, -1048576,
-    ]);
-    expect(card.alarms.map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
-    expect(card.updatedOn).toEqual(new Date(2024, 0, 2, 3, 4, 5));
+    expect(card.loading()).toBe(false);
+    expect(card.error()).toBe(false);
+    expect(card.figures()).toMatchObject({
+      cpu: 12.345,
+      ram_used: 10,
+      network_in: 1024,
+      network_out: -2048,
+      disk_in: 512,
+      disk_out: -1048576,
+    });
+    expect(card.alarms().map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
+    expect(card.updatedOn()).toEqual(new Date(2024, 0, 2, 3, 4, 5));
   });
 
   it('fails the whole update when any one request fails, and keeps what it showed', async () => {
     const card = make(web);
     answer(0);
     await settle();
-    const shown = card.updatedOn;
+    const shown = card.updatedOn();
 
     card.onUpdate();
-    expect([card.loading, card.error]).toEqual([true, false]);
+    expect([card.loading(), card.error()]).toEqual([true, false]);
     answer(5, [GOOD[0], GOOD[1], new Error('refused'), GOOD[3], GOOD[4]]);
     await settle();
-    expect([card.loading, card.error]).toEqual([false, true]);
-    expect(card.cpu).toBe(12.345);
-    expect(card.alarms).toHaveLength(2);
-    expect(card.updatedOn).toBe(shown);
+    expect([card.loading(), card.error()]).toEqual([false, true]);
+    expect(card.figures().cpu).toBe(12.345);
+    expect(card.alarms()).toHaveLength(2);
+    expect(card.updatedOn()).toBe(shown);
 
     // The next update shows the earlier figures again while it runs.
     card.onUpdate();
-    expect([card.loading, card.error]).toEqual([true, false]);
+    expect([card.loading(), card.error()]).toEqual([true, false]);
   });
 
   it.each<[string, number, unknown]>([
@@ -133,40 +158,43 @@ describe('ServerCard', () => {
     answers[index] = broken as object;
     answer(0, answers);
     await settle();
-    expect(card.error).toBe(true);
-    expect(card.loading).toBe(false);
-    expect([card.cpu, card.ram_used, card.network_in, card.disk_in]).toEqual([0, 0, 0, 0]);
-    expect(card.updatedOn).toBeNull();
+    expect(card.error()).toBe(true);
+    expect(card.loading()).toBe(false);
+    expect(card.figures()).toEqual(ZEROS);
+    expect(card.updatedOn()).toBeNull();
   });
 
   it('takes an alarms answer without alarms as none', async () => {
     const card = make(web);
     answer(0, [...GOOD.slice(0, 4), { status: true }]);
     await settle();
-    expect(card.error).toBe(false);
-    expect(card.alarms).toEqual([]);
+    expect(card.error()).toBe(false);
+    expect(card.alarms()).toEqual([]);
   });
 
   it('drops the answers of an update overtaken by a new input, whenever they arrive', async () => {
     const card = make(web);
-    card.server = db;
-    expect(pending.slice(5).every((p) => p.server === db)).toBe(true);
+    give(db);
+    expect(pending.slice(5).map((p) => p.server)).toEqual([db, db, db, db, db]);
 
     answer(0, [{ latest_values: [99] }, ...GOOD.slice(1)]);
     await settle();
-    expect(card.cpu).toBe(0);
-    expect(card.loading).toBe(true);
+    expect(card.figures().cpu).toBe(0);
+    expect(card.loading()).toBe(true);
 
     answer(5);
     await settle();
-    expect(card.cpu).toBe(12.345);
+    expect(card.figures().cpu).toBe(12.345);
 
     // A failure of the earlier update after the later one has shown its figures changes nothing either.
-    card.server = web;
-    card.server = db;
+    give(web);
+    give(db);
+    answer(15, GOOD);
+    await settle();
     answer(10, [new Error('late'), ...GOOD.slice(1)]);
     await settle();
-    expect(card.error).toBe(false);
+    expect(card.error()).toBe(false);
+    expect(card.figures().cpu).toBe(12.345);
   });
 
   it.each<[string, boolean, () => Server]>([
@@ -176,30 +204,28 @@ describe('ServerCard', () => {
     const card = make(web);
     answer(0);
     await settle();
-    const shown = card.updatedOn;
+    const shown = card.updatedOn();
 
-    card.server = next();
-    expect(card.loading).toBe(true);
+    give(next());
+    expect(card.loading()).toBe(true);
     if (kept) {
-      expect([card.cpu, card.alarms.length, card.updatedOn]).toEqual([12.345, 2, shown]);
+      expect([card.figures().cpu, card.alarms().length, card.updatedOn()]).toEqual([12.345, 2, shown]);
     } else {
-      expect([card.cpu, card.ram_used, card.network_in, card.network_out, card.disk_in, card.disk_out]).toEqual([
-        0, 0, 0, 0, 0, 0,
-      ]);
-      expect([card.alarms, card.updatedOn]).toEqual([[], null]);
+      expect(card.figures()).toEqual(ZEROS);
+      expect(card.updatedOn()).toBeNull();
     }
 
     // Its own answers fill the card again.
     answer(5);
     await settle();
-    expect([card.cpu, card.alarms.length]).toEqual([12.345, 2]);
+    expect([card.figures().cpu, card.alarms().length]).toEqual([12.345, 2]);
   });
 
   it('updates once per new record and not when given the same record again', () => {
-    const card = make(web);
-    card.server = web;
+    make(web);
+    give(web);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
-    card.server = new Server(web);
+    give(new Server(web));
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
   });
 
@@ -214,10 +240,10 @@ describe('ServerCard', () => {
   });
 
   it('does not restart its timer for a new input, and follows the live switch of the current server', async () => {
-    const card = make(web);
+    make(web);
     await vi.advanceTimersByTimeAsync(30_000);
     db.live_updates = false;
-    card.server = db;
+    give(db);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
@@ -229,91 +255,94 @@ describe('ServerCard', () => {
 
   it('when destroyed stops its timer and ignores answers that come afterwards', async () => {
     const card = make(web);
-    card.ngOnDestroy();
-    expect([card.active, card.loading, card.error]).toEqual([false, false, true]);
+    fixture.destroy();
+    expect([card.active, card.loading(), card.error()]).toEqual([false, false, true]);
     answer(0);
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(card.cpu).toBe(0);
+    expect(card.figures()).toEqual(ZEROS);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the alarms screen with the alarms it holds', async () => {
-    const card = make(web);
-    answer(0);
-    await settle();
-    card.onOpenAlarms();
-    expect(navCtrl.push).toHaveBeenCalledWith(AlarmsPage, { alarms: card.alarms });
-  });
-
   describe('on screen', () => {
-    function render(server: Server) {
-      TestBed.configureTestingModule({
-        imports: [ServerCard],
-        providers: [
-          provideIonicAngular(),
-          { provide: OrvaneProvider, useValue: orvane },
-          { provide: NavService, useValue: navCtrl },
-        ],
-      });
-      const fixture = TestBed.createComponent(ServerCard);
-      fixture.componentRef.setInput('server', server);
-      fixture.detectChanges();
-      const element: HTMLElement = fixture.nativeElement;
-      // Each row's parts joined by one blank, so a figure reads "CPU 0%".
-      const text = (selector: string) =>
-        [...element.querySelectorAll(selector)].map((row) =>
-          [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
-            .concat(row.matches('h2, ion-button') ? [row] : [])
-            .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
-            .join(' '),
-        );
-      return { fixture, element, text };
-    }
+    const element = () => fixture.nativeElement as HTMLElement;
+    // Each row's parts joined by one blank, so a figure reads "CPU 0%".
+    const text = (selector: string) =>
+      [...element().querySelectorAll(selector)].map((row) =>
+        [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
+          .concat(row.matches('h2, ion-button') ? [row] : [])
+          .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
+          .join(' '),
+      );
+
+    it('shows nothing and asks nothing without a server', () => {
+      make(null);
+      expect(element().querySelector('ion-card')).toBeNull();
+      expect(orvane.data).not.toHaveBeenCalled();
+    });
 
     it('shows zero figures under the bar before the first answer, without time or alarms', () => {
-      const { element, text } = render(web);
-      expect(element.querySelector('progress-bar')).not.toBeNull();
+      make(web);
+      expect(element().querySelector('progress-bar')).not.toBeNull();
       expect(text('.figure')).toEqual([
         'CPU 0%',
         'Used RAM 0%',
         'Network IO 0.00 bytes / 0.00 bytes',
         'Disk IO 0.00 bytes / 0.00 bytes',
       ]);
-      expect(element.querySelector('.updated')).toBeNull();
-      expect(element.querySelector('ion-button')).toBeNull();
+      expect(element().querySelector('.updated')).toBeNull();
+      expect(element().querySelector('ion-button')).toBeNull();
     });
 
     it('shows the figures, the time with the live marker and the alarms button', async () => {
-      const { fixture, element, text } = render(web);
+      make(web);
       answer(0);
-      await settle();
-      fixture.detectChanges();
-      expect(element.querySelector('progress-bar')).toBeNull();
+      await render();
+      expect(element().querySelector('progress-bar')).toBeNull();
       expect(text('.figure')).toEqual([
         'CPU 12.35%',
         'Used RAM 10%',
         'Network IO 1.00 KB / 2.00 KB',
         'Disk IO 512.00 bytes / 1.00 MB',
       ]);
-      expect(element.querySelector('.updated .live')).not.toBeNull();
+      expect(element().querySelector('.updated .live')).not.toBeNull();
       expect(text('ion-button')).toEqual(['2 Active Alarm(s)']);
     });
 
-    it('after a failure hides the figures and the alarms but keeps the name; no live marker when off', async () => {
+    it('shows the figures of each live update as it lands, without a tap', async () => {
+      make(web);
+      answer(0);
+      await render();
+      await vi.advanceTimersByTimeAsync(60_000);
+      answer(5, [{ latest_values: [40, 2] }, ...GOOD.slice(1, 4), { alarms: { one: alarm('system.load') } }]);
+      await render();
+      expect(text('.figure')[0]).toBe('CPU 42%');
+      expect(text('ion-button')).toEqual(['1 Active Alarm(s)']);
+    });
+
+    it('after a failure hides the figures and the alarms but keeps the name and time; no live marker when off', async () => {
       web.live_updates = false;
       web.name = '<i>web</i>';
-      const { fixture, element, text } = render(web);
+      const card = make(web);
       answer(0);
-      await settle();
-      fixture.componentInstance.onUpdate();
+      await render();
+      card.onUpdate();
       answer(5, [new Error('down'), ...GOOD.slice(1)]);
-      await settle();
-      fixture.detectChanges();
+      await render();
       expect(text('h2')).toEqual(['<i>web</i>']);
-      expect(element.querySelector('.updated')).not.toBeNull();
-      expect(element.querySelector('.live')).toBeNull();
-      expect(element.querySelectorAll('.figure')).toHaveLength(0);
-      expect(element.querySelector('ion-button')).toBeNull();
+      expect(element().querySelector('.updated')).not.toBeNull();
+      expect(element().querySelector('.live')).toBeNull();
+      expect(element().querySelectorAll('.figure')).toHaveLength(0);
+      expect(element().querySelector('ion-button')).toBeNull();
+    });
+
+    it('opens the alarms screen with the alarms it holds when the button is tapped', async () => {
+      const card = make(web);
+      answer(0);
+      await render();
+      (element().querySelector('.alarms ion-button') as HTMLElement).click();
+      expect(navCtrl.open).toHaveBeenCalledTimes(1);
+      expect(navCtrl.open).toHaveBeenCalledWith(AlarmsPage, { alarms: card.alarms() });
+      expect(card.alarms().map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
     });
   });
 });

@@ -1,7 +1,7 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
-import type { AlertOptions } from '@ionic/angular';
+import { ActionSheetController, AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { ChartCard } from '../../components/chart-card/chart-card';
@@ -16,12 +16,11 @@ import { NavService } from '../../platform/nav-service';
 import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { deferred } from '../../testing/deferred';
 import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
 import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
 import { ServerPage } from '../server/server-page';
 import { HomePage } from './home-page';
-import { TIME_WINDOWS } from './time-windows';
-import { deferred } from '../../testing/deferred';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
 class FakeStore {
@@ -32,13 +31,22 @@ class FakeStore {
   find: Mock<() => Promise<Server[]>> = vi.fn(async () => this.stored.map(copy));
   selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.selectedKey);
   select: Mock<(key: string) => Promise<void>> = vi.fn(async (key: string) => {
+    this.selectedKey = key;
     this.stream.next({ topic: 'server:select', payload: key });
   });
-  update: Mock<(key: string, server: Server) => Promise<object>> = vi.fn(async (_key: string, server: Server) => {
+  update: Mock<(key: string, server: Server) => Promise<object>> = vi.fn(async (key: string, server: Server) => {
     this.stream.next({ topic: 'server:update', payload: server });
+    this.stored = this.stored.map((s) => (s.key === key ? copy(server) : s));
     return {};
   });
-  remove: Mock<(key: string) => Promise<void>> = vi.fn(async () => undefined);
+  remove: Mock<(key: string) => Promise<void>> = vi.fn(async (key: string) => {
+    if (key === this.selectedKey) {
+      this.selectedKey = null;
+      this.stream.next({ topic: 'server:select', payload: null });
+    }
+    this.stream.next({ topic: 'server:remove', payload: key });
+    this.stored = this.stored.filter((s) => s.key !== key);
+  });
   create: Mock<(server: Server) => Promise<object>> = vi.fn(async (server: Server) => {
     server.key = 'new-key';
     this.stream.next({ topic: 'server:create', payload: server });
@@ -63,80 +71,180 @@ function server(key: string, cards = 3): Server {
   return record;
 }
 
+/** An overlay the test closes by hand, as the user would. */
+interface Shown<T> {
+  options: T;
+  dismiss(): void;
+}
+
+function fakeOverlays<T>() {
+  const shown: Shown<T>[] = [];
+  const create = vi.fn(async (options: T) => {
+    const gone = deferred<void>();
+    shown.push({ options, dismiss: () => gone.resolve() });
+    return { present: vi.fn(async () => undefined), onDidDismiss: () => gone.promise };
+  });
+  return { shown, create };
+}
+
+type Button = { text?: string; handler?: () => unknown };
+
+function press(buttons: unknown[] | undefined, text: string): void {
+  const button = (buttons as Button[] | undefined)?.find((b) => b.text === text);
+  if (!button) {
+    throw new Error(`no button "${text}"`);
+  }
+  button.handler?.();
+}
+
+// Ionic moves a button's aria-label inside it, so the options button is found by its place in the toolbar.
+const OPTIONS = 'ion-buttons[slot="end"] ion-button';
+
+// Fixed texts are written out here, not taken from the page's own table.
+const WINDOWS = [
+  ['-60', 'last Minute'],
+  ['-300', 'last 5 Minutes'],
+  ['-600', 'last 10 Minutes'],
+  ['-1800', 'last 30 Minutes'],
+  ['-3600', 'last Hour'],
+  ['-7200', 'last 2 Hours'],
+  ['-10800', 'last 3 Hours'],
+  ['-21600', 'last 6 Hours'],
+  ['-43200', 'last 12 Hours'],
+  ['-86400', 'last Day'],
+  ['-172800', 'last 2 Days'],
+  ['-259200', 'last 3 Days'],
+  ['-432000', 'last Week'],
+  ['-864000', 'last 2 Weeks'],
+  ['-2592000', 'last Month'],
+  ['-15552000', 'last 6 Months'],
+];
+
 describe('HomePage', () => {
   let store: FakeStore;
-  let navCtrl: { push: Mock<(page: unknown, params?: object) => Promise<boolean>> };
-  let alerts: AlertOptions[];
-  let alertCtrl: { create: Mock<(options: AlertOptions) => Promise<{ present(): Promise<void> }>> };
-  let popovers: { componentProps?: { buttons: PopoverButton[] }; event?: Event }[];
-  let popoverCtrl: { create: Mock<(options: object) => Promise<{ present(): Promise<void> }>> };
+  let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
+  let alerts: ReturnType<typeof fakeOverlays<AlertOptions>>;
+  let popovers: ReturnType<typeof fakeOverlays<{ componentProps?: { buttons: PopoverButton[] }; event?: Event }>>;
+  let sheets: ReturnType<typeof fakeOverlays<ActionSheetOptions>>;
+  let orvane: {
+    data: Mock<(server: Server, card: CardRef, params?: QueryParams) => Promise<never>>;
+    alarms: Mock<() => Promise<never>>;
+  };
+  let fixture: ComponentFixture<HomePage>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+  };
+  const element = () => fixture.nativeElement as HTMLElement;
+  const tap = (selector: string) => (element().querySelector(selector) as HTMLElement).click();
+  const chartCards = () =>
+    fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.componentInstance as ChartCard);
+  const chartTitles = () => [...element().querySelectorAll('chart-card h2')].map((h) => h.textContent);
+  // The chart cards ask with the server's own params; the summary card passes its own.
+  const chartLoads = () => orvane.data.mock.calls.filter(([, , params]) => params === undefined).length;
 
   function make(): HomePage {
-    const page = new HomePage(
-      navCtrl as unknown as NavService,
-      alertCtrl as unknown as AlertController,
-      popoverCtrl as unknown as PopoverController,
-      store as unknown as ServerProvider,
-    );
-    page.ngOnInit();
-    return page;
+    fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
   }
 
-  async function options(page: HomePage): Promise<PopoverButton[]> {
-    page.onPageOptions(new Event('click'));
+  function selectedServer(record: Server): void {
+    store.stored = [record];
+    store.selectedKey = record.key;
+  }
+
+  /** Taps the options button and reads the entries of the popover it opens, which then closes. */
+  async function options(): Promise<PopoverButton[]> {
+    tap(OPTIONS);
     await settle();
-    return popovers.at(-1)!.componentProps!.buttons;
+    const popover = popovers.shown.at(-1)!;
+    popover.dismiss();
+    await settle();
+    return popover.options.componentProps!.buttons;
   }
 
-  function press(alert: AlertOptions, text: string): void {
-    const button = alert.buttons?.find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') {
-      button.handler?.(undefined);
+  async function choose(title: string): Promise<void> {
+    const entry = (await options()).find((o) => o.title === title);
+    if (!entry) {
+      throw new Error(`no option "${title}"`);
     }
+    entry.action();
+    await settle();
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
     store = new FakeStore();
-    navCtrl = { push: vi.fn(async () => true) };
-    alerts = [];
-    alertCtrl = {
-      create: vi.fn(async (options: AlertOptions) => {
-        alerts.push(options);
-        return { present: async () => undefined };
-      }),
+    navCtrl = { open: vi.fn() };
+    alerts = fakeOverlays();
+    popovers = fakeOverlays();
+    sheets = fakeOverlays();
+    orvane = {
+      data: vi.fn(() => new Promise<never>(() => undefined)),
+      alarms: vi.fn(() => new Promise<never>(() => undefined)),
     };
-    popovers = [];
-    popoverCtrl = {
-      create: vi.fn(async (options: object) => {
-        popovers.push(options);
-        return { present: async () => undefined };
-      }),
-    };
-  });
-
-  it('opens the options popover once for a double tap on the options button', async () => {
-    const page = make();
-    await Promise.all([page.onPageOptions(new Event('click')), page.onPageOptions(new Event('click'))]);
-    expect(popovers.length).toBe(1);
-    await page.onPageOptions(new Event('click'));
-    expect(popovers.length).toBe(2);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: ServerProvider, useValue: store },
+        { provide: NavService, useValue: navCtrl },
+        { provide: OrvaneProvider, useValue: orvane },
+        { provide: AlertController, useValue: { create: alerts.create } },
+        { provide: PopoverController, useValue: { create: popovers.create } },
+        { provide: ActionSheetController, useValue: { create: sheets.create } },
+        { provide: ChartDrawing, useValue: { create: vi.fn(), redraw: vi.fn(), destroy: vi.fn() } },
+      ],
+    });
   });
 
   afterEach(() => vi.useRealTimers());
+
+  describe('options button', () => {
+    it('opens one popover for taps while it opens or shows, and another once it has gone', async () => {
+      make();
+      await settle();
+      tap(OPTIONS);
+      tap(OPTIONS);
+      await settle();
+      tap(OPTIONS);
+      await settle();
+      expect(popovers.create).toHaveBeenCalledTimes(1);
+      expect(popovers.shown[0].options.event).toBeInstanceOf(Event);
+
+      popovers.shown[0].dismiss();
+      await settle();
+      tap(OPTIONS);
+      await settle();
+      expect(popovers.shown).toHaveLength(2);
+    });
+
+    it('takes the next tap after a popover that could not open', async () => {
+      popovers.create.mockRejectedValueOnce(new Error('no overlay'));
+      make();
+      await settle();
+      tap(OPTIONS);
+      await settle();
+      tap(OPTIONS);
+      await settle();
+      expect(popovers.create).toHaveBeenCalledTimes(2);
+      expect(popovers.shown).toHaveLength(1);
+    });
+  });
 
   describe('first read', () => {
     it('lists the stored servers and selects the one with the stored key', async () => {
       store.stored = [server('a'), server('b')];
       store.selectedKey = 'b';
       const page = make();
-      expect(page.loading).toBe(true);
+      expect(page.loading()).toBe(true);
       await settle();
-      expect(page.loading).toBe(false);
-      expect(page.servers.map((s) => s.key)).toEqual(['a', 'b']);
-      expect(page.server).toBe(page.servers[1]);
+      expect(page.loading()).toBe(false);
+      expect(page.servers().map((s) => s.key)).toEqual(['a', 'b']);
+      expect(page.server()).toBe(page.servers()[1]);
     });
 
     it('selects nothing when the stored key matches no server', async () => {
@@ -144,8 +252,8 @@ describe('HomePage', () => {
       store.selectedKey = 'gone';
       const page = make();
       await settle();
-      expect(page.servers).toHaveLength(1);
-      expect(page.server).toBeNull();
+      expect(page.servers()).toHaveLength(1);
+      expect(page.server()).toBeNull();
     });
 
     it('listens before the read answers, and the answer replaces what the notices did', async () => {
@@ -154,15 +262,15 @@ describe('HomePage', () => {
       const page = make();
       const early = server('early');
       store.stream.next({ topic: 'server:create', payload: early });
-      expect(page.servers).toEqual([early]);
+      expect(page.servers()).toEqual([early]);
 
       read.resolve([server('a')]);
       await settle();
-      expect(page.servers.map((s) => s.key)).toEqual(['a']);
+      expect(page.servers().map((s) => s.key)).toEqual(['a']);
 
       const late = server('late');
       store.stream.next({ topic: 'server:create', payload: late });
-      expect(page.servers.map((s) => s.key)).toEqual(['a', 'late']);
+      expect(page.servers().map((s) => s.key)).toEqual(['a', 'late']);
     });
 
     it('ends loading with an empty list when a read fails', async () => {
@@ -170,18 +278,17 @@ describe('HomePage', () => {
       store.stored = [server('a')];
       const page = make();
       await settle();
-      expect(page.loading).toBe(false);
-      expect(page.servers).toEqual([]);
+      expect(page.loading()).toBe(false);
+      expect(page.servers()).toEqual([]);
     });
   });
 
   describe('refresh', () => {
     it('reads new records and closes the pull indicator 500 ms after the pull, answered or not', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
+      selectedServer(server('a'));
       const page = make();
       await settle();
-      const before = page.server;
+      const before = page.server();
 
       const read = deferred<Server[]>();
       store.find.mockReturnValueOnce(read.promise);
@@ -194,66 +301,92 @@ describe('HomePage', () => {
 
       read.resolve(store.stored.map(copy));
       await settle();
-      expect(page.server?.key).toBe('a');
-      expect(page.server).not.toBe(before);
+      expect(page.server()?.key).toBe('a');
+      expect(page.server()).not.toBe(before);
     });
 
     it('keeps list and selection when a refresh read fails', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
+      selectedServer(server('a'));
       const page = make();
       await settle();
-      const before = page.server;
+      const before = page.server();
       store.find.mockRejectedValueOnce(new Error('store broken'));
       page.doRefresh();
       await settle();
-      expect(page.server).toBe(before);
-      expect(page.servers).toHaveLength(1);
+      expect(page.server()).toBe(before);
+      expect(page.servers()).toHaveLength(1);
     });
   });
 
   describe('window change', () => {
-    it('writes the new window first and refreshes only once the write is done', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
-      const page = make();
-      await settle();
-      const record = page.server!;
-      const write = deferred<object>();
-      store.update.mockReturnValueOnce(write.promise);
+    function pick(value: string): void {
+      element()
+        .querySelector('ion-select')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    }
 
-      page.onAfterChange('-3600');
+    it('offers the sixteen windows in order, "last Week" being five days and "last 2 Weeks" ten', async () => {
+      selectedServer(server('a'));
+      make();
+      await render();
+      const offered = [...element().querySelectorAll('ion-select-option')].map((o) => [
+        (o as HTMLIonSelectOptionElement).value,
+        o.textContent,
+      ]);
+      expect(offered).toEqual(WINDOWS);
+    });
+
+    it('shows the current window chosen under the label "Metrics from"', async () => {
+      const record = server('a');
+      record.params.after = '-432000';
+      selectedServer(record);
+      make();
+      await render();
+      const select = element().querySelector('ion-select') as HTMLIonSelectElement;
+      expect(select.label).toBe('Metrics from');
+      expect(select.value).toBe('-432000');
+    });
+
+    it('writes the new window first, then reloads every chart and the summary once over it', async () => {
+      selectedServer(server('a'));
+      const page = make();
+      await render();
+      const record = page.server()!;
+      const [first] = chartCards();
+      const write = deferred<object>();
+      store.update.mockImplementationOnce(async (_key, written) => {
+        store.stream.next({ topic: 'server:update', payload: written });
+        store.stored = [copy(written)];
+        return write.promise;
+      });
+
+      pick('-3600');
+      await render();
       expect(record.params.after).toBe('-3600');
       expect(store.update).toHaveBeenCalledWith('a', record);
       expect(store.find).toHaveBeenCalledTimes(1);
+      expect([chartLoads(), orvane.alarms.mock.calls.length]).toEqual([3, 1]);
+      expect(chartCards()[0]).toBe(first);
 
-      store.stored = [record];
       write.resolve({});
-      await settle();
+      await render();
       expect(store.find).toHaveBeenCalledTimes(2);
-      expect(page.server?.params.after).toBe('-3600');
-      expect(page.server).not.toBe(record);
+      expect(page.server()?.params.after).toBe('-3600');
+      expect(page.server()).not.toBe(record);
+      expect((element().querySelector('ion-select') as HTMLIonSelectElement).value).toBe('-3600');
+      expect([chartLoads(), orvane.alarms.mock.calls.length]).toEqual([6, 2]);
+      expect(chartCards()).not.toContain(first);
     });
 
     it('does not refresh when the write fails, and keeps the value in memory', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
+      selectedServer(server('a'));
       const page = make();
-      await settle();
+      await render();
       store.update.mockRejectedValueOnce(new Error('full'));
-      page.onAfterChange('-432000');
+      pick('-432000');
       await settle();
       expect(store.find).toHaveBeenCalledTimes(1);
-      expect(page.server?.params.after).toBe('-432000');
-    });
-
-    it('offers the sixteen windows, "last Week" being five days and "last 2 Weeks" ten', () => {
-      expect(TIME_WINDOWS).toHaveLength(16);
-      expect(TIME_WINDOWS.find((w) => w.label === 'last Week')?.value).toBe('-432000');
-      expect(TIME_WINDOWS.find((w) => w.label === 'last 2 Weeks')?.value).toBe('-864000');
-      expect(TIME_WINDOWS.map((w) => -Number(w.value))).toEqual(
-        [...TIME_WINDOWS.map((w) => -Number(w.value))].sort((x, y) => x - y),
-      );
+      expect(page.server()?.params.after).toBe('-432000');
     });
   });
 
@@ -261,27 +394,22 @@ describe('HomePage', () => {
     [0, true],
     [31, true],
     [32, false],
-  ])('with %s cards, a new card opens the editor: %s', async (cards, opens) => {
-    store.stored = [server('a', cards)];
-    store.selectedKey = 'a';
+  ])('with %s cards, "New Card" and the add button open the card editor: %s', async (cards, opens) => {
+    selectedServer(server('a', cards));
     const page = make();
-    await settle();
-    for (const entry of await options(page)) {
-      if (entry.title === 'New Card') {
-        entry.action();
-      }
-    }
-    page.onNewMonitoringCard();
+    await render();
+    await choose('New Card');
+    tap('ion-fab-button');
     await settle();
     if (opens) {
-      expect(navCtrl.push.mock.calls).toEqual([
-        [MonitoringCardPage, { server: page.server }],
-        [MonitoringCardPage, { server: page.server }],
+      expect(navCtrl.open.mock.calls).toEqual([
+        [MonitoringCardPage, { server: page.server() }],
+        [MonitoringCardPage, { server: page.server() }],
       ]);
-      expect(alerts).toEqual([]);
+      expect(alerts.shown).toEqual([]);
     } else {
-      expect(navCtrl.push).not.toHaveBeenCalled();
-      expect(alerts).toEqual([
+      expect(navCtrl.open).not.toHaveBeenCalled();
+      expect(alerts.shown.map((a) => a.options)).toEqual([
         { subHeader: 'The max amount of card is 32', buttons: ['OK'] },
         { subHeader: 'The max amount of card is 32', buttons: ['OK'] },
       ]);
@@ -290,53 +418,67 @@ describe('HomePage', () => {
 
   describe('options', () => {
     it('offers New Server and New Demo Server without a selection, also while the first read runs', async () => {
-      store.find.mockReturnValueOnce(new Promise(() => undefined));
-      const page = make();
-      expect((await options(page)).map((o) => o.title)).toEqual(['New Server', 'New Demo Server']);
-      (await options(page))[0].action();
-      expect(navCtrl.push).toHaveBeenCalledWith(ServerPage);
+      store.find.mockReturnValue(new Promise(() => undefined));
+      make();
+      expect((await options()).map((o) => o.title)).toEqual(['New Server', 'New Demo Server']);
+      await choose('New Server');
+      expect(navCtrl.open).toHaveBeenCalledWith(ServerPage);
     });
 
     it('offers the server actions with a selection, handing over the selected record', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
+      selectedServer(server('a'));
       const page = make();
       await settle();
-      const entries = await options(page);
-      expect(entries.map((o) => o.title)).toEqual([
+      expect((await options()).map((o) => o.title)).toEqual([
         'Refresh',
         'New Card',
         'Reorder Cards',
         'Edit Server',
         'Delete Server',
       ]);
-      entries[2].action();
-      entries[3].action();
-      expect(navCtrl.push.mock.calls).toEqual([
-        [ReorderCardsPage, { server: page.server }],
+      await choose('Reorder Cards');
+      await choose('Edit Server');
+      expect(navCtrl.open.mock.calls).toEqual([
+        [ReorderCardsPage, { server: page.server() }],
         [ServerPage, { key: 'a' }],
       ]);
-      entries[0].action();
-      await settle();
+      await choose('Refresh');
       expect(store.find).toHaveBeenCalledTimes(2);
     });
 
-    it('removes the selected server only after "Yes", naming it in the question', async () => {
-      store.stored = [server('a')];
+    it('asks before removing the selected server, naming it, and changes nothing on "No"', async () => {
+      const record = server('a');
+      record.name = '<b>prod</b>';
+      selectedServer(record);
+      make();
+      await settle();
+      await choose('Delete Server');
+      const [{ options: alert }] = alerts.shown;
+      expect(alert.header).toBe('Confirmation');
+      expect(alert.message).toBe('Do you want to remove the server <b>prod</b> ?');
+      expect((alert.buttons as Button[]).map((b) => b.text)).toEqual(['No', 'Yes']);
+      press(alert.buttons, 'No');
+      await settle();
+      expect(store.remove).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, string[], string]>([
+      ['the only server', ['a'], 'server-less card'],
+      ['one of two', ['a', 'b'], 'server list'],
+    ])('on "Yes" removes %s and shows what is left at once, opening nothing', async (_, keys, left) => {
+      store.stored = keys.map((key) => server(key));
       store.selectedKey = 'a';
       const page = make();
+      await render();
+      await choose('Delete Server');
+      press(alerts.shown[0].options.buttons, 'Yes');
       await settle();
-      page.server!.name = '<b>prod</b>';
-      (await options(page))[4].action();
-      await settle();
-      expect(alerts[0].header).toBe('Confirmation');
-      expect(alerts[0].message).toBe('Do you want to remove the server <b>prod</b> ?');
-      expect(alerts[0].buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['No', 'Yes']);
-      press(alerts[0], 'No');
-      expect(store.remove).not.toHaveBeenCalled();
-      press(alerts[0], 'Yes');
       expect(store.remove).toHaveBeenCalledWith('a');
-      expect(navCtrl.push).not.toHaveBeenCalled();
+      expect(page.server()).toBeNull();
+      expect(page.servers().map((s) => s.key)).toEqual(keys.slice(1));
+      fixture.detectChanges();
+      expect(shown()).toEqual([left]);
+      expect(navCtrl.open).not.toHaveBeenCalled();
     });
 
     it('adds a demo server with the defaults and selects it once it is created', async () => {
@@ -348,18 +490,18 @@ describe('HomePage', () => {
         store.stream.next({ topic: 'server:create', payload: record });
         return created.promise;
       });
-      (await options(page))[1].action();
+      await choose('New Demo Server');
       const demo = store.create.mock.calls[0][0];
       expect(demo).toMatchObject({ name: 'San Francisco', location: environment.demoAgentUrl, live_updates: false });
       expect(demo.params.after).toBe('-600');
       expect(demo.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram']);
-      expect(page.servers).toEqual([demo]);
+      expect(page.servers()).toEqual([demo]);
       expect(store.select).not.toHaveBeenCalled();
 
       created.resolve({ demo });
       await settle();
       expect(store.select).toHaveBeenCalledWith('demo');
-      expect(page.server).toBe(demo);
+      expect(page.server()).toBe(demo);
     });
   });
 
@@ -368,160 +510,153 @@ describe('HomePage', () => {
     await settle();
     const indicator = { complete: vi.fn() };
     page.doRefresh(indicator);
-    page.ngOnDestroy();
+    fixture.destroy();
     store.stream.next({ topic: 'server:create', payload: server('x') });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.servers).toEqual([]);
+    expect(page.servers()).toEqual([]);
     expect(indicator.complete).not.toHaveBeenCalled();
   });
 
+  function shown(): string[] {
+    const parts: [string, string][] = [
+      ['server-less card', '.no-servers img[src="assets/imgs/back.png"]'],
+      ['server list', '.server-list'],
+      ['summary', 'server-card'],
+      ['metrics from', '.metrics-from'],
+      ['chart', 'chart-card'],
+      ['pull to refresh', 'ion-refresher'],
+      ['add button', 'ion-fab'],
+    ];
+    return parts.flatMap(([name, selector]) => [...element().querySelectorAll(selector)].map(() => name));
+  }
+
   describe('on screen', () => {
-    let orvane: {
-      data: Mock<(server: Server, card: CardRef, params?: QueryParams) => Promise<never>>;
-      alarms: Mock<() => Promise<never>>;
-    };
-    // The chart cards ask with the server's own params; the summary card passes its own.
-    const chartLoads = () => orvane.data.mock.calls.filter(([, , params]) => params === undefined).length;
-
-    async function render() {
-      orvane = {
-        data: vi.fn(() => new Promise<never>(() => undefined)),
-        alarms: vi.fn(() => new Promise<never>(() => undefined)),
-      };
-      TestBed.configureTestingModule({
-        imports: [HomePage],
-        providers: [
-          provideIonicAngular(),
-          { provide: ServerProvider, useValue: store },
-          { provide: NavService, useValue: navCtrl },
-          { provide: OrvaneProvider, useValue: orvane },
-          { provide: ChartDrawing, useValue: { create: vi.fn(), redraw: vi.fn(), destroy: vi.fn() } },
-        ],
-      });
-      const fixture = TestBed.createComponent(HomePage);
-      fixture.detectChanges();
-      const element: HTMLElement = fixture.nativeElement;
-      const cards = () =>
-        fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.componentInstance as ChartCard);
-      const refresh = async () => {
-        await settle();
-        fixture.detectChanges();
-      };
-      return { fixture, element, cards, refresh };
-    }
-
-    function shown(element: HTMLElement): string[] {
-      const parts: [string, string][] = [
-        ['server-less card', '.no-servers img[src="assets/imgs/back.png"]'],
-        ['server list', '.server-list'],
-        ['summary', 'server-card'],
-        ['metrics from', '.metrics-from'],
-        ['chart', 'chart-card'],
-        ['pull to refresh', 'ion-refresher'],
-        ['add button', 'ion-fab'],
-      ];
-      return parts.flatMap(([name, selector]) => [...element.querySelectorAll(selector)].map(() => name));
-    }
-
     it.each<[string, () => void, string[]]>([
       ['Loading', () => store.find.mockReturnValueOnce(new Promise(() => undefined)), []],
       ['No servers', () => undefined, ['server-less card']],
       ['Servers, none selected', () => (store.stored = [server('a'), server('b')]), ['server list']],
       [
-        'Server selected',
-        () => ((store.stored = [server('a', 2)]), (store.selectedKey = 'a')),
-        ['summary', 'metrics from', 'chart', 'chart', 'pull to refresh', 'add button'],
+        'Servers, none selected (the stored key matches none)',
+        () => ((store.stored = [server('a')]), (store.selectedKey = 'gone')),
+        ['server list'],
       ],
       [
-        'Server selected, no cards',
-        () => ((store.stored = [server('a', 0)]), (store.selectedKey = 'a')),
-        ['summary', 'pull to refresh', 'add button'],
+        'Server selected',
+        () => selectedServer(server('a', 2)),
+        ['summary', 'metrics from', 'chart', 'chart', 'pull to refresh', 'add button'],
       ],
+      ['Server selected, no cards', () => selectedServer(server('a', 0)), ['summary', 'pull to refresh', 'add button']],
     ])('in the state %s shows exactly its parts', async (_, arrange, parts) => {
       arrange();
-      const { element, refresh } = await render();
-      await refresh();
-      expect(shown(element)).toEqual(parts);
+      make();
+      await render();
+      expect(shown()).toEqual(parts);
     });
 
     it('lists each server by name and address; a tap selects it', async () => {
       store.stored = [server('a'), server('b')];
       store.stored[1].name = '<i>B</i>';
-      const { element, refresh } = await render();
-      await refresh();
-      const rows = [...element.querySelectorAll('.server-list ion-item')];
+      make();
+      await render();
+      const rows = [...element().querySelectorAll('.server-list ion-item')];
       expect(rows.map((r) => [r.querySelector('h2')?.textContent, r.querySelector('p')?.textContent])).toEqual([
         ['Server a', 'http://127.0.0.1:1/a'],
         ['<i>B</i>', 'http://127.0.0.1:1/b'],
       ]);
       (rows[1] as HTMLElement).click();
-      await refresh();
+      await render();
       expect(store.select).toHaveBeenCalledWith('b');
-      expect(shown(element)).toContain('summary');
-    });
-
-    it('offers the windows in the "Metrics from" select with the current one chosen', async () => {
-      store.stored = [server('a')];
-      store.stored[0].params.after = '-432000';
-      store.selectedKey = 'a';
-      const { element, refresh } = await render();
-      await refresh();
-      const select = element.querySelector('ion-select') as HTMLIonSelectElement;
-      expect(select.label).toBe('Metrics from');
-      expect(select.value).toBe('-432000');
-      const labels = [...element.querySelectorAll('ion-select-option')].map((o) => o.textContent);
-      expect(labels).toEqual(TIME_WINDOWS.map((w) => w.label));
-      expect(labels[12]).toBe('last Week');
+      expect(shown()).toContain('summary');
+      expect(element().querySelector('server-card h2')?.textContent).toBe('<i>B</i>');
     });
 
     it('keeps chart cards with their records, makes new ones for new records, and rebuilds on a refresh', async () => {
-      store.stored = [server('a', 3)];
-      store.selectedKey = 'a';
-      const { fixture, cards, refresh } = await render();
-      await refresh();
-      const page = fixture.componentInstance;
-      const [first, second, third] = cards();
+      selectedServer(server('a', 3));
+      const page = make();
+      await render();
+      const record = page.server()!;
+      const [first, second, third] = chartCards();
       expect(chartLoads()).toBe(3);
 
       // Reordering moves the cards without reloading them.
-      page.server!.charts.reverse();
-      await refresh();
-      expect(cards()).toEqual([third, second, first]);
-      expect(cards().map((c) => c.server_chart)).toEqual([0, 1, 2]);
+      record.charts.reverse();
+      await store.update('a', record);
+      await render();
+      expect(chartCards()).toEqual([third, second, first]);
+      expect(chartCards().map((c) => c.server_chart())).toEqual([0, 1, 2]);
       expect(chartLoads()).toBe(3);
 
       // A new record gets a card of its own; a removed one loses its card.
-      page.server!.charts.splice(1, 1, new MonitoringCard({ id: 'chart.new' }));
-      await refresh();
-      expect(cards()[0]).toBe(third);
-      expect(cards()[1]).not.toBe(second);
+      record.charts.splice(1, 1, new MonitoringCard({ id: 'chart.new', title: 'New' }));
+      await store.update('a', record);
+      await render();
+      expect(chartCards()[0]).toBe(third);
+      expect(chartCards()[1]).not.toBe(second);
       expect(second.active).toBe(false);
+      expect(chartTitles()).toEqual(['Chart 2', 'New', 'Chart 0']);
       expect(chartLoads()).toBe(4);
 
       page.doRefresh();
-      await refresh();
-      expect(cards().some((c) => [first, second, third].includes(c))).toBe(false);
+      await render();
+      expect(chartCards().some((c) => [first, second, third].includes(c))).toBe(false);
       expect(first.active).toBe(false);
       expect(chartLoads()).toBe(7);
     });
 
-    it('gives the summary card another record after an update notice of another record', async () => {
-      store.stored = [server('a')];
-      store.selectedKey = 'a';
-      const { fixture, refresh } = await render();
-      await refresh();
+    it.each([
+      ['first', 0],
+      ['middle', 1],
+      ['last', 2],
+    ])(
+      'deleting the %s chart card takes it off at once, and a second delete takes exactly the one named',
+      async (_, index) => {
+        selectedServer(server('a', 3));
+        make();
+        await render();
+
+        async function remove(title: string): Promise<void> {
+          const card = [...element().querySelectorAll('chart-card')].find(
+            (c) => c.querySelector('h2')?.textContent === title,
+          );
+          (card!.querySelector('.header') as HTMLElement).click();
+          await settle();
+          const sheet = sheets.shown.at(-1)!;
+          press(sheet.options.buttons, 'Delete');
+          sheet.dismiss();
+          await settle();
+          press(alerts.shown.at(-1)!.options.buttons, 'Yes');
+          await render();
+        }
+
+        const titles = ['Chart 0', 'Chart 1', 'Chart 2'];
+        const [named] = titles.splice(index, 1);
+        await remove(named);
+        expect(chartTitles()).toEqual(titles);
+
+        const [next] = titles.splice(0, 1);
+        await remove(next);
+        expect(chartTitles()).toEqual(titles);
+        expect(store.stored[0].charts.map((c) => c.title)).toEqual(titles);
+        expect(store.update).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it('gives the summary card another record, and rebuilds the charts, after an update notice of another record', async () => {
+      selectedServer(server('a'));
+      const page = make();
+      await render();
       const summary = fixture.debugElement.query(By.directive(ServerCard)).componentInstance as ServerCard;
-      const held = fixture.componentInstance.server!;
+      const held = page.server()!;
 
       store.stream.next({ topic: 'server:update', payload: held });
-      await refresh();
-      expect(orvane.alarms).toHaveBeenCalledTimes(1);
+      await render();
+      expect([orvane.alarms.mock.calls.length, chartLoads()]).toEqual([1, 3]);
 
       const edited = copy(held);
       store.stream.next({ topic: 'server:update', payload: edited });
-      await refresh();
-      expect(summary.server).toBe(edited);
-      expect(orvane.alarms).toHaveBeenCalledTimes(2);
+      await render();
+      expect(summary.server()).toBe(edited);
+      expect([orvane.alarms.mock.calls.length, chartLoads()]).toEqual([2, 6]);
     });
   });
 });
