@@ -7,6 +7,7 @@ import {
   storedCard,
   StoredServer,
   storedServer,
+  tapOverlay,
   test,
   unusedUrl,
 } from './fixtures';
@@ -52,8 +53,7 @@ async function pickInterval(page: Page, label: string): Promise<void> {
   await editor(page).locator('ion-item.interval').click();
   await expect(alert(page).locator('.alert-title')).toHaveText('Update Interval');
   await alert(page).getByRole('radio', { name: label }).click();
-  await alert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await tapOverlay(page, 'ion-alert', 'OK');
 }
 
 test.describe('adding and editing a card', () => {
@@ -114,13 +114,12 @@ test.describe('adding and editing a card', () => {
     await alert(page).getByRole('checkbox', { name: 'system' }).click();
     await alert(page).getByRole('checkbox', { name: 'user' }).click();
     await page.screenshot({ path: `${SHOTS}/03b-dimensions.png` });
-    await alert(page).getByRole('button', { name: 'OK' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await tapOverlay(page, 'ion-alert', 'OK');
 
     // None of the six is on for the chart's own 1 second; OK then keeps it.
     await editor(page).locator('ion-item.interval').click();
     await expect(alert(page).locator('[aria-checked=true]')).toHaveCount(0);
-    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await tapOverlay(page, 'ion-alert', 'OK');
     await expect(editor(page).locator('ion-item.interval')).toContainText('1 second(s)');
     await pickInterval(page, '30 seconds');
     await expect(editor(page).locator('ion-item.interval')).toContainText('30 second(s)');
@@ -176,7 +175,7 @@ test.describe('adding and editing a card', () => {
     await expect(chartTitles(page)).toHaveCount(3);
 
     await home(page).locator('chart-card').nth(1).locator('.header').click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await tapOverlay(page, 'ion-action-sheet', 'Edit');
     await shown(page, editor(page), home(page));
     await expect(editor(page).locator('ion-title')).toHaveText('Edit monitoring card');
     await expect(editor(page).locator('ion-item.metric')).toContainText('Total CPU utilization');
@@ -188,7 +187,7 @@ test.describe('adding and editing a card', () => {
     await expect(alert(page).getByRole('radio', { name: '30 seconds' })).toHaveAttribute('aria-checked', 'true');
     await alert(page).getByRole('radio', { name: '120 seconds' }).click();
     await page.screenshot({ path: `${SHOTS}/05a-interval-alert.png` });
-    await alert(page).getByRole('button', { name: 'Cancel' }).click();
+    await tapOverlay(page, 'ion-alert', 'Cancel');
     await expect(editor(page).locator('ion-item.interval')).toContainText('30 second(s)');
 
     await editor(page).locator('ion-item.metric').click();
@@ -245,7 +244,7 @@ test.describe('adding and editing a card', () => {
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('The metric of the card is required.');
     await page.screenshot({ path: `${SHOTS}/07-metric-required.png` });
-    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await tapOverlay(page, 'ion-alert', 'OK');
     await expect(editor(page)).toBeVisible();
     expect(await storedCards(page, server.key)).toEqual([]);
   });
@@ -317,7 +316,7 @@ test.describe('reordering cards', () => {
       .evaluateAll((canvases) => canvases.forEach((c, i) => c.setAttribute('data-drawn', String(i))));
 
     await home(page).getByRole('button', { name: 'Options' }).click();
-    await page.locator('ion-popover').getByText('Reorder Cards').click();
+    await tapOverlay(page, 'ion-popover', 'Reorder Cards');
     await shown(page, reorder(page), home(page));
     const rows = reorder(page).locator('ion-item ion-label');
     await expect(rows).toHaveText(['System Load Average', 'Total CPU utilization', 'System RAM']);
@@ -353,7 +352,7 @@ test.describe('reordering cards', () => {
     const server = storedServer({ name: 'Empty', charts: [] });
     await openDashboard(page, server);
     await home(page).getByRole('button', { name: 'Options' }).click();
-    await page.locator('ion-popover').getByText('Reorder Cards').click();
+    await tapOverlay(page, 'ion-popover', 'Reorder Cards');
     await shown(page, reorder(page), home(page));
     await expect(reorder(page).locator('ion-item')).toHaveCount(0);
   });
@@ -375,9 +374,9 @@ test('the 32nd card is the last: adding a 33rd is refused with the alert', async
   await home(page).locator('ion-fab-button').click();
   await expect(alert(page).locator('.alert-sub-title')).toHaveText('The max amount of card is 32');
   await page.screenshot({ path: `${SHOTS}/12-card-limit.png` });
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await tapOverlay(page, 'ion-alert', 'OK');
   await home(page).getByRole('button', { name: 'Options' }).click();
-  await page.locator('ion-popover').getByText('New Card').click();
+  await tapOverlay(page, 'ion-popover', 'New Card');
   await expect(alert(page).locator('.alert-sub-title')).toHaveText('The max amount of card is 32');
   await expect(editor(page)).toHaveCount(0);
   expect(await storedCards(page, server.key)).toHaveLength(32);

@@ -12,6 +12,7 @@ import {
   storedCard,
   StoredServer,
   storedServer,
+  tapOverlay,
   test,
 } from './fixtures';
 
@@ -40,7 +41,7 @@ async function openDashboard(page: Page, servers: StoredServer[], selected: Stor
 
 async function option(page: Page, title: string): Promise<void> {
   await home(page).getByRole('button', { name: 'Options' }).click();
-  await page.locator('ion-popover ion-item', { hasText: new RegExp(`^${title}$`) }).click();
+  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
 }
 
 /** The agent requests the page makes, by path, for the agent at `base`. */
@@ -131,7 +132,7 @@ test.describe('the dashboard', () => {
 
     await home(page).locator('.metrics-from ion-select').click();
     await alert(page).getByRole('radio', { name: 'last Hour' }).click();
-    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await tapOverlay(page, 'ion-alert', 'OK');
 
     await expect.poll(() => requests.data().filter((u) => u.searchParams.get('after') === '-3600').length).toBe(3);
     await expectChartsDrawn(page, 3);
@@ -192,7 +193,7 @@ test.describe('the dashboard', () => {
 
       await option(page, 'Delete Server');
       await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Live ?');
-      await alert(page).getByRole('button', { name: 'Yes' }).click();
+      await tapOverlay(page, 'ion-alert', 'Yes');
       await expect(home(page).locator('.server-list ion-item')).toHaveCount(1);
       const afterDeleting = requests.all().length;
       await page.clock.runFor(120_000);
@@ -247,10 +248,9 @@ test.describe('the dashboard', () => {
 
       await charts(page).locator('.header').click();
       await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText(title);
-      await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+      await tapOverlay(page, 'ion-action-sheet', 'Delete');
       await expect(alert(page).locator('.alert-message')).toHaveText(`Do you want to delete the chart ${title} ?`);
-      await alert(page).getByRole('button', { name: 'No' }).click();
-      await expect(alert(page)).toHaveCount(0);
+      await tapOverlay(page, 'ion-alert', 'No');
 
       await summary(page).locator('ion-button', { hasText: 'Active Alarm(s)' }).click();
       await expect(alarmsPage(page)).toBeVisible();

@@ -205,3 +205,20 @@ export async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.locator('ion-menu ion-content').waitFor({ state: 'visible' });
 }
+
+export type OverlayTag = 'ion-alert' | 'ion-action-sheet' | 'ion-popover';
+
+/**
+ * Taps an entry of the one open alert, action sheet or popover, then waits until that overlay has left the
+ * page: a closing overlay and the next one would otherwise both match the next tap.
+ */
+export async function tapOverlay(page: Page, overlay: OverlayTag, entry: string | RegExp): Promise<void> {
+  const host = page.locator(overlay);
+  await expect(host).toHaveCount(1);
+  const target =
+    overlay === 'ion-popover'
+      ? host.locator('ion-item', { hasText: entry })
+      : host.getByRole('button', { name: entry, exact: true });
+  await target.click();
+  await expect(host).toHaveCount(0);
+}

@@ -8,6 +8,7 @@ import {
   seedStorage,
   StoredServer,
   storedServer,
+  tapOverlay,
   test,
 } from './fixtures';
 
@@ -224,7 +225,7 @@ test.describe('passwords', () => {
     await page.goto('/');
     await openServers(page);
     await list(page).getByRole('button', { name: 'Options' }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'New Server' }).click();
+    await tapOverlay(page, 'ion-popover', 'New Server');
     await shown(page, editor(page), list(page));
     await field(page, 'Name').fill('Sealed');
     await field(page, 'Location of this server').fill(env.agentUrl);
@@ -248,7 +249,7 @@ test.describe('passwords', () => {
     await page.goto('/');
     await openServers(page);
     await list(page).locator('ion-item', { hasText: 'Legacy' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await tapOverlay(page, 'ion-action-sheet', 'Edit');
     await shown(page, editor(page), list(page));
     await expect(field(page, 'Password')).toHaveValue(password);
 

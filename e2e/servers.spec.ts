@@ -10,6 +10,7 @@ import {
   startAgent,
   StoredServer,
   storedServer,
+  tapOverlay,
   test,
   unusedUrl,
 } from './fixtures';
@@ -39,7 +40,7 @@ async function openServers(page: Page): Promise<void> {
 
 async function newServerFromList(page: Page): Promise<void> {
   await list(page).getByRole('button', { name: 'Options' }).click();
-  await page.locator('ion-popover ion-item', { hasText: 'New Server' }).click();
+  await tapOverlay(page, 'ion-popover', 'New Server');
   await shown(page, editor(page), list(page));
 }
 
@@ -123,12 +124,11 @@ test.describe('adding a server', () => {
     await save(page);
     await expect(alert(page).locator('.alert-sub-title')).toHaveText("The name can't be empty.");
     await shot(page, 'editor-name-required');
-    await alert(page).getByRole('button', { name: 'OK' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await tapOverlay(page, 'ion-alert', 'OK');
     await fillForm(page, { name: 'No address' });
     await save(page);
     await expect(alert(page).locator('.alert-sub-title')).toHaveText('The location of the server is required.');
-    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await tapOverlay(page, 'ion-alert', 'OK');
     expect(await storedServers(page)).toEqual([]);
   });
 
@@ -142,15 +142,14 @@ test.describe('adding a server', () => {
     await expectInvalidServer(page);
     await shot(page, 'editor-invalid-server');
 
-    await alert(page).getByRole('button', { name: 'No' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await tapOverlay(page, 'ion-alert', 'No');
     await expect(editor(page)).toBeVisible();
     await expect(field(page, 'Name')).toHaveValue('Gone');
     expect(await storedServers(page)).toEqual([]);
 
     await save(page);
     await expectInvalidServer(page);
-    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await tapOverlay(page, 'ion-alert', 'Yes');
     await shown(page, list(page), editor(page));
     await expect(rows(page).locator('h2')).toHaveText(['Gone']);
     expect((await storedServers(page)).map((s) => s.location)).toEqual([nowhere]);
@@ -201,7 +200,7 @@ test.describe('a password-protected agent', () => {
     await page.reload();
     await openServers(page);
     await rows(page).filter({ hasText: 'Locked' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    await tapOverlay(page, 'ion-action-sheet', 'Edit');
     await shown(page, editor(page), list(page));
     await expect(editor(page).locator('ion-title')).toHaveText('Edit server');
     await expect(field(page, 'Password')).toHaveValue(password);
@@ -229,7 +228,7 @@ test.describe('the server list', () => {
     await expect(sheet.locator('.action-sheet-title')).toHaveText('First');
     await expect(sheet.getByRole('button', { name: 'Delete' })).toBeInViewport({ ratio: 1 });
     await shot(page, 'servers-action-sheet');
-    await sheet.getByRole('button', { name: 'Edit' }).click();
+    await tapOverlay(page, 'ion-action-sheet', 'Edit');
     await shown(page, editor(page), list(page));
     await expect(field(page, 'Name')).toHaveValue('First');
     await fillForm(page, { name: 'First, renamed' });
@@ -253,18 +252,17 @@ test.describe('the server list', () => {
 
     const ask = async () => {
       await rows(page).filter({ hasText: 'Second' }).click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+      await tapOverlay(page, 'ion-action-sheet', 'Delete');
       await expect(alert(page).locator('.alert-title')).toHaveText('Confirmation');
       await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Second ?');
     };
     await ask();
     await shot(page, 'servers-confirm-delete');
-    await alert(page).getByRole('button', { name: 'No' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await tapOverlay(page, 'ion-alert', 'No');
     await expect(rows(page)).toHaveCount(2);
 
     await ask();
-    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await tapOverlay(page, 'ion-alert', 'Yes');
     await expect(rows(page).locator('h2')).toHaveText(['First']);
     await expect.poll(async () => (await storedServers(page)).map((s) => s.key)).toEqual([a.key]);
     expect(await readStored(page, 'orvane_server_selected')).toBeNull();
@@ -280,7 +278,7 @@ test.describe('the server list', () => {
     await seedStorage(page, { servers: [a], selected: a.key });
     await page.goto('/');
     await home(page).getByRole('button', { name: 'Options' }).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Edit Server' }).click();
+    await tapOverlay(page, 'ion-popover', 'Edit Server');
     await shown(page, editor(page), home(page));
     await expect(editor(page).locator('ion-title')).toHaveText('Edit server');
     await expect(field(page, 'Name')).toHaveValue('First');

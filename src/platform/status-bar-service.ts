@@ -1,14 +1,17 @@
 import { Injectable } from '@angular/core';
 import { StatusBar } from '@capacitor/status-bar';
+import { dropFailure } from '../ui/drop-failure';
+
+const NO_STATUS_BAR = 'a browser has no status bar to set up';
 
 /** Native status bar; the calls do nothing where the shell lacks one (a browser), and never fail. */
 @Injectable({ providedIn: 'root' })
 export class StatusBarService {
   overlaysWebView(overlay: boolean): Promise<void> {
-    return StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);
+    return StatusBar.setOverlaysWebView({ overlay }).catch(dropFailure(NO_STATUS_BAR));
   }
 
   backgroundColorByHexString(color: string): Promise<void> {
-    return StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+    return StatusBar.setBackgroundColor({ color }).catch(dropFailure(NO_STATUS_BAR));
   }
 }

@@ -7,6 +7,7 @@ import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/credential-store';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
+import { dropFailure } from '../ui/drop-failure';
 
 /** Stored form of the servers: key to record, in creation order. */
 type ServersObject = Record<string, object>;
@@ -90,7 +91,9 @@ export class ServerProvider {
         delete servers[key];
         if (key === selected) {
           this.announce({ topic: 'server:select', payload: null });
-          this.storage.remove(this.prefix_selected).catch(() => undefined);
+          this.storage
+            .remove(this.prefix_selected)
+            .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
         }
       }
       this.announce({ topic: 'server:remove', payload: key });
@@ -110,7 +113,7 @@ export class ServerProvider {
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.writes.then(operation, operation);
-    this.writes = run.catch(() => undefined);
+    this.writes = run.catch(dropFailure('its caller has the failure; the next writer must still run'));
     return run;
   }
 
