@@ -65,6 +65,15 @@ failed += count(agent.output, /^# fail (\d+)/m);
 
 const build = await step('production build', 'npx', ['ng', 'build']);
 
+// cap sync copies the web build into the native projects, so their check waits for the build.
+if (build.code !== 0) {
+  problems.push('native project tests (no build)');
+} else {
+  const native = await step('native project tests', 'node', ['--test', 'scripts/native.test.mjs']);
+  passed += count(native.output, /^# pass (\d+)/m);
+  failed += count(native.output, /^# fail (\d+)/m);
+}
+
 const chromium = findChromium();
 if (!chromium) {
   problems.push('browser tests');
