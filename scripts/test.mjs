@@ -8,10 +8,10 @@ let passed = 0;
 let failed = 0;
 const problems = [];
 
-function run(label, command, args, env = {}) {
-  process.stdout.write(`\n=== ${label}: ${command} ${args.join(' ')}\n`);
+function run(label, command, args, env = {}, cwd = '.') {
+  process.stdout.write(`\n=== ${label}: ${cwd === '.' ? '' : `(in ${cwd}) `}${command} ${args.join(' ')}\n`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk) => {
       output += chunk;
@@ -42,8 +42,8 @@ function findChromium() {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-async function step(label, command, args, env) {
-  const result = await run(label, command, args, env);
+async function step(label, command, args, env, cwd) {
+  const result = await run(label, command, args, env, cwd);
   if (result.code !== 0) {
     problems.push(label);
   }
@@ -59,11 +59,22 @@ const unitLine = unit.output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
 passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 
-const agent = await step('demo agent tests', 'node', ['--test', 'demo-agent/']);
+// Run from the folder with no path: Node 20 and Node 22 (the one npm puts first on PATH on Linux x64) then pick
+// the same test files; they read a directory argument differently.
+const agent = await step('demo agent tests', 'node', ['--test'], {}, 'demo-agent');
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
 
 const build = await step('production build', 'npx', ['ng', 'build']);
+
+// cap sync copies the web build into the native projects, so their check waits for the build.
+if (build.code !== 0) {
+  problems.push('native project tests (no build)');
+} else {
+  const native = await step('native project tests', 'node', ['--test', 'scripts/native.test.mjs']);
+  passed += count(native.output, /^# pass (\d+)/m);
+  failed += count(native.output, /^# fail (\d+)/m);
+}
 
 const chromium = findChromium();
 if (!chromium) {

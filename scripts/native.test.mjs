@@ -1,0 +1,121 @@
+// The committed Android and iOS projects: what lets the phone builds reach the user's agents, and that a
+// `cap sync` of the current web build leaves them as committed. Needs a web build in dist/ (npm test makes one).
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path) => readFileSync(join(root, path), 'utf8');
+const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
+const tags = (xml, name) => withoutComments(xml).match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
+const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`))?.[1];
+
+// Just enough of the plist format for Info.plist: dict, array, string, integer, true, false.
+function parsePlist(xml) {
+  const tokens = withoutComments(xml)
+    .replace(/<\?xml[^>]*>|<!DOCTYPE[^>]*>/g, '')
+    .match(/<[^>]+>|[^<]+/g)
+    .filter((token) => token.trim() !== '');
+  let at = tokens.indexOf('<plist version="1.0">') + 1;
+  const text = (close) => {
+    const value = tokens[at] === close ? '' : tokens[at++];
+    assert.equal(tokens[at++], close);
+    return value;
+  };
+  const value = () => {
+    const open = tokens[at++];
+    if (open === '<true/>' || open === '<false/>') return open === '<true/>';
+    if (open === '<string/>') return '';
+    if (open === '<string>') return text('</string>');
+    if (open === '<integer>') return Number(text('</integer>'));
+    if (open === '<array>') {
+      const items = [];
+      while (tokens[at] !== '</array>') items.push(value());
+      at++;
+      return items;
+    }
+    if (open === '<dict>') {
+      const entries = {};
+      while (tokens[at] !== '</dict>') {
+        assert.equal(tokens[at++], '<key>');
+        const key = text('</key>');
+        entries[key] = value();
+      }
+      at++;
+      return entries;
+    }
+    throw new Error(`unexpected plist token ${open}`);
+  };
+  return value();
+}
+
+// Content hash of every file under android/ and ios/ that git tracks or would track.
+function nativeFiles() {
+  const list = (...args) => execFileSync('git', ['ls-files', '-z', ...args, '--', 'android', 'ios'], { cwd: root });
+  const paths = [...String(list()).split('\0'), ...String(list('--others', '--exclude-standard')).split('\0')];
+  const files = new Map();
+  for (const path of paths.filter(Boolean)) {
+    const full = join(root, path);
+    files.set(path, existsSync(full) ? createHash('sha256').update(readFileSync(full)).digest('hex') : 'missing');
+  }
+  return files;
+}
+
+test('Capacitor core, CLI, Android and iOS are one version', () => {
+  const versions = ['core', 'cli', 'android', 'ios'].map(
+    (name) => JSON.parse(read(`node_modules/@capacitor/${name}/package.json`)).version,
+  );
+  assert.equal(new Set(versions).size, 1, `installed versions differ: ${versions.join(', ')}`);
+});
+
+test('Android asks for the network and allows cleartext and user-installed CAs for every host', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const permissions = tags(manifest, 'uses-permission').map((tag) => attr(tag, 'android:name'));
+  assert.ok(permissions.includes('android.permission.INTERNET'), 'no INTERNET permission');
+
+  const [application] = tags(manifest, 'application');
+  const reference = attr(application, 'android:networkSecurityConfig');
+  assert.match(reference ?? '', /^@xml\/\w+$/, 'the application names no network security config');
+  const config = withoutComments(read(`android/app/src/main/res/xml/${reference.slice('@xml/'.length)}.xml`));
+
+  const base = config.match(/<base-config\b([^>]*)>([\s\S]*?)<\/base-config>/);
+  assert.ok(base, 'no base-config');
+  assert.equal(attr(base[1], 'cleartextTrafficPermitted'), 'true');
+  const sources = tags(base[2], 'certificates').map((tag) => attr(tag, 'src'));
+  assert.deepEqual(sources.sort(), ['system', 'user']);
+  // A domain-config would take its hosts out of the base rules.
+  assert.equal(tags(config, 'domain-config').length, 0);
+});
+
+test('iOS allows plain http to any host and says why it reaches the local network', () => {
+  const plist = parsePlist(read('ios/App/App/Info.plist'));
+  // Any of the narrower keys makes iOS ignore NSAllowsArbitraryLoads.
+  assert.deepEqual(plist.NSAppTransportSecurity, { NSAllowsArbitraryLoads: true });
+  assert.equal(typeof plist.NSLocalNetworkUsageDescription, 'string');
+  assert.ok(plist.NSLocalNetworkUsageDescription.trim().length > 20, 'local network reason is missing or too short');
+});
+
+test('cap sync of the web build leaves the committed native projects unchanged', () => {
+  const web = join(root, 'dist/orvane/browser/index.html');
+  assert.ok(existsSync(web), 'no web build in dist/orvane/browser: run npx ng build first');
+  const before = nativeFiles();
+  // Through the script, so this also shows that the tool finds a Node it can run on.
+  execFileSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync'], {
+    cwd: root,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  assert.deepEqual(nativeFiles(), before);
+
+  // The sync did run: both projects hold this build and the config that leaves the web view's fetch alone.
+  for (const dir of ['android/app/src/main/assets', 'ios/App/App']) {
+    assert.equal(read(`${dir}/public/index.html`), readFileSync(web, 'utf8'), `${dir} holds another build`);
+    const config = JSON.parse(read(`${dir}/capacitor.config.json`));
+    assert.equal(config.appId, 'org.orvane.app');
+    assert.equal(config.plugins.CapacitorHttp.enabled, false);
+  }
+});
