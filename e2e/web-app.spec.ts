@@ -37,6 +37,13 @@ function pngSize(body: Buffer): string {
   return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
 }
 
+/** Waits until the summary has its figures and every card its chart. */
+async function dashboardLoaded(page: Page): Promise<void> {
+  await expect(summary(page).locator('.figure')).toHaveCount(4);
+  await expect(charts(page).locator('canvas')).toHaveCount(3);
+  await expect(home(page).locator('progress-bar')).toHaveCount(0);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -145,6 +152,7 @@ test.describe('the web app', () => {
       const server = storedServer({ name: 'Rack 2', location: agent.url });
       await seedStorage(page, { servers: [server], selected: server.key });
       await page.goto('/');
+      await dashboardLoaded(page);
       await workerHoldsShell(page);
 
       const answers: Response[] = [];
@@ -155,9 +163,7 @@ test.describe('the web app', () => {
       });
       const before = agent.requests.length;
       await page.reload();
-      await expect(summary(page).locator('.figure')).toHaveCount(4);
-      await expect(charts(page).locator('canvas')).toHaveCount(3);
-      await expect(home(page).locator('progress-bar')).toHaveCount(0);
+      await dashboardLoaded(page);
       expect(answers.length).toBeGreaterThan(0);
       expect(answers.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
       expect(agent.requests.slice(before).sort()).toEqual(answers.map((r) => r.url().slice(agent.url.length)).sort());
