@@ -125,9 +125,10 @@ test.describe('adding and editing a card', () => {
     await expect(editor(page).locator('ion-item.interval')).toContainText('30 second(s)');
     await page.screenshot({ path: `${SHOTS}/03-editor-filled.png` });
 
-    const dataRequest = page.waitForResponse(
-      (r) => r.url().includes('/api/v1/data') && r.url().includes('dimensions='),
-    );
+    // The body is read as soon as the answer is in: Chromium may drop it later.
+    const dataRequest = page
+      .waitForResponse((r) => r.url().includes('/api/v1/data') && r.url().includes('dimensions='))
+      .then(async (r) => ({ url: r.url(), answer: await r.json() }));
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await shown(page, home(page), editor(page));
 
@@ -137,10 +138,9 @@ test.describe('adding and editing a card', () => {
       'System RAM',
       'Total CPU utilization',
     ]);
-    const response = await dataRequest;
-    expect(new URL(response.url()).searchParams.get('dimensions')).toBe('user|system');
-    expect(new URL(response.url()).searchParams.get('chart')).toBe('system.cpu');
-    const answer = await response.json();
+    const { url, answer } = await dataRequest;
+    expect(new URL(url).searchParams.get('dimensions')).toBe('user|system');
+    expect(new URL(url).searchParams.get('chart')).toBe('system.cpu');
     expect(answer.result.labels).toEqual(['time', 'user', 'system']);
     const newCard = home(page).locator('chart-card').nth(3);
     await expect(newCard.locator('canvas')).toBeVisible();

@@ -1,8 +1,9 @@
 import { expect, Page, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { AddressInfo } from 'node:net';
-import { Server } from 'node:http';
+import { IncomingMessage, Server } from 'node:http';
 import { createAgent } from '../demo-agent/agent.mjs';
+import { createStaticServer } from '../scripts/static-server.mjs';
 
 export { expect };
 
@@ -35,14 +36,30 @@ function required(name: string): string {
   return value;
 }
 
-export interface RunningAgent {
+export interface RunningServer {
   url: string;
   close(): Promise<void>;
+}
+
+export interface RunningAgent extends RunningServer {
+  /** Path and query of every request the agent has received, in order. */
+  requests: string[];
 }
 
 /** An extra demo agent in this worker, e.g. with credentials or a fault mode. */
 export async function startAgent(options: Record<string, unknown> = {}): Promise<RunningAgent> {
   const server = createAgent({ synthetic: true, ...options }) as Server;
+  const requests: string[] = [];
+  server.on('request', (req: IncomingMessage) => requests.push(req.url ?? ''));
+  return { ...(await listenOnLoopback(server)), requests };
+}
+
+/** A server of the app's build of its own, for a test that takes the app's origin away. */
+export function startAppServer(): Promise<RunningServer> {
+  return listenOnLoopback(createStaticServer(process.env['E2E_DIST'] || 'dist/orvane/browser'));
+}
+
+async function listenOnLoopback(server: Server): Promise<RunningServer> {
   const url = await new Promise<string>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));

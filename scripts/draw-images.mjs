@@ -1,6 +1,6 @@
-// Renders the hand-drawn SVG sources in src/assets/imgs/src/ to the PNGs the app ships.
+// Renders the hand-drawn SVG sources in src/assets/imgs/src/ to the PNGs the app ships, and the install icons.
 // Usage: node scripts/draw-images.mjs [name ...]   (default: every SVG in the source folder)
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -8,6 +8,21 @@ import { chromium } from '@playwright/test';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/imgs');
 const srcDir = join(outDir, 'src');
+const iconDir = join(root, 'src/assets/icons');
+// Install and home-screen icons, drawn from a source at each size browsers and phones ask for.
+const ICONS = {
+  logo: [
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+  ],
+  'logo-maskable': [
+    ['icon-maskable-192.png', 192],
+    ['icon-maskable-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ],
+};
+// Sources that exist only for the icons: no page shows them.
+const ICON_ONLY = new Set(['logo-maskable']);
 // The system browser is used because downloading Playwright's own build is not an option here.
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
@@ -26,22 +41,29 @@ const files = (await readdir(srcDir))
   .sort();
 if (files.length === 0) throw new Error(`no SVG sources matched in ${srcDir}`);
 
+await mkdir(iconDir, { recursive: true });
 const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
 try {
   for (const file of files) {
+    const name = basename(file, '.svg');
     const svg = await readFile(join(srcDir, file), 'utf8');
     const { width, height } = sizeOf(svg, file);
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
-        `<body>${svg}</body></html>`,
-    );
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-    await page.close();
-    const out = join(outDir, `${basename(file, '.svg')}.png`);
-    await writeFile(out, png);
-    const { size } = await stat(out);
-    console.log(`${file} -> ${out.slice(root.length + 1)} (${width}x${height}, ${(size / 1024).toFixed(1)} KB)`);
+    const targets = ICON_ONLY.has(name) ? [] : [[join(outDir, `${name}.png`), width, height]];
+    for (const [icon, size] of ICONS[name] ?? []) {
+      targets.push([join(iconDir, icon), size, size]);
+    }
+    for (const [out, w, h] of targets) {
+      const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
+          `svg{display:block;width:${w}px;height:${h}px}</style></head><body>${svg}</body></html>`,
+      );
+      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+      await page.close();
+      await writeFile(out, png);
+      const { size } = await stat(out);
+      console.log(`${file} -> ${out.slice(root.length + 1)} (${w}x${h}, ${(size / 1024).toFixed(1)} KB)`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
 import { registerIcons } from './app/icons';
@@ -14,5 +16,10 @@ bootstrapApplication(AppRoot, {
     provideHttpClient(withFetch()),
     // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
     provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 }).catch((error: unknown) => console.error('Orvane could not start', error));

@@ -1,0 +1,181 @@
+import { chromium, devices, Page, Response } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { env, expect, openMenu, seedStorage, startAgent, startAppServer, storedServer, test } from './fixtures';
+
+const home = (page: Page) => page.locator('page-home');
+const summary = (page: Page) => home(page).locator('server-card');
+const charts = (page: Page) => home(page).locator('chart-card');
+
+/** Waits until the app's worker controls the page and holds every file of the build. */
+async function workerHoldsShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const built = (await fetch('ngsw.json', { cache: 'no-store' }).then((r) => r.json())) as {
+            hashTable: Record<string, string>;
+          };
+          const missing: string[] = [];
+          for (const url of Object.keys(built.hashTable)) {
+            if (!(await caches.match(url))) {
+              missing.push(url);
+            }
+          }
+          return missing;
+        }),
+      { timeout: 40_000 },
+    )
+    .toEqual([]);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(body: Buffer): string {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`;
+}
+
+/** Waits until the summary has its figures and every card its chart. */
+async function dashboardLoaded(page: Page): Promise<void> {
+  await expect(summary(page).locator('.figure')).toHaveCount(4);
+  await expect(charts(page).locator('canvas')).toHaveCount(3);
+  await expect(home(page).locator('progress-bar')).toHaveCount(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('the web app', () => {
+  test('Chromium finds it installable, and every icon is a PNG of the size it is listed with', async ({
+    launchOptions,
+  }) => {
+    // Chromium never offers to install from a private window, which is what a test's own context is.
+    const profile = mkdtempSync(join(tmpdir(), 'orvane-profile-'));
+    const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...{ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(env.appUrl);
+      await workerHoldsShell(page);
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#878b90');
+      const manifestUrl = new URL((await page.locator('link[rel="manifest"]').getAttribute('href'))!, page.url());
+      const manifest = await (await context.request.get(manifestUrl.href)).json();
+      expect(manifest).toMatchObject({
+        name: 'Orvane',
+        short_name: 'Orvane',
+        display: 'standalone',
+        theme_color: '#878b90',
+        background_color: '#e5ebf1',
+      });
+      // Served under a path, the app starts and stays there.
+      const underPath = 'https://example.org/tools/orvane/manifest.webmanifest';
+      expect([new URL(manifest.start_url, underPath).href, new URL(manifest.scope, underPath).href]).toEqual([
+        'https://example.org/tools/orvane/',
+        'https://example.org/tools/orvane/',
+      ]);
+
+      const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+      expect(icons.map((i) => `${i.purpose} ${i.sizes}`).sort()).toEqual([
+        'any 192x192',
+        'any 512x512',
+        'maskable 192x192',
+        'maskable 512x512',
+      ]);
+      const appleTouch = page.locator('link[rel="apple-touch-icon"]');
+      const listed = [
+        ...icons.map((i) => ({ url: new URL(i.src, manifestUrl).href, sizes: i.sizes })),
+        { url: new URL((await appleTouch.getAttribute('href'))!, page.url()).href, sizes: '180x180' },
+      ];
+      for (const icon of listed) {
+        const response = await context.request.get(icon.url);
+        expect(response.status(), icon.url).toBe(200);
+        expect(response.headers()['content-type'], icon.url).toBe('image/png');
+        expect(pngSize(await response.body()), icon.url).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('with its own server stopped and the network off, a reload still opens the stored server', async ({
+    page,
+    context,
+  }) => {
+    const shell = await startAppServer();
+    try {
+      const server = storedServer({ name: 'Cellar rack' });
+      await seedStorage(page, { servers: [server], selected: server.key });
+      await page.goto(shell.url);
+      await expect(summary(page).locator('h2')).toHaveText('Cellar rack');
+      await workerHoldsShell(page);
+
+      // A route on the page never sees what the worker answers, so aborting there would prove nothing: with no
+      // server left and the browser offline, only the worker can answer.
+      await shell.close();
+      await context.setOffline(true);
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await expect(summary(page).locator('h2')).toHaveText('Cellar rack');
+      // The agent is out of reach too: each card shows the failure picture, which the worker keeps as well.
+      const pictures = charts(page).locator('img.taken');
+      await expect(pictures).toHaveCount(3);
+      await expect
+        .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)))
+        .toBe(true);
+      await shot(page, 'offline-home');
+
+      // Screens that load on demand are there as well.
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+      await expect(page.locator('page-servers ion-item', { hasText: 'Cellar rack' })).toBeVisible();
+
+      // An /api/ address on the app's own origin belongs to an agent: offline it fails instead of opening the app.
+      await expect(page.goto(`${shell.url}/api/v1/charts`)).rejects.toThrow();
+    } finally {
+      await shell.close();
+    }
+  });
+
+  test('agent requests go to the agent every time, past a worker that controls the page', async ({ page }) => {
+    const agent = await startAgent();
+    try {
+      const server = storedServer({ name: 'Rack 2', location: agent.url });
+      await seedStorage(page, { servers: [server], selected: server.key });
+      await page.goto('/');
+      await dashboardLoaded(page);
+      await workerHoldsShell(page);
+
+      const answers: Response[] = [];
+      page.on('response', (r) => {
+        if (r.url().startsWith(agent.url)) {
+          answers.push(r);
+        }
+      });
+      const before = agent.requests.length;
+      await page.reload();
+      await dashboardLoaded(page);
+      expect(answers.length).toBeGreaterThan(0);
+      expect(answers.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+      expect(agent.requests.slice(before).sort()).toEqual(answers.map((r) => r.url().slice(agent.url.length)).sort());
+
+      // Stopped, the agent's last answers are nowhere to be had.
+      await agent.close();
+      await home(page).getByRole('button', { name: 'Options' }).click();
+      await page.locator('ion-popover ion-item', { hasText: /^Refresh$/ }).click();
+      await expect(charts(page).locator('img.taken')).toHaveCount(3);
+      await expect(charts(page).locator('canvas')).toHaveCount(0);
+    } finally {
+      await agent.close();
+    }
+  });
+});
