@@ -125,10 +125,7 @@ test.describe('adding and editing a card', () => {
     await expect(editor(page).locator('ion-item.interval')).toContainText('30 second(s)');
     await page.screenshot({ path: `${SHOTS}/03-editor-filled.png` });
 
-    // The body is read as soon as the answer is in: Chromium may drop it later.
-    const dataRequest = page
-      .waitForResponse((r) => r.url().includes('/api/v1/data') && r.url().includes('dimensions='))
-      .then(async (r) => ({ url: r.url(), answer: await r.json() }));
+    const dataRequest = page.waitForRequest((r) => r.url().includes('/api/v1/data') && r.url().includes('dimensions='));
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await shown(page, home(page), editor(page));
 
@@ -138,9 +135,11 @@ test.describe('adding and editing a card', () => {
       'System RAM',
       'Total CPU utilization',
     ]);
-    const { url, answer } = await dataRequest;
+    const url = (await dataRequest).url();
     expect(new URL(url).searchParams.get('dimensions')).toBe('user|system');
     expect(new URL(url).searchParams.get('chart')).toBe('system.cpu');
+    // Asked again from here: once the worker controls the page, Chromium may no longer hold the page's copy.
+    const answer = await (await page.request.get(url)).json();
     expect(answer.result.labels).toEqual(['time', 'user', 'system']);
     const newCard = home(page).locator('chart-card').nth(3);
     await expect(newCard.locator('canvas')).toBeVisible();
