@@ -1,142 +1,87 @@
-// Soak benchmark: a dashboard with live updates runs for an hour of simulated time in Chromium against the
-// synthetic demo agent; memory, DOM and script time must stay flat. Run with `npm run bench`.
-/* global localStorage, requestAnimationFrame -- these run inside the page */
-import { chromium, devices } from '@playwright/test';
+// `npm run bench`: the app's production build side by side with a bare page that draws the same charts, then an
+// hour-long soak of a live dashboard. Both in Chromium, against the synthetic demo agent, all on loopback.
+//
+//   BENCH_PART=compare|soak   run one part only (default: both)
+//   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
+//   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
+//   BENCH_HOURS=1             simulated hours of the soak
+//   BENCH_BUILD=1             build the app first even when a build exists
+//   BENCH_STRICT=1            let a missed side-by-side goal fail the run too
+// The same as flags: npm run bench -- --part=compare --repeats=1 --window=10 --hours=0.1 --build --strict
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createAgent } from '../demo-agent/agent.mjs';
-import { createStaticServer } from '../scripts/static-server.mjs';
+import { buildBare } from './build-bare.mjs';
+import { launchBrowser, listen } from './common.mjs';
+import { compare } from './compare.mjs';
+import { createGzipServer } from './gzip-server.mjs';
+import { soak } from './soak.mjs';
 
+function option(name, fallback) {
+  const flag = process.argv.slice(2).find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (flag) {
+    return flag.includes('=') ? flag.slice(flag.indexOf('=') + 1) : '1';
+  }
+  return process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
+}
+
+function positive(name, fallback) {
+  const value = Number(option(name, fallback));
+  if (!(value > 0)) {
+    process.stderr.write(`bench: ${name} must be a positive number\n`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const part = option('part', 'all');
+if (!['all', 'compare', 'soak'].includes(part)) {
+  process.stderr.write(`bench: part is compare, soak or all, not "${part}"\n`);
+  process.exit(2);
+}
+const repeats = Math.round(positive('repeats', '3'));
+const windowMs = positive('window', '20') * 1000;
+const hours = positive('hours', '1');
+const strict = option('strict', '') === '1';
 const DIST = process.env.BENCH_DIST || 'dist/orvane/browser';
-const HOURS = Number(process.env.BENCH_HOURS || 1);
-const STEP_MS = 5000;
-const CARDS = 8;
-const TARGETS = {
-  heapGrowthMB: 5,
-  domNodeGrowth: 200,
-  listenerGrowth: 100,
-  scriptMsPerRefresh: 20,
-};
+const BARE_DIST = 'dist/bench-bare';
 
-function listen(server) {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`)),
-  );
-}
-
-function card(id, title, chart_type, units) {
-  return { id, title, chart_type, dimensions: null, units, update_every: 5 };
-}
-
-if (!existsSync(`${DIST}/index.html`)) {
+const started = Date.now();
+if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
   const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }
 }
+await buildBare(BARE_DIST);
 
-const app = createStaticServer(DIST);
 const agent = createAgent({ synthetic: true });
-const appUrl = await listen(app);
-const agentUrl = await listen(agent);
-
-const kinds = [
-  card('system.load', 'System Load Average', 'line', 'load'),
-  card('system.cpu', 'Total CPU utilization', 'stacked', 'percentage'),
-  card('system.ram', 'System RAM', 'stacked', 'MB'),
-  card('system.net', 'Physical Network', 'area', 'kilobits/s'),
-];
-const server = {
-  key: randomUUID(),
-  name: 'Bench',
-  location: agentUrl,
-  live_updates: true,
-  user: null,
-  password: null,
-  charts: Array.from({ length: CARDS }, (_, i) => ({ ...kinds[i % kinds.length] })),
-  params: { points: '60', group: 'average', options: 'ms|flip|jsonwrap|nonzero', after: '-600' },
-};
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const app = createGzipServer(DIST);
+const bare = createGzipServer(BARE_DIST);
+const [agentUrl, appUrl, bareUrl] = await Promise.all([listen(agent), listen(app), listen(bare)]);
+const browser = await launchBrowser();
+const out = process.stdout;
 let failed = false;
 try {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await context.newPage();
-  let dataRequests = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/api/v1/data')) {
-      dataRequests++;
+  if (part !== 'soak') {
+    const missed = await compare({ browser, appUrl, bareUrl, agentUrl, repeats, windowMs, out });
+    // The goals are where the app is headed, and timings on a busy machine wander; so a miss is reported, and
+    // fails the run only when asked. The soak's flatness checks, which do not wander, always decide.
+    if (missed.length > 0) {
+      out.write(
+        `\n${missed.length} side-by-side goal(s) missed${strict ? '' : ' (reported only; BENCH_STRICT=1 fails on them)'}\n`,
+      );
+      failed ||= strict;
     }
-  });
-  await page.addInitScript(
-    ({ servers, selected }) => {
-      localStorage.setItem('CapacitorStorage.orvane_servers', JSON.stringify(servers));
-      localStorage.setItem('CapacitorStorage.orvane_server_selected', JSON.stringify(selected));
-    },
-    { servers: { [server.key]: server }, selected: server.key },
-  );
-  await page.clock.install();
-  await page.goto(appUrl);
-  await page
-    .locator('page-home chart-card canvas')
-    .nth(CARDS - 1)
-    .waitFor({ timeout: 30_000 });
-  await page.clock.runFor(2000);
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const measure = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return { heap: usedSize, nodes: m.Nodes, listeners: m.JSEventListeners, script: m.ScriptDuration };
-  };
-
-  const before = await measure();
-  const requestsBefore = dataRequests;
-  const steps = Math.round((HOURS * 3600_000) / STEP_MS);
-  for (let i = 0; i < steps; i++) {
-    await page.clock.runFor(STEP_MS);
-    // Lets the answers of this step arrive and be drawn before the next one.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
-  await page.waitForLoadState('networkidle');
-  const after = await measure();
-  const refreshes = dataRequests - requestsBefore;
-
-  const results = {
-    heapGrowthMB: (after.heap - before.heap) / 1024 / 1024,
-    domNodeGrowth: after.nodes - before.nodes,
-    listenerGrowth: after.listeners - before.listeners,
-    scriptMsPerRefresh: refreshes > 0 ? ((after.script - before.script) * 1000) / refreshes : Infinity,
-  };
-  process.stdout.write(`\n${HOURS} simulated hours, ${CARDS} live cards, ${refreshes} data requests\n`);
-  process.stdout.write(`heap ${(before.heap / 1048576).toFixed(1)} MB -> ${(after.heap / 1048576).toFixed(1)} MB\n`);
-  for (const [name, value] of Object.entries(results)) {
-    const ok = value <= TARGETS[name];
-    failed ||= !ok;
-    process.stdout.write(
-      `${ok ? 'ok  ' : 'MISS'} ${name.padEnd(20)} ${value.toFixed(2).padStart(10)}  (target <= ${TARGETS[name]})\n`,
-    );
-  }
-  if (refreshes < steps * CARDS * 0.9) {
-    failed = true;
-    process.stdout.write(`MISS the cards refreshed ${refreshes} times, expected about ${steps * CARDS}\n`);
+  if (part !== 'compare') {
+    failed ||= !(await soak({ browser, appUrl, agentUrl, hours, out }));
   }
 } finally {
   await browser.close();
   app.close();
+  bare.close();
   agent.close();
 }
+out.write(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 process.exit(failed ? 1 : 0);
