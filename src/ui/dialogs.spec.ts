@@ -1,7 +1,7 @@
 import type { AlertController, AlertOptions } from '@ionic/angular';
 import { Dialogs } from './dialogs';
 
-function fakeAlerts(fail = false) {
+function fakeAlerts(fail = false, closedWith?: string) {
   const shown: AlertOptions[] = [];
   const alertCtrl = {
     create: vi.fn(async (options: AlertOptions) => {
@@ -9,7 +9,7 @@ function fakeAlerts(fail = false) {
         throw new Error('no overlay');
       }
       shown.push(options);
-      return { present: async () => undefined };
+      return { present: async () => undefined, onDidDismiss: async () => ({ role: closedWith }) };
     }),
   };
   return { shown, dialogs: new Dialogs(alertCtrl as unknown as AlertController) };
@@ -37,7 +37,22 @@ describe('Dialogs', () => {
     expect(onYes).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['Yes', 'confirm', true],
+    ['No', 'cancel', false],
+    ['a tap beside it', 'backdrop', false],
+  ])('asks a question that answers once it has closed: %s gives %s', async (_label, role, answer) => {
+    const { shown, dialogs } = fakeAlerts(false, role);
+    await expect(dialogs.ask('Invalid server', "We can't contact the server. Do you want to save it?")).resolves.toBe(
+      answer,
+    );
+    const [{ header, message, buttons }] = shown;
+    expect([header, message]).toEqual(['Invalid server', "We can't contact the server. Do you want to save it?"]);
+    expect((buttons as Button[]).map((b) => b.text)).toEqual(['No', 'Yes']);
+  });
+
   it('settles without a fault when no alert can be shown', async () => {
+    await expect(fakeAlerts(true).dialogs.ask('Invalid server', 'x')).resolves.toBe(false);
     const { dialogs } = fakeAlerts(true);
     await expect(dialogs.showError('x')).resolves.toBeUndefined();
     await expect(dialogs.confirm('Confirmation', 'x', () => undefined)).resolves.toBeUndefined();

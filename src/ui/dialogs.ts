@@ -14,6 +14,24 @@ export class Dialogs {
       .catch(dropFailure('an alert that cannot open has nothing to tell the user either'));
   }
 
+  /** A question with "No" and "Yes": true once it has closed with Yes; false for No, a tap beside it, or no alert. */
+  async ask(header: string, message: string): Promise<boolean> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header,
+        message,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    } catch {
+      return false;
+    }
+  }
+
   /** Resolves once the question is shown; "No" closes it and does nothing else. */
   confirm(header: string, message: string, onYes: () => void): Promise<void> {
     return this.alertCtrl

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonIcon,
   IonInput,
@@ -33,7 +32,6 @@ export type TextField = 'name' | 'location' | 'user' | 'password';
 export class ServerPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public alertCtrl: AlertController,
     public loadingCtrl: LoadingController,
     public serverProvider: ServerProvider,
     public orvaneProvider: OrvaneProvider,
@@ -92,7 +90,11 @@ export class ServerPage implements OnInit, OnDestroy {
         return this.error('The location of the server is required.');
       }
       const reachable = await this.verify();
-      if (this.active && (reachable || (await this.askToSave()))) {
+      if (!this.active) {
+        return;
+      }
+      const ask = () => this.dialogs.ask('Invalid server', "We can't contact the server. Do you want to save it?");
+      if (reachable || ((await ask()) && this.active)) {
         await this.save();
       }
     });
@@ -151,20 +153,5 @@ export class ServerPage implements OnInit, OnDestroy {
     this.loading = null;
     await loading.dismiss().catch(dropFailure('a loading overlay already gone needs no dismissal'));
     return reachable;
-  }
-
-  /** True when the user says Yes, once the question has closed. */
-  private async askToSave(): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header: 'Invalid server',
-      message: "We can't contact the server. Do you want to save it?",
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return this.active && role === 'confirm';
   }
 }
