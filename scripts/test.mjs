@@ -59,7 +59,12 @@ const unitLine = unit.output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
 passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 
-const agent = await step('demo agent tests', 'node', ['--test', 'demo-agent/']);
+// Script tests are named one by one: "node --test scripts/" would also pick up this file and run it again.
+const agent = await step('demo agent and script tests', 'node', [
+  '--test',
+  'demo-agent/',
+  'scripts/static-server.test.mjs',
+]);
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
 
