@@ -1,9 +1,12 @@
 import { parseArgs } from 'node:util';
 
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 19999;
+
 export const USAGE = `usage: node demo-agent/server.mjs [flags]
 
-  --host HOST          address to listen on (default 127.0.0.1)
-  --port PORT          port to listen on, 0 for any free one (default 19999)
+  --host HOST          address to listen on (default ${DEFAULT_HOST})
+  --port PORT          port to listen on, 0 for any free one (default ${DEFAULT_PORT})
   --user USER          with --password: require HTTP Basic authentication
   --password PASSWORD
   --synthetic          generated figures only, no sampling of this machine
@@ -55,8 +58,8 @@ export function parseFlags(args) {
     strict: true,
     allowPositionals: false,
     options: {
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '19999' },
+      host: { type: 'string', default: DEFAULT_HOST },
+      port: { type: 'string', default: String(DEFAULT_PORT) },
       user: { type: 'string' },
       password: { type: 'string' },
       synthetic: { type: 'boolean', default: false },

@@ -64,6 +64,7 @@ const agent = await step('demo agent and script tests', 'node', [
   '--test',
   'demo-agent/',
   'scripts/static-server.test.mjs',
+  'scripts/start.test.mjs',
 ]);
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
