@@ -1,21 +1,49 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import { cpus as osCpus, hostname as osHostname } from 'node:os';
+import { setImmediate as pause } from 'node:timers/promises';
 import { buildAlarms } from './alarms.mjs';
 import { buildCharts } from './charts.mjs';
-import { dataAnswer } from './data.mjs';
+import { bulkAnswer, dataAnswer } from './data.mjs';
 import { createGenerator, round } from './generator.mjs';
 import { countCores, createSampler } from './sampler.mjs';
 
 export const DEFAULT_SEED = 42;
 const RETENTION = 366 * 86400;
 const SAMPLES = 3600;
+// Real agents let clients keep the chart list for a day.
+const CHART_LIST_LIFETIME = 86400 * 1000;
+const MAX_BULK = 10_000_000;
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest();
 
 function checkPath(path, flag) {
   if (typeof path !== 'string' || !path.startsWith('/')) throw new TypeError(`${flag}: a URL path starting with "/"`);
   return path;
+}
+
+function count(value, name, min, max) {
+  if (value === undefined) return undefined;
+  if (!Number.isInteger(value) || value < min || value > max) throw new RangeError(`${name}: ${min} to ${max}`);
+  return value;
+}
+
+function redirectTarget(url, path) {
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) {
+    throw new TypeError(`redirect for ${path}: an absolute http:// or https:// address`);
+  }
+  return url;
+}
+
+function credentials(value) {
+  // Authentication needs both, as a client that has only one of them sends no header at all.
+  return value?.user && value?.password ? { user: value.user, password: value.password } : null;
 }
 
 function normalise(options) {
@@ -29,11 +57,14 @@ function normalise(options) {
     if (!Number.isInteger(code) || code < 200 || code > 599) throw new RangeError(`status for ${path}: 200 to 599`);
     status.set(checkPath(path, 'status'), code);
   }
+  const redirects = new Map();
+  for (const [path, url] of Object.entries(options.redirects ?? {})) {
+    redirects.set(checkPath(path, 'redirect'), redirectTarget(url, path));
+  }
   const seed = options.seed ?? DEFAULT_SEED;
   if (!Number.isInteger(seed)) throw new RangeError('seed: a whole number');
   return {
-    // Authentication needs both, as a client that has only one of them sends no header at all.
-    auth: options.user && options.password ? { user: options.user, password: options.password } : null,
+    auth: credentials(options),
     synthetic: Boolean(options.synthetic),
     seed,
     markup: Boolean(options.markup),
@@ -41,6 +72,9 @@ function normalise(options) {
     status,
     notJson: new Set((options.notJson ?? []).map((p) => checkPath(p, 'notJson'))),
     hang: new Set((options.hang ?? []).map((p) => checkPath(p, 'hang'))),
+    redirects,
+    rows: count(options.rows, 'rows', 1, MAX_BULK),
+    alarms: count(options.alarms, 'alarms', 0, MAX_BULK),
     clock: options.clock ?? Date.now,
     procRoot: options.procRoot,
   };
@@ -71,7 +105,21 @@ function send(res, status, body, type, headers = {}) {
 }
 
 const sendText = (res, status, text, headers) => send(res, status, `${text}\n`, 'text/plain; charset=utf-8', headers);
-const sendJson = (res, status, value) => send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+const JSON_TYPE = 'application/json; charset=utf-8';
+const sendJson = (res, status, value, headers) => send(res, status, JSON.stringify(value), JSON_TYPE, headers);
+
+// Writes the chunks as they are made, waiting while the client is slow, and stops when it goes away. A fast client
+// drains each write at once, on the same tick, so the pause is what lets other requests in between chunks.
+async function stream(res, chunks) {
+  res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  const gone = new Promise((resolve) => res.once('close', resolve));
+  for (const chunk of chunks) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) await Promise.race([new Promise((resolve) => res.once('drain', resolve)), gone]);
+    await pause();
+  }
+  if (!res.destroyed) res.end();
+}
 
 function preflight(req, res) {
   const headers = {
@@ -96,10 +144,10 @@ export function createAgent(options = {}) {
   const generator = createGenerator(opts.seed);
   const cores = opts.synthetic ? 4 : (useProc && countCores(procRoot)) || osCpus().length || 1;
   const charts = new Map(buildCharts({ cpus: cores, markup: opts.markup }).map((c) => [c.id, c]));
-  const alarms = buildAlarms({ startedAt, markup: opts.markup });
+  const alarms = buildAlarms({ startedAt, markup: opts.markup, count: opts.alarms });
   const hostname = opts.synthetic ? 'orvane-demo' : osHostname();
   const firstEntry = startedAt - RETENTION;
-  const authorised = authChecker(opts.auth);
+  let authorised = authChecker(opts.auth);
   const now = () => Math.floor(opts.clock() / 1000);
 
   // Before the first real sample the generator's shape is scaled to meet it, so a chart has no jump where the
@@ -158,7 +206,7 @@ export function createAgent(options = {}) {
   const routes = {
     '/api/v1/charts': (query, res) => {
       const infos = [...charts.values()].map(chartInfo);
-      sendJson(res, 200, {
+      const list = {
         hostname,
         version: 'v1.0.0-demo',
         release_channel: 'demo',
@@ -172,13 +220,21 @@ export function createAgent(options = {}) {
         charts_count: infos.length,
         dimensions_count: infos.reduce((n, info) => n + Object.keys(info.dimensions).length, 0),
         alarms_count: Object.keys(alarms).length,
+      };
+      const date = opts.clock();
+      sendJson(res, 200, list, {
+        'Cache-Control': 'public',
+        Date: new Date(date).toUTCString(),
+        Expires: new Date(date + CHART_LIST_LIFETIME).toUTCString(),
       });
     },
     '/api/v1/chart': (query, res) => withChart(query, res, (chart) => sendJson(res, 200, chartInfo(chart))),
     '/api/v1/data': (query, res) =>
-      withChart(query, res, (chart) =>
-        sendJson(res, 200, dataAnswer(chart, query, { now: now(), firstEntry, source })),
-      ),
+      withChart(query, res, (chart) => {
+        const context = { now: now(), firstEntry, source };
+        if (!opts.rows) return sendJson(res, 200, dataAnswer(chart, query, context));
+        return stream(res, bulkAnswer(chart, query, { ...context, count: opts.rows }));
+      }),
     '/api/v1/alarms': (query, res) =>
       sendJson(res, 200, { hostname, latest_alarm_log_unique_id: 1700000042, status: true, now: now(), alarms }),
   };
@@ -188,7 +244,7 @@ export function createAgent(options = {}) {
     if (!id) return sendText(res, 400, 'missing parameter: chart');
     const chart = charts.get(id);
     if (!chart) return sendText(res, 404, 'chart not found');
-    answer(chart);
+    return answer(chart);
   }
 
   // Responses that fault modes keep open; closing the server must not wait for them.
@@ -218,6 +274,12 @@ export function createAgent(options = {}) {
     if (req.method !== 'GET') return sendText(res, 405, 'method not allowed', { Allow: 'GET, OPTIONS' });
     if (opts.hang.has(path)) return hold(res);
     if (opts.delays.has(path) && !(await hold(res, opts.delays.get(path)))) return;
+    if (opts.redirects.has(path)) {
+      const target = opts.redirects.get(path);
+      // The query goes along, so the target answers what was asked.
+      const location = mark < 0 || target.includes('?') ? target : target + req.url.slice(mark);
+      return sendText(res, 302, 'found', { Location: location });
+    }
     if (!authorised(req.headers.authorization)) {
       return sendText(res, 401, 'authentication required', { 'WWW-Authenticate': 'Basic realm="orvane"' });
     }
@@ -228,7 +290,7 @@ export function createAgent(options = {}) {
     if (opts.notJson.has(path)) return send(res, 200, '<html>oops</html>', 'text/html; charset=utf-8');
     const route = routes[path];
     if (!route) return sendText(res, 404, 'not found');
-    route(query, res);
+    return route(query, res);
   }
 
   const server = createServer((req, res) => {
@@ -240,10 +302,17 @@ export function createAgent(options = {}) {
 
   server.on('listening', () => sampler?.start());
   server.on('close', () => sampler?.stop());
+  // A stopped agent is gone at once: no kept-alive connection lets a client reach it afterwards.
   const close = server.close.bind(server);
   server.close = (callback) => {
     for (const { res } of held) res.destroy();
-    return close(callback);
+    close(callback);
+    server.closeAllConnections();
+    return server;
+  };
+  // Lets a test change the password an agent wants (or drop it, with null) without restarting it.
+  server.setCredentials = (value) => {
+    authorised = authChecker(credentials(value));
   };
   return server;
 }

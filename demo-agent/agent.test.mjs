@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { createAgent } from './agent.mjs';
 
@@ -7,14 +8,16 @@ const NOW_MS = Date.UTC(2026, 0, 15, 12, 0, 0, 500);
 const NOW = Math.floor(NOW_MS / 1000);
 const MARKUP = '<b>bold</b> & <i>';
 
-async function start(options = {}) {
+async function start(options = {}, port = 0) {
   const server = createAgent({ synthetic: true, clock: () => NOW_MS, ...options });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
   // A test that fails before closing its agent must not keep the run alive.
   server.unref();
   const base = `http://127.0.0.1:${server.address().port}`;
   return {
     server,
+    base,
+    port: server.address().port,
     get: (path, init) => fetch(base + path, init),
     close: () => new Promise((resolve) => server.close(resolve)),
   };
@@ -176,6 +179,62 @@ describe('data answers', () => {
   });
 });
 
+describe('a huge data answer', () => {
+  // More rows than one chunk of the stream and than the hour of distinct rows it repeats, and a multiple of neither.
+  const ROWS = 12_345;
+  let huge;
+  let normal;
+  before(async () => ([huge, normal] = await Promise.all([start({ rows: ROWS }), start()])));
+  after(() => Promise.all([huge.close(), normal.close()]));
+
+  test('carries the set number of rows whatever points asks, evenly spaced up to now, in the asked order', async () => {
+    const cases = [
+      { chart: 'system.cpu', points: '60', options: 'ms|flip|jsonwrap|nonzero', oldestFirst: true, scale: 1000 },
+      { chart: 'system.net', points: '1', options: 'ms|jsonwrap', oldestFirst: false, scale: 1000 },
+      { chart: 'disk_space._', points: '5', options: 'flip|jsonwrap', oldestFirst: true, scale: 1 },
+    ];
+    for (const { chart, points, options, oldestFirst, scale } of cases) {
+      const res = await huge.get(query({ points, options, after: '-600', chart }));
+      assert.equal(res.status, 200, chart);
+      assert.equal(res.headers.get('cache-control'), 'no-store', chart);
+      const answer = await res.json();
+      const { labels, data: rows } = answer.result;
+      assert.equal(rows.length, ROWS, chart);
+      assert.equal(answer.points, ROWS, chart);
+      assert.ok(
+        rows.every((row) => row.length === labels.length && row.every(Number.isFinite)),
+        chart,
+      );
+      const t = times(answer);
+      const every = (await (await normal.get(`/api/v1/chart?chart=${chart}`)).json()).update_every * scale;
+      assert.ok(
+        t.every((v, i) => i === 0 || v - t[i - 1] === (oldestFirst ? every : -every)),
+        chart,
+      );
+      assert.equal(oldestFirst ? t.at(-1) : t[0], NOW * scale, chart);
+      assert.equal(answer.latest_values.length, labels.length - 1, chart);
+    }
+  });
+
+  test('its newest rows are what a sound agent answers for the same window', async () => {
+    const params = { points: '60', after: '-60', options: 'ms|flip|jsonwrap', chart: 'system.ram' };
+    const [bulk, sound] = await Promise.all(
+      [huge, normal].map(async (agent) => (await agent.get(query(params))).json()),
+    );
+    assert.deepEqual(bulk.result.labels, sound.result.labels);
+    assert.deepEqual(bulk.result.data.slice(-60), sound.result.data);
+    assert.deepEqual(bulk.latest_values, sound.latest_values);
+  });
+
+  test('without jsonwrap, and with a dimension filter, it is the bare table of the chosen columns', async () => {
+    const answer = await (await huge.get(query({ options: 'ms', dimensions: 'sent', chart: 'system.net' }))).json();
+    assert.deepEqual(Object.keys(answer), ['labels', 'data']);
+    assert.deepEqual(answer.labels, ['time', 'sent']);
+    assert.equal(answer.data.length, ROWS);
+    assert.ok(answer.data.every(([, sent]) => sent < 0));
+  });
+});
+
 describe('chart descriptions', () => {
   let agent;
   let charts;
@@ -255,6 +314,29 @@ describe('alarms', () => {
     assert.ok(list.some((a) => !a.warn));
   });
 
+  test('a set number of alarms lists exactly that many, with distinct keys and mixed statuses', async () => {
+    for (const count of [0, 2, 10_000]) {
+      const agent = await start({ alarms: count });
+      const answer = await (await agent.get('/api/v1/alarms?active&_=1')).json();
+      const { alarms_count } = await (await agent.get('/api/v1/charts')).json();
+      await agent.close();
+      const list = Object.values(answer.alarms);
+      assert.equal(list.length, count);
+      assert.equal(alarms_count, count);
+      assert.equal(new Set(list.map((a) => a.id)).size, count);
+      for (const alarm of list) {
+        for (const key of ['chart', 'status', 'value_string', 'family', 'info']) {
+          assert.equal(typeof alarm[key], 'string', `${count}: ${key}`);
+        }
+        assert.ok(alarm.last_status_change <= NOW, `${count}: ${alarm.name}`);
+      }
+      if (count === 10_000) {
+        const statuses = new Set(list.map((a) => a.status));
+        assert.ok(statuses.has('CRITICAL') && statuses.has('WARNING') && statuses.size > 2, [...statuses].join());
+      }
+    }
+  });
+
   test('markup mode marks up chart titles, dimension names and alarm texts, and keeps empty ones empty', async () => {
     const agent = await start({ markup: true });
     const { charts } = await (await agent.get('/api/v1/charts')).json();
@@ -269,6 +351,40 @@ describe('alarms', () => {
     const list = Object.values((await alarms({ markup: true })).alarms);
     assert.ok(list.every((a) => a.info.endsWith(MARKUP) && a.calc.endsWith(MARKUP)));
     assert.ok(list.some((a) => a.warn === ''));
+  });
+});
+
+describe('caching', () => {
+  test('the chart list may be kept for a day, as real agents allow; no other answer may be kept', async () => {
+    const agent = await start();
+    const guarded = await start({ user: 'ada', password: 'secret', status: { '/api/v1/chart': 500 } });
+    const cases = [
+      { agent, path: '/api/v1/charts', status: 200, kept: true },
+      { agent, path: '//api/v1/charts', status: 200, kept: true },
+      { agent, path: query({ options: 'jsonwrap', chart: 'system.cpu' }), status: 200, kept: false },
+      { agent, path: '/api/v1/chart?chart=system.cpu', status: 200, kept: false },
+      { agent, path: '/api/v1/alarms?active&_=1', status: 200, kept: false },
+      { agent, path: '/api/v1/nope', status: 404, kept: false },
+      { agent: guarded, path: '/api/v1/charts', status: 401, kept: false },
+    ];
+    try {
+      for (const { agent, path, status, kept } of cases) {
+        const res = await agent.get(path);
+        assert.equal(res.status, status, path);
+        await res.arrayBuffer();
+        if (kept) {
+          assert.equal(res.headers.get('cache-control'), 'public', path);
+          assert.equal(res.headers.get('date'), new Date(NOW_MS).toUTCString(), path);
+          const lifetime = Date.parse(res.headers.get('expires')) - Date.parse(res.headers.get('date'));
+          assert.equal(lifetime, 86400 * 1000, path);
+        } else {
+          assert.equal(res.headers.get('cache-control'), 'no-store', path);
+          assert.equal(res.headers.get('expires'), null, path);
+        }
+      }
+    } finally {
+      await Promise.all([agent.close(), guarded.close()]);
+    }
   });
 });
 
@@ -321,6 +437,34 @@ describe('CORS and Basic authentication', () => {
     }
   });
 
+  test('new credentials, set on the running agent or by a restart on the same port, refuse the old ones', async () => {
+    const authorization = (p) => ({ Authorization: basic(`${user}:${p}`, 'latin1') });
+    // A fresh connection each time: a pooled one to the stopped agent would fail the first request after the restart.
+    const status = (agent, headers) =>
+      new Promise((resolve, reject) => {
+        get(`${agent.base}/api/v1/charts`, { headers, agent: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        }).on('error', reject);
+      });
+    const changing = await start({ user, password });
+    assert.equal(await status(changing, authorization(password)), 200);
+    changing.server.setCredentials({ user, password: 'other' });
+    assert.equal(await status(changing, authorization(password)), 401);
+    assert.equal(await status(changing, authorization('other')), 200);
+    changing.server.setCredentials(null);
+    assert.equal(await status(changing, {}), 200);
+
+    await changing.close();
+    const restarted = await start({ user, password: 'third' }, changing.port);
+    try {
+      assert.equal(await status(restarted, authorization('other')), 401);
+      assert.equal(await status(restarted, authorization('third')), 200);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   test('methods other than GET and OPTIONS are refused', async () => {
     const res = await agent.get('/api/v1/charts', { method: 'POST', body: '{"x":1}' });
     assert.equal(res.status, 405);
@@ -370,6 +514,58 @@ describe('fault modes', () => {
     assert.equal(res.status, 200);
     assert.equal((await res.json()).id, 'system.cpu');
     await agent.close();
+  });
+
+  test('a redirect sends the path with its query to the address given, with the CORS headers', async () => {
+    const target = await start({ seed: 9 });
+    const agent = await start({
+      redirects: {
+        '/api/v1/data': `${target.base}/api/v1/data`,
+        '/api/v1/charts': `${target.base}/elsewhere?x=1`,
+      },
+    });
+    try {
+      const path = query({ points: '3', options: 'ms|jsonwrap', chart: 'system.load', _: '1' });
+      const cases = [
+        { path, location: target.base + path },
+        { path: '/api/v1/charts', location: `${target.base}/elsewhere?x=1` },
+      ];
+      for (const { path, location } of cases) {
+        const res = await agent.get(path, { redirect: 'manual' });
+        assert.equal(res.status, 302, path);
+        assert.equal(res.headers.get('location'), location, path);
+        assert.equal(res.headers.get('access-control-allow-origin'), '*', path);
+        await res.arrayBuffer();
+      }
+      const followed = await agent.get(path);
+      assert.deepEqual(await followed.json(), await (await target.get(path)).json());
+      // A browser asks the preflight of the first address, and only a 2xx lets it go on to the redirect.
+      const preflight = await agent.get(path, { method: 'OPTIONS' });
+      assert.equal(preflight.status, 204);
+      assert.equal((await agent.get('/api/v1/alarms?active')).status, 200);
+    } finally {
+      await Promise.all([agent.close(), target.close()]);
+    }
+  });
+
+  test('a stopped agent refuses at once, also a client with a kept-alive connection', async () => {
+    const agent = await start();
+    const res = await agent.get('/api/v1/charts');
+    assert.equal(res.status, 200);
+    await res.arrayBuffer();
+    await agent.close();
+    await assert.rejects(agent.get('/api/v1/charts'));
+  });
+
+  test('stopping ends a huge answer in mid-flight instead of waiting for it', { timeout: 10_000 }, async (t) => {
+    const agent = await start({ rows: 1_000_000 });
+    const client = new AbortController();
+    t.after(() => client.abort());
+    const res = await agent.get(query({ options: 'ms|jsonwrap', chart: 'system.cpu' }), { signal: client.signal });
+    assert.equal(res.status, 200);
+    // Not reading the body holds the stream back, as a slow client does.
+    await agent.close();
+    await assert.rejects(res.text());
   });
 
   // The time-out only turns a close() that waits for ever into a failure; nothing here is timed.

@@ -51,10 +51,44 @@ const FIXTURE = [
 
 const TEXTS = ['family', 'value_string', 'info', 'calc', 'warn', 'crit'];
 
-// `startedAt` anchors the status change times, so they do not move between requests.
-export function buildAlarms({ startedAt, markup = false }) {
+// Filler for a long alarm list: the statuses vary so that coloured and plain rows mix, as on a troubled host.
+const STATUSES = ['WARNING', 'CRITICAL', 'WARNING', 'UNDEFINED', 'CRITICAL', 'CLEAR'];
+const CHARTS = [
+  ['system.cpu', 'cpu', '%'],
+  ['system.ram', 'ram', '%'],
+  ['system.load', 'load', 'load'],
+  ['system.io', 'disk', 'KiB/s'],
+];
+
+function filler(n) {
+  const [chart, family, units] = CHARTS[n % CHARTS.length];
+  const value = (((n * 37) % 1000) + 10) / 10;
+  return {
+    id: 2000 + n,
+    name: `check_${n}`,
+    chart,
+    family,
+    status: STATUSES[n % STATUSES.length],
+    value,
+    value_string: `${value}${units === '%' ? '%' : ` ${units}`}`,
+    units,
+    info: `generated alarm number ${n}`,
+    calc: `$this * ${n % 7}`,
+    warn: '$this > 50',
+    crit: '$this > 90',
+    since: 60 + ((n * 97) % 86400),
+  };
+}
+
+/**
+ * `startedAt` anchors the status change times, so they do not move between requests. `count` sets how many alarms
+ * are raised: the fixed ones first, then generated ones.
+ */
+export function buildAlarms({ startedAt, markup = false, count = FIXTURE.length }) {
   const alarms = {};
-  for (const { since, ...fixture } of FIXTURE) {
+  const list = FIXTURE.slice(0, count);
+  for (let n = list.length; n < count; n++) list.push(filler(n));
+  for (const { since, ...fixture } of list) {
     const alarm = {
       ...fixture,
       active: true,

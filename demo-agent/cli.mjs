@@ -1,9 +1,12 @@
 import { parseArgs } from 'node:util';
 
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 19999;
+
 export const USAGE = `usage: node demo-agent/server.mjs [flags]
 
-  --host HOST          address to listen on (default 127.0.0.1)
-  --port PORT          port to listen on, 0 for any free one (default 19999)
+  --host HOST          address to listen on (default ${DEFAULT_HOST})
+  --port PORT          port to listen on, 0 for any free one (default ${DEFAULT_PORT})
   --user USER          with --password: require HTTP Basic authentication
   --password PASSWORD
   --synthetic          generated figures only, no sampling of this machine
@@ -13,6 +16,11 @@ export const USAGE = `usage: node demo-agent/server.mjs [flags]
   --status PATH=CODE   answer PATH with HTTP status CODE (repeatable)
   --not-json PATH      answer PATH with a body that is not JSON (repeatable)
   --hang PATH          accept requests for PATH and never answer (repeatable)
+  --redirect PATH=URL  answer PATH with a 302 to URL, the query appended unless URL has one (repeatable)
+  --rows N             answer every data request with N rows, whatever it asks for
+  --alarms N           raise N alarms instead of the usual few (0 for none)
+
+A 200 answer to /api/v1/charts may be cached for a day, as real agents allow; every other answer must not be.
 `;
 
 const wholeNumber = (text, flag) => {
@@ -31,14 +39,27 @@ function pairs(list, flag) {
   return map;
 }
 
+// "PATH=URL" pairs; the address follows the first "=", as it may hold more.
+function redirects(list) {
+  const map = {};
+  for (const item of list) {
+    const at = item.indexOf('=');
+    if (at < 1) throw new RangeError(`--redirect: expected PATH=URL, got "${item}"`);
+    map[item.slice(0, at)] = item.slice(at + 1);
+  }
+  return map;
+}
+
+const optional = (text, flag) => (text === undefined ? undefined : wholeNumber(text, flag));
+
 export function parseFlags(args) {
   const { values: v } = parseArgs({
     args,
     strict: true,
     allowPositionals: false,
     options: {
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '19999' },
+      host: { type: 'string', default: DEFAULT_HOST },
+      port: { type: 'string', default: String(DEFAULT_PORT) },
       user: { type: 'string' },
       password: { type: 'string' },
       synthetic: { type: 'boolean', default: false },
@@ -48,6 +69,9 @@ export function parseFlags(args) {
       status: { type: 'string', multiple: true, default: [] },
       'not-json': { type: 'string', multiple: true, default: [] },
       hang: { type: 'string', multiple: true, default: [] },
+      redirect: { type: 'string', multiple: true, default: [] },
+      rows: { type: 'string' },
+      alarms: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -63,12 +87,15 @@ export function parseFlags(args) {
       user: v.user,
       password: v.password,
       synthetic: v.synthetic,
-      seed: v.seed === undefined ? undefined : wholeNumber(v.seed, '--seed'),
+      seed: optional(v.seed, '--seed'),
       markup: v.markup,
       delays: pairs(v.delay, '--delay'),
       status: pairs(v.status, '--status'),
       notJson: v['not-json'],
       hang: v.hang,
+      redirects: redirects(v.redirect),
+      rows: optional(v.rows, '--rows'),
+      alarms: optional(v.alarms, '--alarms'),
     },
   };
 }

@@ -14,6 +14,9 @@ describe('command line', () => {
     assert.equal(flags.port, 19999);
     assert.deepEqual(flags.agent.delays, {});
     assert.deepEqual(flags.agent.hang, []);
+    assert.deepEqual(flags.agent.redirects, {});
+    assert.equal(flags.agent.rows, undefined);
+    assert.equal(flags.agent.alarms, undefined);
     assert.equal(flags.agent.synthetic, false);
   });
 
@@ -38,6 +41,12 @@ describe('command line', () => {
       '/api/v1/chart',
       '--hang',
       '/api/v1/data',
+      '--redirect',
+      '/api/v1/charts=http://127.0.0.1:20000/api/v1/charts?a=b=c',
+      '--rows',
+      '300000',
+      '--alarms',
+      '0',
     ]);
     assert.equal(flags.port, 0);
     assert.deepEqual(flags.agent, {
@@ -50,6 +59,9 @@ describe('command line', () => {
       status: { '/api/v1/alarms': 503 },
       notJson: ['/api/v1/chart'],
       hang: ['/api/v1/data'],
+      redirects: { '/api/v1/charts': 'http://127.0.0.1:20000/api/v1/charts?a=b=c' },
+      rows: 300000,
+      alarms: 0,
     });
   });
 
@@ -61,6 +73,9 @@ describe('command line', () => {
       ['--delay', '/api/v1/charts=soon'],
       ['--delay', '/api/v1/charts'],
       ['--status', '=500'],
+      ['--redirect', 'http://127.0.0.1:20000/'],
+      ['--rows', 'many'],
+      ['--alarms', '1e4'],
       ['--user', 'ada'],
       ['--password', 'secret'],
       ['--verbose'],
@@ -76,6 +91,12 @@ describe('command line', () => {
       { delays: { '/api/v1/charts': -1 } },
       { delays: { 'api/v1/charts': 10 } },
       { hang: ['api/v1/data'] },
+      { redirects: { '/api/v1/charts': '127.0.0.1:20000/api/v1/charts' } },
+      { redirects: { '/api/v1/charts': 'ftp://127.0.0.1/charts' } },
+      { redirects: { 'api/v1/charts': 'http://127.0.0.1:20000/api/v1/charts' } },
+      { rows: 0 },
+      { rows: 2.5 },
+      { alarms: -1 },
     ];
     for (const options of cases) assert.throws(() => createAgent(options), undefined, JSON.stringify(options));
   });

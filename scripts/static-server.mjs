@@ -16,30 +16,66 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
+// The path of the request, decoded; null when it cannot name a file (a broken escape, a NUL byte).
+function requestPath(url) {
+  let path;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return null;
+  }
+  return path.includes('\0') ? null : path;
+}
+
+// A path through a file ("/app.js/x") or too long to look up is missing, like any other.
+function look(file) {
+  try {
+    return statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+function answer(root, req, res) {
+  const path = requestPath(req.url);
+  if (path === null) {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = normalize(join(root, path));
+  // Never serve outside the build folder.
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let stat = look(file);
+  if (!stat || stat.isDirectory()) {
+    file = join(root, 'index.html');
+    stat = look(file);
+  }
+  if (!stat) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  });
+  // A file that goes away between the look and the read ends this answer, not the server.
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
 export function createStaticServer(rootDir) {
   const root = resolve(rootDir);
   return createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(root, path));
-    // Never serve outside the build folder.
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
+    try {
+      answer(root, req, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
     }
-    let stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat || stat.isDirectory()) {
-      file = join(root, 'index.html');
-      stat = statSync(file, { throwIfNoEntry: false });
-    }
-    if (!stat) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
   });
 }
 

@@ -59,9 +59,13 @@ const unitLine = unit.output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
 passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 
-// Run from the folder with no path: Node 20 and Node 22 (the one npm puts first on PATH on Linux x64) then pick
-// the same test files; they read a directory argument differently.
-const agent = await step('demo agent tests', 'node', ['--test'], {}, 'demo-agent');
+// Script tests are named one by one: "node --test scripts/" would also pick up this file and run it again.
+const agent = await step('demo agent and script tests', 'node', [
+  '--test',
+  'demo-agent/',
+  'scripts/static-server.test.mjs',
+  'scripts/start.test.mjs',
+]);
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
 

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createStaticServer } from './static-server.mjs';
+
+// The raw path goes out as written: fetch would not send some of these as they stand.
+function get(port, path) {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, type: res.headers['content-type'], body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function serve(root) {
+  const server = createStaticServer(root);
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+  return { port: server.address().port, close };
+}
+
+// The time-out turns a request the server never answers (it crashed inside its handler) into a failure.
+describe('static server', { timeout: 10_000 }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'static-server-'));
+  const root = join(dir, 'build');
+  let site;
+  before(async () => {
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<p>app</p>');
+    writeFileSync(join(root, 'main.js'), 'run()');
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    site = await serve(root);
+  });
+  after(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves files, sends unknown paths to the app, refuses bad paths, and keeps running', async () => {
+    const cases = [
+      { path: '/main.js', status: 200, type: /^text\/javascript/, body: 'run()' },
+      { path: '/', status: 200, type: /^text\/html/, body: '<p>app</p>' },
+      { path: '/assets/', status: 200, body: '<p>app</p>' },
+      { path: '/servers/42', status: 200, body: '<p>app</p>' },
+      { path: '/main.js/more', status: 200, body: '<p>app</p>' },
+      { path: '/main%2Ejs', status: 200, body: 'run()' },
+      { path: '/%E0%A4%A', status: 400 },
+      { path: '/50%', status: 400 },
+      { path: '/a%00b', status: 400 },
+      { path: '/..%2Fsecret.txt', status: 403 },
+      { path: '/%2E%2E%2F%2E%2E%2Fsecret.txt', status: 403 },
+    ];
+    for (const { path, status, type, body } of cases) {
+      const res = await get(site.port, path);
+      assert.equal(res.status, status, path);
+      if (type) assert.match(res.type, type, path);
+      if (body) assert.equal(res.body, body, path);
+      else assert.doesNotMatch(res.body, /outside/, path);
+    }
+    assert.equal((await get(site.port, '/')).status, 200);
+  });
+
+  test('a folder without the app answers 404 to what it lacks', async () => {
+    const empty = await serve(join(dir, 'missing'));
+    try {
+      assert.equal((await get(empty.port, '/anything')).status, 404);
+    } finally {
+      await empty.close();
+    }
+  });
+});
