@@ -11,10 +11,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createAgent } from '../demo-agent/agent.mjs';
+import { createStaticServer } from '../scripts/static-server.mjs';
 import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
-import { createGzipServer } from './gzip-server.mjs';
 import { soak } from './soak.mjs';
 
 function option(name, fallback) {
@@ -56,8 +56,8 @@ if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
 await buildBare(BARE_DIST);
 
 const agent = createAgent({ synthetic: true });
-const app = createGzipServer(DIST);
-const bare = createGzipServer(BARE_DIST);
+const app = createStaticServer(DIST, { gzip: true });
+const bare = createStaticServer(BARE_DIST, { gzip: true });
 const [agentUrl, appUrl, bareUrl] = await Promise.all([listen(agent), listen(app), listen(bare)]);
 const browser = await launchBrowser();
 const out = process.stdout;

@@ -1,8 +1,9 @@
-// A loopback static server of the production build, for browser tests and quick looks.
-import { createReadStream, statSync } from 'node:fs';
+// A loopback static server of the production build, for browser tests, the benchmark and quick looks.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -15,6 +16,8 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+// Already compressed formats gain nothing from gzip.
+const STORED = new Set(['.png', '.woff2', '.ico']);
 
 // The path of the request, decoded; null when it cannot name a file (a broken escape, a NUL byte).
 function requestPath(url) {
@@ -36,7 +39,7 @@ function look(file) {
   }
 }
 
-function answer(root, req, res) {
+function answer(root, req, res, compressed) {
   const path = requestPath(req.url);
   if (path === null) {
     res.writeHead(400).end();
@@ -57,21 +60,47 @@ function answer(root, req, res) {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-store',
-  });
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (compressed) {
+    const body = compressed(file);
+    const gzip = body && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const sent = gzip ? body : readFileSync(file);
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': sent.length,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : sent);
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   // A file that goes away between the look and the read ends this answer, not the server.
   createReadStream(file)
     .on('error', () => res.destroy())
     .pipe(res);
 }
 
-export function createStaticServer(rootDir) {
+/**
+ * With `gzip`, answers compressed as a production host would, so the benchmark counts what a user pays; files
+ * are compressed once and kept, as the same few are served many times.
+ */
+export function createStaticServer(rootDir, { gzip = false } = {}) {
   const root = resolve(rootDir);
+  const cache = new Map();
+  const compressed = (file) => {
+    if (!cache.has(file)) {
+      cache.set(
+        file,
+        STORED.has(extname(file)) ? null : gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION }),
+      );
+    }
+    return cache.get(file);
+  };
   return createServer((req, res) => {
     try {
-      answer(root, req, res);
+      answer(root, req, res, gzip ? compressed : null);
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();

@@ -3,25 +3,30 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { createStaticServer } from './static-server.mjs';
 
 // The raw path goes out as written: fetch would not send some of these as they stand.
-function get(port, path) {
+function get(port, path, headers = {}) {
   return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, type: res.headers['content-type'], body }));
+    request({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const gzip = res.headers['content-encoding'] === 'gzip';
+        const body = (gzip ? gunzipSync(raw) : raw).toString('utf8');
+        resolve({ status: res.statusCode, type: res.headers['content-type'], gzip, body });
+      });
     })
       .on('error', reject)
       .end();
   });
 }
 
-async function serve(root) {
-  const server = createStaticServer(root);
+async function serve(root, options) {
+  const server = createStaticServer(root, options);
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const close = () =>
     new Promise((resolve) => {
@@ -70,6 +75,27 @@ describe('static server', { timeout: 10_000 }, () => {
       else assert.doesNotMatch(res.body, /outside/, path);
     }
     assert.equal((await get(site.port, '/')).status, 200);
+  });
+
+  test('with gzip, compresses text for a client that takes it, and sends pictures and other clients plain', async () => {
+    writeFileSync(join(root, 'assets', 'logo.png'), 'png bytes');
+    const zipped = await serve(root, { gzip: true });
+    try {
+      const cases = [
+        { path: '/main.js', accept: 'gzip, br', gzip: true, body: 'run()' },
+        { path: '/servers/1', accept: 'gzip', gzip: true, body: '<p>app</p>' },
+        { path: '/main.js', accept: 'identity', gzip: false, body: 'run()' },
+        { path: '/assets/logo.png', accept: 'gzip', gzip: false, body: 'png bytes' },
+        { path: '/50%', accept: 'gzip', status: 400 },
+      ];
+      for (const { path, accept, gzip, body, status = 200 } of cases) {
+        const res = await get(zipped.port, path, { 'Accept-Encoding': accept });
+        assert.equal(res.status, status, path);
+        if (body) assert.deepEqual([res.gzip, res.body], [gzip, body], `${path} ${accept}`);
+      }
+    } finally {
+      await zipped.close();
+    }
   });
 
   test('a folder without the app answers 404 to what it lacks', async () => {
