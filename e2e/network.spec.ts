@@ -215,7 +215,7 @@ test.describe('an agent with 10 000 active alarms', () => {
 
     await alarmsPage(page)
       .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      .evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(more).toBeInViewport();
     await shot(page, 'alarms-capped');
 
@@ -239,8 +239,7 @@ test('the summary shows the network traffic the agent sent in kilobits as bytes'
   await seedStorage(page, { servers: [server], selected: server.key });
   await page.goto('/');
 
-  await expect(summary(page).locator('progress-bar')).toHaveCount(0);
-  expect(sent).toHaveLength(2);
+  await expect.poll(() => sent).toHaveLength(2);
   const [received, transmitted] = sent!;
   // Kilobits (1000 bits) per second, shown as bytes in steps of 1024.
   const bytes = (kilobits: number) => {
