@@ -44,14 +44,17 @@ export interface RunningServer {
 export interface RunningAgent extends RunningServer {
   /** Path and query of every request the agent has received, in order. */
   requests: string[];
+  /** Changes the credentials the agent wants (null: none), without a restart. */
+  setCredentials(value: { user: string; password: string } | null): void;
 }
 
 /** An extra demo agent in this worker, e.g. with credentials or a fault mode. */
 export async function startAgent(options: Record<string, unknown> = {}): Promise<RunningAgent> {
-  const server = createAgent({ synthetic: true, ...options }) as Server;
+  const server = createAgent({ synthetic: true, ...options }) as Server & Pick<RunningAgent, 'setCredentials'>;
   const requests: string[] = [];
   server.on('request', (req: IncomingMessage) => requests.push(req.url ?? ''));
-  return { ...(await listenOnLoopback(server)), requests };
+  const setCredentials = (value: { user: string; password: string } | null) => server.setCredentials(value);
+  return { ...(await listenOnLoopback(server)), requests, setCredentials };
 }
 
 /** A server of the app's build of its own, for a test that takes the app's origin away. */

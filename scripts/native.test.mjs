@@ -99,6 +99,11 @@ test('iOS allows plain http to any host and says why it reaches the local networ
   assert.ok(plist.NSLocalNetworkUsageDescription.trim().length > 20, 'local network reason is missing or too short');
 });
 
+test('iOS keeps no HTTP cache, so native agent requests always reach the agent', () => {
+  const code = read('ios/App/App/AppDelegate.swift').replace(/\/\/.*$/gm, '');
+  assert.match(code, /URLCache\.shared\s*=\s*URLCache\(memoryCapacity:\s*0,\s*diskCapacity:\s*0\b/);
+});
+
 test('cap sync of the web build leaves the committed native projects unchanged', () => {
   const web = join(root, 'dist/orvane/browser/index.html');
   assert.ok(existsSync(web), 'no web build in dist/orvane/browser: run npx ng build first');

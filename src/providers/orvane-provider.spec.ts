@@ -1,269 +1,491 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
+import { NATIVE_HTTP } from '../platform/agent-transport';
+import { PhoneShell } from '../platform/phone-shell';
 import { OrvaneProvider } from './orvane-provider';
 
 const NOW = Date.UTC(2026, 5, 15, 9, 3, 1);
 const ALL_DEFAULT_PARAMS = 'points=60&group=average&options=ms%7Cflip%7Cjsonwrap%7Cnonzero&after=-600';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-describe('OrvaneProvider', () => {
+/** One request as it left the app: its address and the headers the app set, by lower-case name. */
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Reply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+}
+
+/**
+ * One way out of the app, driven by the test: the browser's fetch under HttpClient, or the phone's native HTTP
+ * plugin. Each answers the oldest request still waiting.
+ */
+interface Path {
+  providers(): (Provider | EnvironmentProviders)[];
+  sent(): Sent[];
+  /** How many requests wait for an answer. */
+  waiting(): number;
+  reply(reply?: Reply): void;
+  unreachable(): void;
+  /** The agent sends the waiting request on to `target`. */
+  redirect(target: string): void;
+  /** Whether the request was sent past every HTTP cache. */
+  pastCache(index: number): boolean;
+  /** Whether the request was given up: fetch is aborted; the plugin cannot be, so its connection ends by itself. */
+  abandoned(index: number, afterMs: number): boolean;
+}
+
+function lowerCase(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}
+
+interface Waiting<T> {
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+  settled: boolean;
+}
+
+function nextWaiting<W extends Waiting<never>>(list: W[]): W {
+  const entry = list.find((w) => !w.settled);
+  expect(entry, 'a request waiting for its answer').toBeDefined();
+  entry!.settled = true;
+  return entry!;
+}
+
+/** fetch as the browser runs it: it follows redirects itself and reports the final address. */
+function browserPath(): Path {
+  const calls: (Waiting<Response> & { url: string; init: RequestInit; finalUrl?: string })[] = [];
+  const fetch = (url: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const call = { url, init, resolve, reject, settled: false };
+      calls.push(call);
+      init.signal?.addEventListener('abort', () => {
+        call.settled = true;
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+    });
+  return {
+    providers: () => {
+      vi.stubGlobal('fetch', fetch);
+      return [provideHttpClient(withFetch())];
+    },
+    sent: () => calls.map(({ url, init }) => ({ url, headers: lowerCase(init.headers as Record<string, string>) })),
+    waiting: () => calls.filter((c) => !c.settled).length,
+    reply: ({ status = 200, body = '{}', contentType = JSON_TYPE } = {}) => {
+      const call = nextWaiting(calls);
+      const response = new Response([204, 304].includes(status) ? null : body, {
+        status,
+        headers: { 'Content-Type': contentType },
+      });
+      Object.defineProperty(response, 'url', { value: call.finalUrl ?? call.url });
+      call.resolve(response);
+    },
+    unreachable: () => nextWaiting(calls).reject(new TypeError('Failed to fetch')),
+    redirect: (target) => {
+      const call = calls.find((c) => !c.settled)!;
+      call.finalUrl = target;
+    },
+    pastCache: (index) => calls[index].init.cache === 'no-store',
+    abandoned: (index) => !!calls[index].init.signal?.aborted,
+  };
+}
+
+/** Capacitor's native HTTP as Android runs it: a JSON content type gets the body parsed, or the text it could not parse. */
+function nativePath(): Path {
+  const calls: (Waiting<HttpResponse> & { options: HttpOptions })[] = [];
+  const plugin = {
+    request: (options: HttpOptions) =>
+      new Promise<HttpResponse>((resolve, reject) => calls.push({ options, resolve, reject, settled: false })),
+  };
+  const data = (body: string, contentType: string): unknown => {
+    if (!contentType.includes('application/json')) {
+      return body;
+    }
+    try {
+      return JSON.parse(body);
+    } catch {
+      return body;
+    }
+  };
+  return {
+    providers: () => [
+      { provide: PhoneShell, useValue: { isNativePlatform: () => true } },
+      { provide: NATIVE_HTTP, useValue: plugin },
+    ],
+    sent: () => calls.map(({ options }) => ({ url: options.url, headers: lowerCase(options.headers ?? {}) })),
+    waiting: () => calls.filter((c) => !c.settled).length,
+    reply: ({ status = 200, body = '{}', contentType = JSON_TYPE } = {}) => {
+      const call = nextWaiting(calls);
+      call.resolve({
+        status,
+        headers: { 'Content-Type': contentType },
+        url: call.options.url,
+        data: data(body, contentType),
+      });
+    },
+    unreachable: () => nextWaiting(calls).reject(new Error('Could not connect to the server.')),
+    redirect: (target) => {
+      const call = nextWaiting(calls);
+      call.resolve({ status: 302, headers: { Location: target }, url: call.options.url, data: 'found' });
+    },
+    pastCache: (index) => {
+      const { options } = calls[index];
+      const headers = lowerCase(options.headers ?? {});
+      return headers['cache-control'] === 'no-cache' && headers['pragma'] === 'no-cache' && !!options.disableRedirects;
+    },
+    abandoned: (index, afterMs) => {
+      const { connectTimeout, readTimeout } = calls[index].options;
+      return connectTimeout === afterMs && readTimeout === afterMs;
+    },
+  };
+}
+
+const PATHS = [
+  { name: 'in a browser, through HttpClient and fetch', makePath: browserPath },
+  { name: "on a phone, through Capacitor's native HTTP", makePath: nativePath },
+];
+
+describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
+  let path: Path;
   let orvane: OrvaneProvider;
-  let httpMock: HttpTestingController;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.setSystemTime(NOW);
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    orvane = TestBed.inject(OrvaneProvider);
-    httpMock = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    httpMock.verify();
-    vi.useRealTimers();
-  });
-
+  const settle = () => vi.advanceTimersByTimeAsync(0);
   const server = (fields: Partial<Server> = {}) =>
     new Server({ name: 'web', location: 'http://127.0.0.1:19999', ...fields });
   const card = (fields: Partial<MonitoringCard> = {}) => new MonitoringCard({ id: 'system.cpu', ...fields });
 
-  /** The one request sent so far, answered with a JSON body. */
-  function answer(body: unknown = {}): TestRequest {
-    const [req] = httpMock.match(() => true);
-    expect(req).toBeDefined();
-    req.flush(JSON.stringify(body));
-    return req;
+  /** Answers the one waiting request with a JSON body, and gives back what was sent. */
+  async function answer(body: unknown = {}): Promise<Sent> {
+    await settle();
+    const sent = path.sent();
+    path.reply({ body: JSON.stringify(body) });
+    return sent[sent.length - 1];
   }
 
-  describe('addresses', () => {
-    it.each<[string, (o: OrvaneProvider) => Promise<unknown>, string]>([
-      ['charts', (o) => o.charts(server()), 'http://127.0.0.1:19999/api/v1/charts'],
-      [
-        'data',
-        (o) => o.data(server(), card()),
-        `http://127.0.0.1:19999/api/v1/data?${ALL_DEFAULT_PARAMS}&chart=system.cpu&_=${NOW}`,
-      ],
-      [
-        'chart',
-        (o) => o.chart(server(), { chart: 'system.cpu', v: '2' }),
-        `http://127.0.0.1:19999/api/v1/chart?chart=system.cpu&v=2&_=${NOW}`,
-      ],
-      ['alarms', (o) => o.alarms(server()), `http://127.0.0.1:19999/api/v1/alarms?active=&_=${NOW}`],
-    ])('%s asks a GET of the exact address', async (_name, ask, url) => {
-      const result = ask(orvane);
-
-      const req = answer({ ok: true });
-
-      expect(req.request.method).toBe('GET');
-      expect(req.request.urlWithParams).toBe(url);
-      await expect(result).resolves.toEqual({ ok: true });
-    });
-
-    it.each([
-      ['http://h:1/', 'http://h:1//api/v1/charts'],
-      ['http://h:1/agent', 'http://h:1/agent/api/v1/charts'],
-      ['https://h.example.test/a/b/', 'https://h.example.test/a/b//api/v1/charts'],
-    ])('joins the location %s and the path as they are', async (location, url) => {
-      const result = orvane.charts(server({ location }));
-
-      expect(answer().request.urlWithParams).toBe(url);
-      await result;
-    });
-
-    it('asks for the dimensions of the card, in its order, before the chart', async () => {
-      const result = orvane.data(server(), card({ dimensions: { user: {}, system: { name: 'sys' } } }));
-
-      expect(answer().request.urlWithParams).toBe(
-        `http://127.0.0.1:19999/api/v1/data?${ALL_DEFAULT_PARAMS}&dimensions=user%7Csystem&chart=system.cpu&_=${NOW}`,
-      );
-      await result;
-    });
-
-    it.each([
-      ['null', null],
-      ['an empty map', {}],
-    ])('names no dimensions for a card whose dimensions are %s', async (_label, dimensions) => {
-      const result = orvane.data(server(), card({ dimensions }));
-
-      expect(answer().request.urlWithParams).not.toContain('dimensions');
-      await result;
-    });
-
-    it("sends the caller's parameters in their order instead of the server's", async () => {
-      const result = orvane.data(server(), { id: 'system.net' }, { points: '1', after: '-1', group: 'array' });
-
-      expect(answer().request.urlWithParams).toBe(
-        `http://127.0.0.1:19999/api/v1/data?points=1&after=-1&group=array&chart=system.net&_=${NOW}`,
-      );
-      await result;
-    });
-
-    it("follows the server's own query after the time window has changed", async () => {
-      const result = orvane.data(
-        server({ params: { points: '60', group: 'average', options: 'ms', after: '-3600' } }),
-        card(),
-      );
-
-      expect(answer().request.urlWithParams).toContain('?points=60&group=average&options=ms&after=-3600&chart=');
-      await result;
-    });
-
-    it('percent-encodes every value and name as a query component', async () => {
-      const result = orvane.chart(server(), { 'a&b=c': 'x y&z=1/?#+é' });
-
-      expect(answer().request.urlWithParams).toBe(
-        `http://127.0.0.1:19999/api/v1/chart?a%26b%3Dc=x%20y%26z%3D1%2F%3F%23%2B%C3%A9&_=${NOW}`,
-      );
-      await result;
-    });
-
-    it('stamps two requests of the same millisecond with the same time', async () => {
-      const one = orvane.data(server(), card());
-      const two = orvane.data(server(), card({ id: 'system.ram' }));
-
-      const [a, b] = httpMock.match(() => true);
-      expect(a.request.urlWithParams.split('&_=')[1]).toBe(String(NOW));
-      expect(b.request.urlWithParams.split('&_=')[1]).toBe(String(NOW));
-      a.flush('{}');
-      b.flush('{}');
-      await Promise.all([one, two]);
-    });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    path = makePath();
+    TestBed.configureTestingModule({ providers: path.providers() });
+    orvane = TestBed.inject(OrvaneProvider);
   });
 
-  describe('authorization', () => {
-    it.each<[string, string | null, string | null, string | null]>([
-      ['user and password', 'ann', 's3cret', `Basic ${btoa('ann:s3cret')}`],
-      ['a password with a colon', 'ann', 'a:b', 'Basic YW5uOmE6Yg=='],
-      ['one-byte characters beyond ASCII', 'jörg', 'pässwört', `Basic ${btoa('j\u00f6rg:p\u00e4ssw\u00f6rt')}`],
-      ['a user without a password', 'ann', null, null],
-      ['a user with an empty password', 'ann', '', null],
-      ['a password without a user', null, 's3cret', null],
-      ['an empty user with a password', '', 's3cret', null],
-      ['no credentials', null, null, null],
-    ])('with %s sends the header %s', async (_label, user, password, header) => {
-      const result = orvane.alarms(server({ user, password }));
-
-      const req = answer();
-
-      expect(req.request.headers.get('Authorization')).toBe(header);
-      expect(req.request.headers.keys()).toEqual(header ? ['Authorization'] : []);
-      await result;
-    });
-
-    it('writes the Base64 form byte for byte, with padding', async () => {
-      const result = orvane.charts(server({ user: '\u00e9', password: '\u00ff\u00ff' }));
-
-      expect(answer().request.headers.get('Authorization')).toBe('Basic 6Tr//w==');
-      await result;
-    });
-
-    it.each([
-      ['user', { user: 'Łukasz', password: 's3cret' }],
-      ['password', { user: 'ann', password: 'pa€€word' }],
-      ['password', { user: 'ann', password: 'emoji 😀' }],
-    ])('fails at once, sending nothing, when the %s holds a character beyond one byte', async (_part, credentials) => {
-      await expect(orvane.charts(server(credentials))).rejects.toThrow(/Basic authentication/);
-      await expect(orvane.data(server(credentials), card())).rejects.toThrow();
-
-      httpMock.expectNone(() => true);
-    });
-
-    it('keeps the password out of the failure it reports', async () => {
-      const failure = await orvane.alarms(server({ user: 'ann', password: 'se€ret' })).catch((e: Error) => e);
-
-      expect(String(failure)).not.toContain('se€ret');
-    });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  describe('answers and failures', () => {
-    it('yields whatever JSON the agent sent', async () => {
-      const result = orvane.charts(server());
+  {
+    describe('addresses', () => {
+      it.each<[string, (o: OrvaneProvider) => Promise<unknown>, string]>([
+        ['charts', (o) => o.charts(server()), 'http://127.0.0.1:19999/api/v1/charts'],
+        [
+          'data',
+          (o) => o.data(server(), card()),
+          `http://127.0.0.1:19999/api/v1/data?${ALL_DEFAULT_PARAMS}&chart=system.cpu&_=${NOW}`,
+        ],
+        [
+          'chart',
+          (o) => o.chart(server(), { chart: 'system.cpu', v: '2' }),
+          `http://127.0.0.1:19999/api/v1/chart?chart=system.cpu&v=2&_=${NOW}`,
+        ],
+        ['alarms', (o) => o.alarms(server()), `http://127.0.0.1:19999/api/v1/alarms?active=&_=${NOW}`],
+      ])('%s asks once, past every cache, at the exact address', async (_name, ask, url) => {
+        const result = ask(orvane);
 
-      httpMock.expectOne('http://127.0.0.1:19999/api/v1/charts').flush('[1, "two", null]');
+        const sent = await answer({ ok: true });
 
-      await expect(result).resolves.toEqual([1, 'two', null]);
+        expect(sent.url).toBe(url);
+        expect(path.sent()).toHaveLength(1);
+        expect(path.pastCache(0)).toBe(true);
+        await expect(result).resolves.toEqual({ ok: true });
+      });
+
+      it.each([
+        ['http://h:1/', 'http://h:1//api/v1/charts'],
+        ['http://h:1/agent', 'http://h:1/agent/api/v1/charts'],
+        ['https://h.example.test/a/b/', 'https://h.example.test/a/b//api/v1/charts'],
+      ])('joins the location %s and the path as they are', async (location, url) => {
+        const result = orvane.charts(server({ location }));
+
+        expect((await answer()).url).toBe(url);
+        await result;
+      });
+
+      it.each([
+        '127.0.0.1:19999',
+        '/relative',
+        '',
+        'ftp://h/',
+        'http://ann:pw@h:1',
+        'http://h:1/?q=1',
+        'http://h:1/#f',
+      ])('never asks the location %j, which is not an agent address', async (location) => {
+        await expect(orvane.charts(server({ location, user: 'ann', password: 's3cret' }))).rejects.toMatchObject({
+          reason: 'address',
+        });
+        await settle();
+        expect(path.sent()).toEqual([]);
+      });
+
+      it('asks for the dimensions of the card, in its order, before the chart', async () => {
+        const result = orvane.data(server(), card({ dimensions: { user: {}, system: { name: 'sys' } } }));
+
+        expect((await answer()).url).toBe(
+          `http://127.0.0.1:19999/api/v1/data?${ALL_DEFAULT_PARAMS}&dimensions=user%7Csystem&chart=system.cpu&_=${NOW}`,
+        );
+        await result;
+      });
+
+      it.each([
+        ['null', null],
+        ['an empty map', {}],
+      ])('names no dimensions for a card whose dimensions are %s', async (_label, dimensions) => {
+        const result = orvane.data(server(), card({ dimensions }));
+
+        expect((await answer()).url).not.toContain('dimensions');
+        await result;
+      });
+
+      it("sends the caller's parameters in their order instead of the server's", async () => {
+        const result = orvane.data(server(), { id: 'system.net' }, { points: '1', after: '-1', group: 'array' });
+
+        expect((await answer()).url).toBe(
+          `http://127.0.0.1:19999/api/v1/data?points=1&after=-1&group=array&chart=system.net&_=${NOW}`,
+        );
+        await result;
+      });
+
+      it("follows the server's own query after the time window has changed", async () => {
+        const result = orvane.data(
+          server({ params: { points: '60', group: 'average', options: 'ms', after: '-3600' } }),
+          card(),
+        );
+
+        expect((await answer()).url).toContain('?points=60&group=average&options=ms&after=-3600&chart=');
+        await result;
+      });
+
+      it('percent-encodes every value and name as a query component', async () => {
+        const result = orvane.chart(server(), { 'a&b=c': 'x y&z=1/?#+é' });
+
+        expect((await answer()).url).toBe(
+          `http://127.0.0.1:19999/api/v1/chart?a%26b%3Dc=x%20y%26z%3D1%2F%3F%23%2B%C3%A9&_=${NOW}`,
+        );
+        await result;
+      });
+
+      it('stamps two requests of the same millisecond with the same time', async () => {
+        const one = orvane.data(server(), card());
+        const two = orvane.data(server(), card({ id: 'system.ram' }));
+        await settle();
+
+        const [a, b] = path.sent();
+        expect(a.url.split('&_=')[1]).toBe(String(NOW));
+        expect(b.url.split('&_=')[1]).toBe(String(NOW));
+        path.reply();
+        path.reply();
+        await Promise.all([one, two]);
+      });
     });
 
-    it.each([
-      [404, 'Not Found'],
-      [401, 'Unauthorized'],
-      [500, 'Internal Server Error'],
-      [304, 'Not Modified'],
-    ])('fails on the status %s', async (status, statusText) => {
-      const result = orvane.data(server(), card());
+    describe('authorization', () => {
+      it.each<[string, string | null, string | null, string | undefined]>([
+        ['user and password', 'ann', 's3cret', `Basic ${btoa('ann:s3cret')}`],
+        ['a password with a colon', 'ann', 'a:b', 'Basic YW5uOmE6Yg=='],
+        ['one-byte characters beyond ASCII', 'jörg', 'pässwört', `Basic ${btoa('j\u00f6rg:p\u00e4ssw\u00f6rt')}`],
+        ['a user without a password', 'ann', null, undefined],
+        ['a user with an empty password', 'ann', '', undefined],
+        ['a password without a user', null, 's3cret', undefined],
+        ['an empty user with a password', '', 's3cret', undefined],
+        ['no credentials', null, null, undefined],
+      ])('with %s sends the header %s', async (_label, user, password, header) => {
+        const result = orvane.alarms(server({ user, password }));
 
-      httpMock.match(() => true)[0].flush('{"error": "x"}', { status, statusText });
+        expect((await answer()).headers['authorization']).toBe(header);
+        await result;
+      });
 
-      await expect(result).rejects.toMatchObject({ status });
+      it('writes the Base64 form byte for byte, with padding', async () => {
+        const result = orvane.charts(server({ user: '\u00e9', password: '\u00ff\u00ff' }));
+
+        expect((await answer()).headers['authorization']).toBe('Basic 6Tr//w==');
+        await result;
+      });
+
+      it.each([
+        ['user', { user: 'Łukasz', password: 's3cret' }],
+        ['password', { user: 'ann', password: 'pa€€word' }],
+        ['password', { user: 'ann', password: 'emoji 😀' }],
+      ])(
+        'fails at once, sending nothing, when the %s holds a character beyond one byte',
+        async (_part, credentials) => {
+          await expect(orvane.charts(server(credentials))).rejects.toThrow(/Basic authentication/);
+          await expect(orvane.data(server(credentials), card())).rejects.toThrow();
+
+          await settle();
+          expect(path.sent()).toEqual([]);
+        },
+      );
+
+      it('keeps the password out of the failure it reports', async () => {
+        const failure = await orvane.alarms(server({ user: 'ann', password: 'se€ret' })).catch((e: Error) => e);
+
+        expect(String(failure)).not.toContain('se€ret');
+      });
     });
 
-    it.each(['', 'not json', '<html>hello</html>', '{"a": 1'])(
-      'fails on the body %j that is not JSON',
-      async (body) => {
+    describe('answers and failures', () => {
+      it.each([JSON_TYPE, 'text/plain'])('yields whatever JSON the agent sent as %s', async (contentType) => {
+        const result = orvane.charts(server());
+
+        await settle();
+        path.reply({ body: '[1, "two", null]', contentType });
+
+        await expect(result).resolves.toEqual([1, 'two', null]);
+      });
+
+      it.each([404, 401, 500, 304, 302])('fails on the status %s', async (status) => {
+        const result = orvane.data(server(), card());
+
+        await settle();
+        path.reply({ status, body: '{"error": "x"}' });
+
+        await expect(result).rejects.toMatchObject({ reason: 'status', status });
+      });
+
+      it.each([
+        ['', JSON_TYPE],
+        ['{"a": 1', JSON_TYPE],
+        ['not json', 'text/plain'],
+        ['<html>hello</html>', 'text/html'],
+      ])('fails on the body %j, sent as %s, that is not JSON', async (body, contentType) => {
         const result = orvane.alarms(server());
 
-        httpMock.match(() => true)[0].flush(body);
+        await settle();
+        path.reply({ body, contentType });
 
-        await expect(result).rejects.toThrow(SyntaxError);
-      },
-    );
+        await expect(result).rejects.toMatchObject({ reason: 'json' });
+      });
 
-    it('fails through its promise, sending nothing, for a record whose query is null', async () => {
-      let result: Promise<unknown> | undefined;
+      it('fails through its promise, sending nothing, for a record whose query is null', async () => {
+        let result: Promise<unknown> | undefined;
 
-      expect(
-        () => (result = orvane.data(new Server({ location: 'http://127.0.0.1:19999', params: null }), card())),
-      ).not.toThrow();
-      await expect(result).rejects.toThrow(TypeError);
-      httpMock.expectNone(() => true);
+        expect(
+          () => (result = orvane.data(new Server({ location: 'http://127.0.0.1:19999', params: null }), card())),
+        ).not.toThrow();
+        await expect(result).rejects.toThrow(TypeError);
+        expect(path.sent()).toEqual([]);
+      });
+
+      it('fails when the agent cannot be reached', async () => {
+        const result = orvane.charts(server());
+
+        await settle();
+        path.unreachable();
+
+        await expect(result).rejects.toMatchObject({ reason: 'network' });
+      });
     });
 
-    it('fails when the agent cannot be reached', async () => {
-      const result = orvane.charts(server());
+    describe('redirects', () => {
+      it.each(['http://127.0.0.1:19999/moved/api/v1/charts', 'http://127.0.0.1:19999/api/v1/charts?from=old'])(
+        'takes the answer of a redirect within the origin, to %s',
+        async (target) => {
+          const result = orvane.charts(server({ user: 'ann', password: 's3cret' }));
+          await settle();
 
-      httpMock.expectOne(() => true).error(new ProgressEvent('error'));
+          path.redirect(target);
+          await settle();
+          path.reply({ body: '{"charts": {}}' });
 
-      await expect(result).rejects.toMatchObject({ status: 0 });
+          await expect(result).resolves.toEqual({ charts: {} });
+          const last = path.sent()[path.sent().length - 1];
+          expect(last.headers['authorization']).toBe(`Basic ${btoa('ann:s3cret')}`);
+        },
+      );
+
+      it.each([
+        ['another host', 'http://192.0.2.7:19999/api/v1/charts'],
+        ['another port', 'http://127.0.0.1:8080/api/v1/charts'],
+        ['https on the same host', 'https://127.0.0.1:19999/api/v1/charts'],
+      ])('fails on a redirect to %s, whatever it answers', async (_label, target) => {
+        const result = orvane.charts(server());
+        result.catch(() => undefined);
+        await settle();
+
+        path.redirect(target);
+        await settle();
+        // A browser has followed it and waits for the answer there; the phone has sent nothing there.
+        if (path.waiting()) {
+          path.reply({ body: '{"charts": {}}' });
+        }
+
+        await expect(result).rejects.toMatchObject({ reason: 'redirect' });
+        expect(path.sent().map((s) => s.url)).toEqual(['http://127.0.0.1:19999/api/v1/charts']);
+      });
     });
-  });
 
-  describe('time-out', () => {
-    it('abandons the chart list after 10 000 ms without an answer', async () => {
-      const result = orvane.charts(server());
-      let settled = false;
-      result.catch(() => undefined).finally(() => (settled = true));
-      const req = httpMock.expectOne(() => true);
+    describe('time-out', () => {
+      it('abandons the chart list after 10 000 ms without an answer, and ignores a later one', async () => {
+        const result = orvane.charts(server());
+        let settled = false;
+        result.catch(() => undefined).finally(() => (settled = true));
 
-      await vi.advanceTimersByTimeAsync(9_999);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+        expect(path.abandoned(0, 10_000)).toBe(true);
 
-      await expect(result).rejects.toMatchObject({ name: 'TimeoutError' });
-      expect(req.cancelled).toBe(true);
+        // The browser has aborted the fetch; the phone's late answer lands on nothing.
+        if (path.waiting()) {
+          path.reply({ body: '{"charts": {}}' });
+        }
+        await settle();
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+      });
+
+      it('takes a chart list that comes within 10 000 ms', async () => {
+        const result = orvane.charts(server());
+
+        await vi.advanceTimersByTimeAsync(9_000);
+        await answer({ charts: {} });
+
+        await expect(result).resolves.toEqual({ charts: {} });
+      });
+
+      it('counts the 10 000 ms over every hop of a redirect', async () => {
+        const result = orvane.charts(server());
+        result.catch(() => undefined);
+
+        await vi.advanceTimersByTimeAsync(6_000);
+        path.redirect('http://127.0.0.1:19999/moved/api/v1/charts');
+        await vi.advanceTimersByTimeAsync(4_000);
+
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+      });
+
+      it.each<[string, (o: OrvaneProvider) => Promise<unknown>]>([
+        ['data', (o) => o.data(server(), card())],
+        ['chart', (o) => o.chart(server(), { chart: 'system.cpu' })],
+        ['alarms', (o) => o.alarms(server())],
+      ])('lets %s wait longer than that', async (_name, ask) => {
+        const result = ask(orvane);
+
+        await vi.advanceTimersByTimeAsync(120_000);
+        await answer({ late: true });
+
+        await expect(result).resolves.toEqual({ late: true });
+      });
     });
-
-    it('takes a chart list that comes within 10 000 ms', async () => {
-      const result = orvane.charts(server());
-
-      await vi.advanceTimersByTimeAsync(9_000);
-      answer({ charts: {} });
-
-      await expect(result).resolves.toEqual({ charts: {} });
-    });
-
-    it.each<[string, (o: OrvaneProvider) => Promise<unknown>]>([
-      ['data', (o) => o.data(server(), card())],
-      ['chart', (o) => o.chart(server(), { chart: 'system.cpu' })],
-      ['alarms', (o) => o.alarms(server())],
-    ])('lets %s wait longer than that', async (_name, ask) => {
-      const result = ask(orvane);
-
-      await vi.advanceTimersByTimeAsync(120_000);
-      answer({ late: true });
-
-      await expect(result).resolves.toEqual({ late: true });
-    });
-  });
+  }
 });

@@ -1,17 +1,21 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { firstValueFrom, Observable, timeout } from 'rxjs';
 import { Server } from '../models/server';
+import { locationProblem } from '../models/server-location';
+import { AgentRequestError } from '../platform/agent-request-error';
+import { AgentTransport } from '../platform/agent-transport';
 import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './agent-types';
 
 export type QueryParams = Record<string, string>;
 
 export const CHARTS_TIMEOUT_MS = 10_000;
 
-/** The app's only client of an agent's read-only API, version 1. Keeps no state between requests. */
+/**
+ * The app's only client of an agent's read-only API, version 1. Keeps no state between requests, and does not know
+ * whether a browser or a phone sends them.
+ */
 @Injectable({ providedIn: 'root' })
 export class OrvaneProvider {
-  constructor(private http: HttpClient) {}
+  constructor(private http: AgentTransport) {}
 
   charts(server: Server): Promise<ChartsAnswer> {
     return this.get<ChartsAnswer>(server, '/api/v1/charts', [], CHARTS_TIMEOUT_MS);
@@ -41,23 +45,23 @@ export class OrvaneProvider {
   }
 
   private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
+    // A location the editor refuses (one stored before it did) is never asked: a relative one would send the
+    // credentials to the app's own origin.
+    if (locationProblem(server.location) !== null) {
+      throw new AgentRequestError('address');
+    }
     const headers = authorization(server);
     const search = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-    const url = (server.location ?? '') + path + (search ? `?${search}` : '');
-    let answer: Observable<string> = this.http.get(url, { headers, responseType: 'text' });
-    if (limitMs !== undefined) {
-      answer = answer.pipe(timeout(limitMs));
-    }
-    const body = await firstValueFrom(answer);
-    return JSON.parse(body) as T;
+    const url = server.location + path + (search ? `?${search}` : '');
+    return (await this.http.get(url, headers, limitMs)) as T;
   }
 }
 
 /** Basic credentials only when both parts are set; a character beyond one byte cannot be sent. */
-function authorization(server: Server): HttpHeaders | undefined {
+function authorization(server: Server): Record<string, string> {
   const { user, password } = server;
   if (!user || !password) {
-    return undefined;
+    return {};
   }
   const pair = `${user}:${password}`;
   for (let i = 0; i < pair.length; i++) {
@@ -65,5 +69,5 @@ function authorization(server: Server): HttpHeaders | undefined {
       throw new Error('The user name or password holds a character that Basic authentication cannot carry.');
     }
   }
-  return new HttpHeaders({ Authorization: `Basic ${btoa(pair)}` });
+  return { Authorization: `Basic ${btoa(pair)}` };
 }

@@ -115,8 +115,8 @@ describe('ServerCard', () => {
     expect(card.figures()).toMatchObject({
       cpu: 12.345,
       ram_used: 10,
-      network_in: 1024,
-      network_out: -2048,
+      network_in: 125,
+      network_out: -250,
       disk_in: 512,
       disk_out: -1048576,
     });
@@ -301,7 +301,7 @@ describe('ServerCard', () => {
       expect(text('.figure')).toEqual([
         'CPU 12.35%',
         'Used RAM 10%',
-        'Network IO 1.00 KB / 2.00 KB',
+        'Network IO 125.00 bytes / 250.00 bytes',
         'Disk IO 512.00 bytes / 1.00 MB',
       ]);
       expect(element().querySelector('.updated .live')).not.toBeNull();

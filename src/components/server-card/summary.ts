@@ -11,6 +11,9 @@ export interface Summary {
   alarms: AlarmInfo[];
 }
 
+// The network chart is in kilobits (1000 bits) per second, the disk chart in KiB: both figures are shown in bytes.
+const KILOBIT = 1000 / 8;
+
 export const ZERO_SUMMARY: Summary = {
   cpu: 0,
   ram_used: 0,
@@ -43,8 +46,8 @@ export function summarize(
   const summary: Summary = {
     cpu: sum(cpuValues),
     ram_used: (ramValues[1] / ramTotal) * 100,
-    network_in: 1024 * netValues[0],
-    network_out: 1024 * netValues[1],
+    network_in: KILOBIT * netValues[0],
+    network_out: KILOBIT * netValues[1],
     disk_in: 1024 * ioValues[0],
     disk_out: 1024 * ioValues[1],
     alarms: alarmList(alarms),

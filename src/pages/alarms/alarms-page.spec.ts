@@ -88,9 +88,22 @@ describe('AlarmsPage', () => {
     expect(element.querySelector('script, i, u, em')).toBeNull();
   });
 
+  it.each([
+    [200, 200, null],
+    [201, 200, 'and 1 more'],
+    [10_000, 200, 'and 9800 more'],
+  ])('of %s alarms shows the first %s, in order, then %j', (count, shown, line) => {
+    const many = Array.from({ length: count }, (_, i) => alarm({ chart: `chart.${i}` }));
+    const { element, cards } = render(many);
+    expect(cards).toHaveLength(shown);
+    expect(cards.at(-1)?.querySelector('h1')?.textContent).toBe(`CHART.${shown - 1}`);
+    expect(element.querySelector('.more')?.textContent?.trim() ?? null).toBe(line);
+  });
+
   it('tells when the status changed, in local time; nothing after the label without a time', () => {
     const { cards } = render([alarm({ last_status_change: 0 }), alarm({ last_status_change: undefined })]);
-    const epoch = formatDate(0, 'medium', 'en-US');
+    // Ordinary spaces throughout, also before AM or PM.
+    const epoch = `${formatDate(0, 'MMM d, y, h:mm:ss', 'en-US')} ${new Date(0).getHours() < 12 ? 'AM' : 'PM'}`;
     expect(cards.map((card) => card.querySelector('.changed')?.textContent?.trim())).toEqual([
       `Status changed on ${epoch}`,
       'Status changed on',

@@ -5,6 +5,9 @@ import { MEDIUM_DATE } from '../../formatters/formats';
 import { AlarmInfo } from '../../providers/agent-types';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
+/** Enough cards for any real server; a broken agent's thousands would make the screen crawl. */
+export const ALARMS_SHOWN = 200;
+
 @Component({
   selector: 'page-alarms',
   templateUrl: 'alarms-page.html',
@@ -14,8 +17,10 @@ import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 })
 export class AlarmsPage {
   readonly alarms = input<AlarmInfo[] | undefined>([]);
-  /** The list as given; an absent one shows nothing. */
-  readonly shown = computed(() => this.alarms() ?? []);
+  /** The list as given, up to the cap; an absent one shows nothing. */
+  readonly shown = computed(() => (this.alarms() ?? []).slice(0, ALARMS_SHOWN));
+  /** How many alarms the cap leaves out. */
+  readonly more = computed(() => Math.max(0, (this.alarms() ?? []).length - ALARMS_SHOWN));
 
   readonly medium = MEDIUM_DATE;
 

@@ -126,6 +126,14 @@ describe('ServerPage', () => {
       { fields: { name: '', location: 'http://a.test' }, message: "The name can't be empty." },
       { fields: { name: 'Web' }, message: 'The location of the server is required.' },
       { fields: { name: 'Web', location: '' }, message: 'The location of the server is required.' },
+      {
+        fields: { name: 'Web', location: '127.0.0.1:19999' },
+        message: 'The location must start with http:// or https://.',
+      },
+      {
+        fields: { name: 'Web', location: 'http://ann:pw@a.test' },
+        message: 'Put the user name and password in the User and Password fields, not in the location.',
+      },
     ])('$fields gives "$message"', async ({ fields, message }) => {
       const { page, fill, alerts, orvaneProvider, loadingCtrl, serverProvider } = setup();
       fill(fields);
@@ -405,6 +413,22 @@ describe('ServerPage', () => {
       ]);
       expect(inputs()[1].getAttribute('inputmode')).toBe('url');
       expect(el.querySelector('ion-toggle')?.textContent?.trim()).toBe('Live Updates');
+    });
+
+    it('says under the password, while there is one, that a plain http address sends it unencrypted', async () => {
+      const { fixture, inputs, fill } = setup();
+      const note = () => inputs()[3].helperText;
+      fill({ location: 'http://a.test:19999' });
+      await settle(fixture);
+      expect(note()).toBeFalsy();
+
+      fill({ password: 's3cret' });
+      await settle(fixture);
+      expect(note()).toBe('This address uses http: the password is sent unencrypted.');
+
+      fill({ location: 'https://a.test' });
+      await settle(fixture);
+      expect(note()).toBeFalsy();
     });
 
     it('shows the eye only while there is a password, masking it until tapped, and keeps it shown once emptied', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
   IonButton,
   IonIcon,
@@ -11,6 +11,7 @@ import {
   LoadingController,
 } from '@ionic/angular';
 import { Server } from '../../models/server';
+import { isPlainHttp, locationProblem } from '../../models/server-location';
 import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
@@ -45,6 +46,8 @@ export class ServerPage implements OnInit, OnDestroy {
   readonly show_password = signal(false);
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
   readonly loaded = signal(false);
+  /** A password on a plain http:// address travels unencrypted, and the form says so under the field. */
+  readonly cleartext = computed(() => !!this.server().password && isPlainHttp(this.server().location));
   private readonly saving = new TapGuard();
   private active = true;
   private loading: HTMLIonLoadingElement | null = null;
@@ -88,6 +91,10 @@ export class ServerPage implements OnInit, OnDestroy {
       }
       if (!server.location) {
         return this.error('The location of the server is required.');
+      }
+      const problem = locationProblem(server.location);
+      if (problem) {
+        return this.error(problem);
       }
       const reachable = await this.verify();
       if (!this.active) {

@@ -1,0 +1,17 @@
+import { summarize } from './summary';
+
+describe('the summary of one update', () => {
+  const cpu = { latest_values: [1] };
+  const ram = { latest_values: [1, 1] };
+
+  it.each([
+    // 8 kilobits are 1000 bytes; 1 KiB is 1024 bytes.
+    [[8, -16], [1, -2], 1_000, -2_000, 1_024, -2_048],
+    // A 100 Mbit/s link at full speed moves 12.5 million bytes a second.
+    [[100_000, -50_000], [0.5, 0], 12_500_000, -6_250_000, 512, 0],
+  ])('reads the network %j in kilobits and the disk %j in KiB, as bytes', (net, io, netIn, netOut, diskIn, diskOut) => {
+    const summary = summarize(cpu, ram, { latest_values: net }, { latest_values: io }, {});
+
+    expect(summary).toMatchObject({ network_in: netIn, network_out: netOut, disk_in: diskIn, disk_out: diskOut });
+  });
+});
