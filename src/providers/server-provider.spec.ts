@@ -784,6 +784,17 @@ describe('ServerProvider', () => {
       ]);
     });
 
+    it("keeps this tab's selection when another tab stores its own, also on the next read", async () => {
+      plant([stored('a'), stored('b')], 'a');
+      expect(await store.selected()).toBe('a');
+      await store.select('b');
+
+      storage.texts.set(SELECTED, '"a"');
+
+      expect(await store.selected()).toBe('b');
+      expect(topics()).toEqual([['server:select', 'b']]);
+    });
+
     it("follows another tab's new password, which changed no stored text", async () => {
       plant([stored('a')]);
       credentials.secrets.set('a', 'new');

@@ -162,10 +162,14 @@ export class ServerProvider {
     return this.storage.set(this.prefix_selected, key);
   }
 
+  /**
+   * Once this app's screens have a selection, that one: each tab of the web app watches the server it chose, so
+   * another tab's choice, stored last, is not followed, not even by a refresh.
+   */
   async selected(): Promise<string | null> {
     const key = await this.readSelected();
-    this.shown = key;
-    return key;
+    this.shown ??= key;
+    return this.shown;
   }
 
   private async readSelected(): Promise<string | null> {
