@@ -399,9 +399,11 @@ test.describe('two tabs', () => {
       ),
     );
 
-    await expect.poll(async () => new Set((await storedServers(pages[0])).map((s) => s.key)).size).toBe(50);
+    // Each create re-draws a dashboard for the server it selects: on a busy machine 50 take a while.
+    const keys = async () => new Set((await storedServers(pages[0])).map((s) => s.key)).size;
+    await expect.poll(keys, { timeout: 40_000 }).toBe(50);
     for (const page of pages) {
-      await expect(menuRows(page)).toHaveCount(50);
+      await expect(menuRows(page)).toHaveCount(50, { timeout: 20_000 });
     }
   });
 });

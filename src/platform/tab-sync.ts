@@ -7,8 +7,9 @@ import { webStorageKey } from './key-value-store';
 const DB_NAME = 'orvane_tabs';
 const WRITTEN = 'written';
 const CHANNEL = 'orvane_servers';
-/** How long a writer waits for its copy of a key to show what the last writer left. */
-export const CATCH_UP_MS = 2000;
+/** How often, and how many times, a writer looks for its copy of a key to show what the last writer left. */
+const CATCH_UP_EVERY_MS = 50;
+const CATCH_UP_LOOKS = 40;
 
 /**
  * The tabs of the web app share one localStorage: a read-change-write of a key runs in one tab at a time, under
@@ -71,7 +72,8 @@ export class TabSync {
 
   // Each tab reads localStorage from a copy of its own that another tab's write reaches a little later, lock or
   // not. The last writer leaves a stamp of what it wrote in IndexedDB, which every tab reads alike; the next
-  // one waits until its copy matches. A copy that never does was written past the lock: after a while it counts.
+  // one waits until its copy matches. A copy that never does was written past the lock (by hand, or an older
+  // build): it counts after some looks, counted rather than timed, so a page busy for a while still waits.
   private async catchUp(key: string): Promise<void> {
     const expected = await this.readStamp(key).catch(dropFailure('with no stamp to compare, the copy at hand counts'));
     if (typeof expected !== 'string') {
@@ -79,17 +81,18 @@ export class TabSync {
     }
     const name = webStorageKey(key);
     await new Promise<void>((resolve) => {
+      let looks = 0;
       const done = () => {
-        clearTimeout(timer);
+        clearInterval(timer);
         window.removeEventListener('storage', check);
         resolve();
       };
       const check = () => {
-        if (stampOf(localStorage.getItem(name)) === expected) {
+        if (stampOf(localStorage.getItem(name)) === expected || ++looks > CATCH_UP_LOOKS) {
           done();
         }
       };
-      const timer = setTimeout(done, CATCH_UP_MS);
+      const timer = setInterval(check, CATCH_UP_EVERY_MS);
       window.addEventListener('storage', check);
       check();
     });
