@@ -24,6 +24,10 @@ const listRows = (page: Page) => list(page).locator('ion-item h2');
 const titles = (page: Page) => home(page).locator('chart-card .header h2');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
 
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
 async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
   await expect(top).toBeVisible();
   await expect(below).toBeHidden();
@@ -214,6 +218,7 @@ test.describe('unreadable passwords', () => {
 
     await expect(menuRows(page)).toHaveText(['Open', 'Intact', 'Damaged']);
     await expectRefused(page, 'Damaged');
+    await shot(page, 'unreadable-password-refused');
     await selectInMenu(page, 'Intact');
     await expectAnswered(page, 'Intact');
   });
@@ -304,6 +309,7 @@ test.describe('storage full', () => {
     await expect(menuRows(page)).toHaveText(['Before']);
     await expect.poll(() => vault(page, 'open')).toEqual({ [server.key]: 'pw-before' });
     await expect(editor(page)).toBeVisible();
+    await shot(page, 'edit-not-written');
     expect((await storedServers(page)).map((s) => s.name)).toEqual(['Before']);
 
     await freeStorage(page);
