@@ -1,3 +1,6 @@
+import { openDatabase, result, transact } from './indexed-db';
+import { dropFailure } from '../ui/drop-failure';
+
 const DB_NAME = 'orvane_credentials';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
@@ -14,27 +17,35 @@ interface SealedSecret {
  */
 export class WebCredentialVault {
   private db: Promise<IDBDatabase> | null = null;
-  private masterKey: Promise<CryptoKey> | null = null;
 
+  /** The secret, or null when there is none or it can no longer be opened (damaged, or sealed under a lost key). */
   async get(name: string): Promise<string | null> {
-    const sealed = await this.request<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(name));
-    if (!sealed) {
+    const [key, sealed] = await transact(await this.open(), [KEYS, SECRETS], 'readonly', (tx) => {
+      const key = result<CryptoKey | undefined>(tx.objectStore(KEYS).get(MASTER));
+      const sealed = result<SealedSecret | undefined>(tx.objectStore(SECRETS).get(name));
+      return () => [key(), sealed()] as const;
+    });
+    // Reading never makes a key: one made now would open none of the secrets sealed before it.
+    if (!key || !sealed) {
       return null;
     }
-    const key = await this.key();
-    const plain = await crypto.subtle.decrypt(this.params(sealed.iv, name), key, sealed.data);
-    return new TextDecoder().decode(plain);
+    const plain = await crypto.subtle
+      .decrypt(this.params(sealed.iv, name), key, sealed.data)
+      .catch(dropFailure('a secret that cannot be opened reads as none, and its agent refuses the login'));
+    return plain ? new TextDecoder().decode(plain) : null;
   }
 
   async set(name: string, secret: string): Promise<void> {
     const key = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(this.params(iv, name), key, new TextEncoder().encode(secret));
-    await this.request(SECRETS, 'readwrite', (s) => s.put({ iv, data } satisfies SealedSecret, name));
+    await transact(await this.open(), [SECRETS], 'readwrite', (tx) =>
+      result(tx.objectStore(SECRETS).put({ iv, data } satisfies SealedSecret, name)),
+    );
   }
 
   async remove(name: string): Promise<void> {
-    await this.request(SECRETS, 'readwrite', (s) => s.delete(name));
+    await transact(await this.open(), [SECRETS], 'readwrite', (tx) => result(tx.objectStore(SECRETS).delete(name)));
   }
 
   // The name is bound in as associated data, so a sealed secret cannot be moved to another server.
@@ -42,61 +53,41 @@ export class WebCredentialVault {
     return { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) };
   }
 
-  private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey().catch((e: unknown) => {
-      this.masterKey = null;
-      throw e;
-    });
-    return this.masterKey;
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+  /**
+   * The key to seal with. When it has gone (site data partly cleared), the secrets sealed under it can never be
+   * opened again: the new key goes in together with dropping them, so no entry is left that looks present.
+   */
+  private async key(): Promise<CryptoKey> {
+    const db = await this.open();
+    const stored = await transact(db, [KEYS], 'readonly', (tx) =>
+      result<CryptoKey | undefined>(tx.objectStore(KEYS).get(MASTER)),
+    );
     if (stored) {
       return stored;
     }
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // add() fails if another tab won the race; then use the key it stored.
-    try {
-      await this.request(KEYS, 'readwrite', (s) => s.add(key, MASTER));
-      return key;
-    } catch {
-      const winner = await this.request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
-      if (!winner) {
-        throw new Error('credential key unavailable');
-      }
-      return winner;
-    }
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return transact(db, [KEYS, SECRETS], 'readwrite', (tx) => {
+      const keys = tx.objectStore(KEYS);
+      const existing = keys.get(MASTER);
+      let key = fresh;
+      existing.onsuccess = () => {
+        // Another tab made one meanwhile: seal with that one.
+        if (existing.result) {
+          key = existing.result as CryptoKey;
+        } else {
+          keys.add(fresh, MASTER);
+          tx.objectStore(SECRETS).clear();
+        }
+      };
+      return () => key;
+    });
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(SECRETS);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    }).catch((e: unknown) => {
+    this.db ??= openDatabase(DB_NAME, [KEYS, SECRETS]).catch((e: unknown) => {
       this.db = null;
       throw e;
     });
     return this.db;
-  }
-
-  private async request<T>(
-    store: string,
-    mode: IDBTransactionMode,
-    run: (s: IDBObjectStore) => IDBRequest,
-  ): Promise<T> {
-    const db = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(store, mode);
-      const req = run(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error ?? req.error);
-      tx.onabort = () => reject(tx.error ?? new Error('credential transaction aborted'));
-    });
   }
 }

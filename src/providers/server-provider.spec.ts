@@ -5,6 +5,7 @@ import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/credential-store';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
+import { TabSync } from '../platform/tab-sync';
 import { ServerProvider } from './server-provider';
 
 const SERVERS = 'orvane_servers';
@@ -53,9 +54,14 @@ class FakeStorage {
 class FakeCredentials {
   readonly secrets = new Map<string, string>();
   fail = false;
+  /** Entries that are there but fail to read, as a damaged or orphaned keystore entry does. */
+  readonly unreadable = new Set<string>();
 
   async get(name: string): Promise<string | null> {
     await later();
+    if (this.unreadable.has(name)) {
+      throw new Error('cannot decrypt');
+    }
     return this.secrets.get(name) ?? null;
   }
 
@@ -73,6 +79,55 @@ class FakeCredentials {
   }
 }
 
+/** The lock shared by the tabs, and the other tabs themselves, as the store meets them. */
+class FakeTabs {
+  readonly told: string[] = [];
+  private wrote: ((before: string | null, after: string | null) => void) | null = null;
+  private hear: ((word: string) => void) | null = null;
+
+  constructor(
+    private storage: FakeStorage,
+    private log: string[],
+  ) {}
+
+  async exclusive<T>(key: string, write: () => Promise<T>): Promise<T> {
+    this.log.push(`lock ${key}`);
+    try {
+      return await write();
+    } finally {
+      this.log.push(`unlock ${key}`);
+    }
+  }
+
+  watch(key: string, changed: (before: string | null, after: string | null) => void): void {
+    if (key === SERVERS) {
+      this.wrote = changed;
+    }
+  }
+
+  heard(handler: (word: string) => void): void {
+    this.hear = handler;
+  }
+
+  tell(word: string): void {
+    this.told.push(word);
+  }
+
+  /** Another tab stores these servers; its storage event may follow (`tell`) or still be on its way. */
+  otherTabStores(servers: Record<string, object>, tell = true): void {
+    const before = this.storage.texts.get(SERVERS) ?? null;
+    const after = JSON.stringify(servers);
+    this.storage.texts.set(SERVERS, after);
+    if (tell) {
+      this.wrote?.(before, after);
+    }
+  }
+
+  otherTabSays(word: string): void {
+    this.hear?.(word);
+  }
+}
+
 async function later(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await Promise.resolve();
@@ -83,6 +138,7 @@ describe('ServerProvider', () => {
   let storage: FakeStorage;
   let credentials: FakeCredentials;
   let events: EventBus;
+  let tabs: FakeTabs;
   let store: ServerProvider;
   let seen: ServerChange[];
 
@@ -90,7 +146,13 @@ describe('ServerProvider', () => {
     storage = new FakeStorage();
     credentials = new FakeCredentials();
     events = new EventBus();
-    store = new ServerProvider(storage as unknown as KeyValueStore, events, credentials as unknown as CredentialStore);
+    tabs = new FakeTabs(storage, storage.log);
+    store = new ServerProvider(
+      storage as unknown as KeyValueStore,
+      events,
+      credentials as unknown as CredentialStore,
+      tabs as unknown as TabSync,
+    );
     seen = [];
     store.changes.subscribe((change) => seen.push(change));
   });
@@ -360,15 +422,6 @@ describe('ServerProvider', () => {
       expect(storage.servers()!['b']['name']).toBe('renamed');
     });
 
-    it('adds an update of a key it does not hold as the last member', async () => {
-      plant([stored('a')]);
-
-      await store.update('z', new Server({ key: 'z', name: 'z' }));
-
-      expect(topics()).toEqual([['server:update', expect.objectContaining({ key: 'z' })]]);
-      expect(Object.keys(storage.servers()!)).toEqual(['a', 'z']);
-    });
-
     it('removing the selected server ends the selection first, then announces the removal', async () => {
       plant([stored('a'), stored('b')], 'a');
       const published: [string, unknown][] = [];
@@ -461,10 +514,11 @@ describe('ServerProvider', () => {
       expect(names).toEqual(['renamed', 'one', 'two']);
     });
 
-    it('reads for each operation only after the one before has written', async () => {
+    it('reads for each operation only after the one before has written, each under the lock of the tabs', async () => {
       await Promise.all([store.create(new Server()), store.create(new Server())]);
 
-      expect(storage.log).toEqual([`get ${SERVERS}`, `set ${SERVERS}`, `get ${SERVERS}`, `set ${SERVERS}`]);
+      const once = [`lock ${SERVERS}`, `get ${SERVERS}`, `set ${SERVERS}`, `unlock ${SERVERS}`];
+      expect(storage.log).toEqual([...once, ...once]);
     });
 
     it('lets the next operation run after one has failed', async () => {
@@ -524,27 +578,232 @@ describe('ServerProvider', () => {
       expect(server.key).toHaveLength(36);
     });
 
-    it('fails when the write fails, leaving the announcement made', async () => {
-      storage.failWrites = 1;
-      const server = new Server();
-
-      await expect(store.create(server)).rejects.toThrow('disk full');
-
-      expect(topics()).toEqual([['server:create', server]]);
-    });
-
-    it('fails when the credential store fails', async () => {
-      credentials.fail = true;
-
-      await expect(store.create(new Server({ password: 'x' }))).rejects.toThrow('keychain locked');
-    });
-
     it('fails a selection that cannot be stored, after announcing it', async () => {
       storage.failWrites = 1;
 
       await expect(store.select('a')).rejects.toThrow('disk full');
 
       expect(topics()).toEqual([['server:select', 'a']]);
+    });
+  });
+
+  describe('a secret that cannot be read', () => {
+    beforeEach(() => {
+      plant([stored('a'), stored('b'), stored('c')]);
+      credentials.secrets.set('a', 'pa');
+      credentials.secrets.set('b', 'pb');
+      credentials.unreadable.add('b');
+    });
+
+    it('reads as no password, while every server still lists', async () => {
+      const found = await store.find();
+
+      expect(found.map((s) => [s.key, s.password])).toEqual([
+        ['a', 'pa'],
+        ['b', null],
+        ['c', null],
+      ]);
+      expect((await store.get('b'))!.password).toBeNull();
+    });
+
+    it('is left where it is by a save that does not change the password', async () => {
+      const server = (await store.get('b'))!;
+      server.name = 'renamed';
+
+      await store.update('b', server);
+
+      expect(storage.servers()!['b']['name']).toBe('renamed');
+      expect(credentials.secrets.get('b')).toBe('pb');
+    });
+  });
+
+  describe('a save that fails', () => {
+    beforeEach(() => {
+      plant([stored('a', { name: 'first' }), stored('b', { name: 'second' })]);
+      credentials.secrets.set('a', 'old');
+    });
+
+    const edit = async (s: ServerProvider) => {
+      const server = (await s.get('a'))!;
+      Object.assign(server, { name: 'renamed and longer', password: 'new' });
+      return s.update('a', server);
+    };
+
+    it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>, (key: string) => unknown[][]]>([
+      [
+        'a create whose servers write fails',
+        () => (storage.failWrites = 1),
+        (s) => s.create(new Server({ name: 'new', password: 'pw' })),
+        (key) => [
+          ['server:create', expect.objectContaining({ key })],
+          ['server:remove', key],
+        ],
+      ],
+      [
+        'a create whose secret write fails',
+        () => (credentials.fail = true),
+        (s) => s.create(new Server({ name: 'new', password: 'pw' })),
+        (key) => [
+          ['server:create', expect.objectContaining({ key })],
+          ['server:remove', key],
+        ],
+      ],
+      [
+        'an update whose servers write fails',
+        () => (storage.failWrites = 1),
+        edit,
+        () => [
+          ['server:update', expect.objectContaining({ name: 'renamed and longer', password: 'new' })],
+          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
+        ],
+      ],
+      [
+        'an update whose secret write fails',
+        () => (credentials.fail = true),
+        edit,
+        () => [
+          ['server:update', expect.objectContaining({ name: 'renamed and longer' })],
+          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
+        ],
+      ],
+      ['a removal whose servers write fails', () => (storage.failWrites = 1), (s) => s.remove('a'), () => []],
+    ])('%s leaves what was stored, and the screens are told it', async (_label, fault, operation, told) => {
+      const texts = new Map(storage.texts);
+      const secrets = new Map(credentials.secrets);
+      let key = '';
+      store.changes.subscribe((c) => (key = c.topic === 'server:create' ? c.payload.key! : key));
+      fault();
+
+      await expect(operation(store)).rejects.toThrow();
+
+      expect(storage.texts).toEqual(texts);
+      expect(credentials.secrets).toEqual(secrets);
+      expect(topics()).toEqual(told(key));
+    });
+
+    it('is retried under the key the failed create gave, so the server is stored once', async () => {
+      const server = new Server({ name: 'new', password: 'pw' });
+      storage.failWrites = 1;
+      await expect(store.create(server)).rejects.toThrow('disk full');
+      const key = server.key!;
+
+      const written = await store.create(server);
+
+      expect(server.key).toBe(key);
+      expect(Object.keys(written)).toEqual(['a', 'b', key]);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', key]);
+      expect(credentials.secrets.get(key)).toBe('pw');
+    });
+
+    it('never lends its key to another record: a record create did not give a key to gets a new one', async () => {
+      storage.failWrites = 1;
+      const failed = new Server({ name: 'failed' });
+      await expect(store.create(failed)).rejects.toThrow();
+      const copy = new Server({ key: failed.key, name: 'copy' });
+      const stored = new Server({ key: 'a', name: 'not a' });
+
+      await store.create(copy);
+      await store.create(stored);
+
+      expect(copy.key).not.toBe(failed.key);
+      expect(stored.key).not.toBe('a');
+      expect(storage.servers()!['a']['name']).toBe('first');
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', copy.key, stored.key]);
+    });
+  });
+
+  describe('beside other tabs', () => {
+    it('does not bring back a server another tab removed: the update writes nothing and tells it gone', async () => {
+      plant([stored('a'), stored('b')], 'b');
+      await store.selected();
+      const server = (await store.get('b'))!;
+      credentials.secrets.set('b', 'pb');
+      tabs.otherTabStores({ a: stored('a') }, false);
+      const before = storage.texts.get(SERVERS);
+
+      expect(await store.update('b', server)).toBeNull();
+
+      expect(storage.texts.get(SERVERS)).toBe(before);
+      expect(credentials.secrets.get('b')).toBe('pb');
+      expect(topics()).toEqual([
+        ['server:select', null],
+        ['server:remove', 'b'],
+      ]);
+    });
+
+    it('writes only what this copy changed: what another tab changed meanwhile stays', async () => {
+      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
+      plant([stored('a', { name: 'a', charts: cards })]);
+      credentials.secrets.set('a', 'old');
+      const server = (await store.get('a'))!;
+      tabs.otherTabStores({ a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann' }) }, false);
+      credentials.secrets.set('a', 'theirs');
+      server.params.after = '-3600';
+      server.name = 'mine';
+
+      await store.update('a', server);
+
+      const now = storage.servers()!['a'];
+      expect([now['name'], now['user'], now['params']]).toEqual([
+        'mine',
+        'ann',
+        expect.objectContaining({ after: '-3600' }),
+      ]);
+      expect((now['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x']);
+      expect(server.charts.map((c) => c.id)).toEqual(['x']);
+      expect(credentials.secrets.get('a')).toBe('theirs');
+      expect(topics()).toEqual([['server:update', server]]);
+    });
+
+    it('tells the other tabs of a changed password, which their storage event would not carry', async () => {
+      plant([stored('a')]);
+      const server = (await store.get('a'))!;
+      server.params.after = '-60';
+      await store.update('a', server);
+      expect(tabs.told).toEqual([]);
+
+      server.password = 'new';
+      await store.update('a', server);
+
+      expect(tabs.told).toEqual(['a']);
+    });
+
+    it("follows another tab's writes: what it removed, changed and created, a shown selection ended first", async () => {
+      plant([stored('a'), stored('b'), stored('c')], 'b');
+      await store.selected();
+      credentials.secrets.set('d', 'pd');
+
+      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }), c: stored('c'), d: stored('d') });
+
+      await vi.waitFor(() => expect(seen.length).toBe(5));
+      expect(topics()).toEqual([
+        ['server:select', null],
+        ['server:remove', 'b'],
+        ['server:update', expect.objectContaining({ key: 'a', name: 'renamed' })],
+        ['server:create', expect.objectContaining({ key: 'd', password: 'pd' })],
+      ]);
+    });
+
+    it("keeps this tab's selection when another tab stores its own, also on the next read", async () => {
+      plant([stored('a'), stored('b')], 'a');
+      expect(await store.selected()).toBe('a');
+      await store.select('b');
+
+      storage.texts.set(SELECTED, '"a"');
+
+      expect(await store.selected()).toBe('b');
+      expect(topics()).toEqual([['server:select', 'b']]);
+    });
+
+    it("follows another tab's new password, which changed no stored text", async () => {
+      plant([stored('a')]);
+      credentials.secrets.set('a', 'new');
+
+      tabs.otherTabSays('a');
+
+      await vi.waitFor(() =>
+        expect(topics()).toEqual([['server:update', expect.objectContaining({ password: 'new' })]]),
+      );
     });
   });
 

@@ -7,6 +7,7 @@ import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/credential-store';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
+import { TabSync } from '../platform/tab-sync';
 import { dropFailure } from '../ui/drop-failure';
 
 /** Stored form of the servers: key to record, in creation order. */
@@ -14,6 +15,17 @@ type ServersObject = Record<string, object>;
 
 /** The servers object as written, with the records the callers passed in. */
 export type WrittenServers = Record<string, Server | object>;
+
+/** What this store last read or wrote of a record. */
+interface AsStored {
+  /** The stored fields as JSON texts; null for a record not stored yet. */
+  fields: Record<string, string> | null;
+  /** The secret under its key; undefined when that is not known (a password kept in the clear, a failed undo). */
+  password: string | null | undefined;
+}
+
+/** The fields an update takes from the caller only when the caller changed them. */
+const MERGED = ['name', 'location', 'live_updates', 'user', 'charts', 'params'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
@@ -25,12 +37,29 @@ export class ServerProvider {
 
   // Writers run one after another, so one that starts before another has written never loses that change.
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly asStored = new WeakMap<Server, AsStored>();
+  /** Records whose create failed, with the key it gave them: a retry writes that key again. */
+  private readonly unwritten = new WeakMap<Server, string>();
+  /** The selection this app's screens were last told of; undefined until they have been. */
+  private shown: string | null | undefined = undefined;
 
   constructor(
     private storage: KeyValueStore,
     private events: EventBus,
     private credentials: CredentialStore,
-  ) {}
+    private tabs: TabSync,
+  ) {
+    this.tabs.watch(this.prefix, (before, after) =>
+      this.serial(() => this.followWrite(before, after)).catch(
+        dropFailure('a tab that cannot read what another wrote shows it after its next read'),
+      ),
+    );
+    this.tabs.heard((key) =>
+      this.serial(() => this.followSecret(key)).catch(
+        dropFailure('the record keeps the password it had; the next read brings the new one'),
+      ),
+    );
+  }
 
   uuidv4(): string {
     return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
@@ -54,59 +83,96 @@ export class ServerProvider {
   }
 
   async get(key: string): Promise<Server | null> {
-    const stored = await this.readServers();
-    const raw = stored && Object.prototype.hasOwnProperty.call(stored, key) ? stored[key] : undefined;
+    const raw = own(await this.readServers(), key);
     return isRecord(raw) ? this.revive(key, raw) : null;
   }
 
+  /**
+   * A new record gets a new key. The record of a create that failed keeps the key it was given, and a retry
+   * writes that key again: had the failed write gone through after all, a new key would store it twice.
+   */
   create(server: Server): Promise<WrittenServers> {
-    server.key = this.uuidv4();
+    if (server.key === null || this.unwritten.get(server) !== server.key) {
+      server.key = this.uuidv4();
+      this.unwritten.set(server, server.key);
+      this.asStored.set(server, { fields: null, password: null });
+    }
     const key = server.key;
-    return this.serial(async () => {
+    return this.locked(async () => {
       const servers: WrittenServers = (await this.readServers()) ?? {};
+      const before = servers[key];
       servers[key] = server;
       this.announce({ topic: 'server:create', payload: server });
-      await this.write(servers, key, server);
+      await this.write(servers, key, server, before);
+      this.unwritten.delete(server);
       return servers;
     });
   }
 
+  /**
+   * Fields the record has not changed since it was read take what is stored now, so a screen holding an older
+   * copy never undoes what another tab changed. A key no longer stored is not written back: another tab removed
+   * that server, and the screens here are told so.
+   */
   update(key: string, server: Server): Promise<WrittenServers | null> {
-    return this.serial(async () => {
+    return this.locked(async () => {
       const servers: WrittenServers | null = await this.readServers();
       if (!servers) {
         return null;
       }
+      const before = own(servers, key);
+      if (!isRecord(before)) {
+        this.announceRemoval(key);
+        return null;
+      }
+      this.takeNewer(server, key, before);
       servers[key] = server;
       this.announce({ topic: 'server:update', payload: server });
-      await this.write(servers, key, server);
+      await this.write(servers, key, server, before);
       return servers;
     });
   }
 
+  /** Announced once written: a removal that fails leaves every screen showing the server where it stands. */
   remove(key: string): Promise<void> {
-    return this.serial(async () => {
-      const [servers, selected] = await Promise.all([this.readServers(), this.selected()]);
+    return this.locked(async () => {
+      const [servers, selected] = await Promise.all([this.readServers(), this.readSelected()]);
       if (servers) {
         delete servers[key];
-        if (key === selected) {
+      }
+      await this.withSecret(key, null, () => (servers ? this.writeServers(servers) : Promise.resolve()));
+      if (servers) {
+        if (key === (this.shown === undefined ? selected : this.shown)) {
+          this.shown = null;
           this.announce({ topic: 'server:select', payload: null });
+        }
+        if (key === selected) {
           this.storage
             .remove(this.prefix_selected)
             .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
         }
       }
       this.announce({ topic: 'server:remove', payload: key });
-      await Promise.all([servers ? this.writeServers(servers) : Promise.resolve(), this.credentials.remove(key)]);
     });
   }
 
   select(key: string): Promise<void> {
+    this.shown = key;
     this.announce({ topic: 'server:select', payload: key });
     return this.storage.set(this.prefix_selected, key);
   }
 
+  /**
+   * Once this app's screens have a selection, that one: each tab of the web app watches the server it chose, so
+   * another tab's choice, stored last, is not followed, not even by a refresh.
+   */
   async selected(): Promise<string | null> {
+    const key = await this.readSelected();
+    this.shown ??= key;
+    return this.shown;
+  }
+
+  private async readSelected(): Promise<string | null> {
     const key = await this.storage.get<unknown>(this.prefix_selected);
     return typeof key === 'string' ? key : null;
   }
@@ -117,15 +183,13 @@ export class ServerProvider {
     return run;
   }
 
+  /** One read-change-write of the servers at a time, in this app and across its tabs. */
+  private locked<T>(operation: () => Promise<T>): Promise<T> {
+    return this.serial(() => this.tabs.exclusive(this.prefix, operation));
+  }
+
   private async readServers(): Promise<ServersObject | null> {
-    const stored = await this.storage.get<unknown>(this.prefix);
-    if (stored === null) {
-      return null;
-    }
-    if (!isRecord(stored) || Array.isArray(stored)) {
-      throw new Error('The stored servers are not in a readable form.');
-    }
-    return stored as ServersObject;
+    return serversObject(await this.storage.get<unknown>(this.prefix));
   }
 
   private announce(change: ServerChange): void {
@@ -133,13 +197,123 @@ export class ServerProvider {
     this.events.publish(change.topic, change.payload);
   }
 
-  // The password goes to protected storage only; every stored form carries null in its place.
-  private async write(servers: WrittenServers, key: string, server: Server): Promise<void> {
-    const password = server.password;
-    await Promise.all([
-      this.writeServers(servers, server),
-      password ? this.credentials.set(key, password) : this.credentials.remove(key),
-    ]);
+  /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
+  private announceRemoval(key: string): void {
+    if (key === this.shown) {
+      this.shown = null;
+      this.announce({ topic: 'server:select', payload: null });
+    }
+    this.announce({ topic: 'server:remove', payload: key });
+  }
+
+  private takeNewer(server: Server, key: string, stored: Record<string, unknown>): void {
+    const read = this.asStored.get(server)?.fields;
+    if (!read) {
+      return;
+    }
+    const now = this.parse(key, stored);
+    const storedNow = fieldTexts(now);
+    const mine = fieldTexts(server);
+    for (const field of MERGED) {
+      if (mine[field] === read[field] && storedNow[field] !== mine[field]) {
+        Object.assign(server, { [field]: now[field] });
+      }
+    }
+  }
+
+  /**
+   * The secret is written only when the record's password differs from the one it was read with: a screen's
+   * older copy of a password never overwrites a newer one. On a failed write the screens are told what is
+   * stored again.
+   */
+  private async write(servers: WrittenServers, key: string, server: Server, before: unknown): Promise<void> {
+    const password = server.password || null;
+    const known = this.asStored.get(server)?.password;
+    const changed = known === undefined || known !== password;
+    try {
+      await this.withSecret(key, changed ? password : undefined, () => this.writeServers(servers, server));
+    } catch (failure) {
+      if (changed) {
+        // Whether the previous secret went back in is not known here: the next save writes it, whatever it is.
+        this.asStored.set(server, { fields: this.asStored.get(server)?.fields ?? null, password: undefined });
+      }
+      await this.takeBack(key, before);
+      throw failure;
+    }
+    this.asStored.set(server, { fields: fieldTexts(server), password });
+    if (changed) {
+      this.tabs.tell(key);
+    }
+  }
+
+  /**
+   * The secret goes first, then the record; when the record cannot be written the previous secret is put back,
+   * so a failure at either step leaves what was stored before. `secret` undefined leaves the secret alone.
+   */
+  private async withSecret(key: string, secret: string | null | undefined, writeRecord: () => Promise<void>) {
+    if (secret === undefined) {
+      return writeRecord();
+    }
+    const previous = await this.readSecret(key);
+    await this.putSecret(key, secret);
+    try {
+      await writeRecord();
+    } catch (failure) {
+      await this.putSecret(key, previous).catch(
+        dropFailure('the failure that counts is the one reported; the secret is written again on the next save'),
+      );
+      throw failure;
+    }
+  }
+
+  private putSecret(key: string, secret: string | null): Promise<void> {
+    return secret ? this.credentials.set(key, secret) : this.credentials.remove(key);
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    const secret = await this.credentials
+      .get(key)
+      .catch(dropFailure('a secret that cannot be read reads as none: its server still lists, its agent refuses'));
+    return secret ?? null;
+  }
+
+  /** A create or update announced and then not written is taken back: the screens show what is stored. */
+  private async takeBack(key: string, before: unknown): Promise<void> {
+    if (isRecord(before)) {
+      this.announce({ topic: 'server:update', payload: await this.revive(key, before) });
+    } else {
+      this.announceRemoval(key);
+    }
+  }
+
+  /** Tells this tab's screens what another tab's write changed. */
+  private async followWrite(beforeText: string | null, afterText: string | null): Promise<void> {
+    const before = parseServers(beforeText);
+    const after = parseServers(afterText);
+    if (before === undefined || after === undefined) {
+      return;
+    }
+    const changed = Object.entries(after ?? {}).filter(
+      ([key, raw]) => isRecord(raw) && JSON.stringify(raw) !== JSON.stringify(own(before, key)),
+    );
+    const records = await Promise.all(changed.map(([key, raw]) => this.revive(key, raw as Record<string, unknown>)));
+    for (const key of Object.keys(before ?? {})) {
+      if (!isRecord(own(after, key))) {
+        this.announceRemoval(key);
+      }
+    }
+    for (const record of records) {
+      const listed = isRecord(own(before, record.key!));
+      this.announce({ topic: listed ? 'server:update' : 'server:create', payload: record });
+    }
+  }
+
+  /** Another tab changed a password alone, which no storage event tells. */
+  private async followSecret(key: string): Promise<void> {
+    const raw = own(await this.readServers(), key);
+    if (isRecord(raw)) {
+      this.announce({ topic: 'server:update', payload: await this.revive(key, raw) });
+    }
   }
 
   // A record stored earlier with its password in the clear is written back with the password sealed
@@ -161,9 +335,19 @@ export class ServerProvider {
     await this.storage.set(this.prefix, stored);
   }
 
+  private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
+    const server = this.parse(key, raw);
+    const clear = typeof raw['password'] === 'string';
+    if (!clear) {
+      server.password = await this.readSecret(server.key!);
+    }
+    this.asStored.set(server, { fields: fieldTexts(server), password: clear ? undefined : server.password });
+    return server;
+  }
+
   // A record written by hand or by an older build may lack fields or hold the wrong kind of value:
   // it reads with the defaults in their place, so no screen meets a card list that is not a list.
-  private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
+  private parse(key: string, raw: Record<string, unknown>): Server {
     const server = new Server(raw);
     if (typeof server.key !== 'string') {
       server.key = key;
@@ -175,15 +359,36 @@ export class ServerProvider {
     if (!isRecord(raw['params'])) {
       server.params = defaultDataParams();
     }
-    if (typeof raw['password'] !== 'string') {
-      server.password = await this.credentials.get(server.key);
-    }
     return server;
   }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
+}
+
+/** The member `key` of a servers object, never one that every object inherits. */
+function own(servers: WrittenServers | null | undefined, key: string): unknown {
+  return servers && Object.prototype.hasOwnProperty.call(servers, key) ? servers[key] : undefined;
+}
+
+function serversObject(stored: unknown): ServersObject | null {
+  if (stored === null) {
+    return null;
+  }
+  if (!isRecord(stored) || Array.isArray(stored)) {
+    throw new Error('The stored servers are not in a readable form.');
+  }
+  return stored as ServersObject;
+}
+
+/** A stored text of the servers as an object; undefined when it cannot be read. */
+function parseServers(text: string | null): ServersObject | null | undefined {
+  try {
+    return serversObject(text === null ? null : JSON.parse(text));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The record's eight fields in field order, nothing else. */
@@ -193,6 +398,11 @@ function storedForm(server: Server): Record<string, unknown> {
     form[field] = field === 'charts' ? server.charts.map((c) => cardForm(c)) : server[field];
   }
   return form;
+}
+
+function fieldTexts(server: Server): Record<string, string> {
+  const form = storedForm(server);
+  return Object.fromEntries(MERGED.map((field) => [field, JSON.stringify(form[field])]));
 }
 
 function cardForm(card: MonitoringCard): Record<string, unknown> {
