@@ -151,7 +151,7 @@ test('focus moves through the dashboard in the order it is laid out', async ({ p
     );
   }
   expect(names).toEqual([
-    'menu',
+    'Menu',
     'Options',
     '3 Active Alarm(s)',
     expect.stringMatching(/^Metrics from/),
