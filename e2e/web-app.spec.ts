@@ -66,7 +66,7 @@ test.describe('the web app', () => {
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
 
-      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#878b90');
+      await expect(page.locator('meta[name="theme-color"]:not([media])')).toHaveAttribute('content', '#878b90');
       const manifestUrl = new URL((await page.locator('link[rel="manifest"]').getAttribute('href'))!, page.url());
       const manifest = await (await context.request.get(manifestUrl.href)).json();
       expect(manifest).toMatchObject({

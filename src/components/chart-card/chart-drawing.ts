@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { CategoryScale, Chart, Filler, Legend, LinearScale, LineController, LineElement, PointElement } from 'chart.js';
 import { LineConfig, LineDataset } from './chart-config';
+import { followTheme } from './chart-theme';
 
 // Only what a line card draws, so the rest of the kit stays out of the bundle.
 Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Legend, Filler);
@@ -16,6 +17,7 @@ export interface DrawnChart {
 @Injectable({ providedIn: 'root' })
 export class ChartDrawing {
   create(canvas: HTMLCanvasElement, config: LineConfig): DrawnChart {
+    followTheme();
     return new Chart(canvas, config);
   }
 

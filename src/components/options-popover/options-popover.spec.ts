@@ -79,6 +79,7 @@ describe('OptionsPopover', () => {
         component: OptionsPopover,
         componentProps: { buttons },
         event,
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Options' },
       });
       expect(popover.present).toHaveBeenCalledTimes(1);
       expect(settled).toBe(false);

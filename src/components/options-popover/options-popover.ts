@@ -29,6 +29,12 @@ export class OptionsPopover {
 
 /** Opens the popover next to the tapped control; settles once it has closed again. */
 export async function showOptions(popoverCtrl: PopoverController, event: Event, buttons: PopoverButton[]) {
-  const popover = await popoverCtrl.create({ component: OptionsPopover, componentProps: { buttons }, event });
+  const popover = await popoverCtrl.create({
+    component: OptionsPopover,
+    componentProps: { buttons },
+    event,
+    // Ionic marks the popover modal but gives it no role.
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Options' },
+  });
   await showUntilDismissed(popover);
 }

@@ -1,0 +1,163 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { expect, startAgent, test } from './fixtures';
+import { dashboardServer, openDashboard, openScreen, SCREENS } from './screens';
+
+/**
+ * Light-mode text colours the product fixed, with their contrast: axe reports them below 4.5:1 and they stay.
+ * Only these foreground/background pairs are let through, and only in light mode; the dark theme has no exceptions.
+ */
+const FIXED_LIGHT_PAIRS = [
+  ['#ffffff', '#878b90'], // toolbar title and text buttons on the grey toolbar, 3.43:1
+  ['#878b90', '#ffffff'], // small grey text, list header and "New Server" on white cards, 3.43:1
+  ['#878b90', '#e5ebf1'], // "New Server" on the home background, 2.85:1
+  ['#878b90', '#f4f4f4'], // the menu header's tagline, 3.12:1
+  ['#f53d3d', '#ffffff'], // critical alarm values and rows, the active alarms button, 3.74:1
+  ['#fe7d37', '#ffffff'], // warning alarm values and rows, 2.56:1
+  ['#488aff', '#ffffff'], // links in the about and privacy texts, 3.30:1
+].map(([fg, bg]) => `${fg} on ${bg}`);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+async function axeFindings(page: Page, scheme: 'light' | 'dark'): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair = data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : '';
+        return { rule: v.id, impact: v.impact!, target: node.target.join(' '), detail: pair || v.help };
+      }),
+    )
+    .filter((f) => !(scheme === 'light' && f.rule === 'color-contrast' && FIXED_LIGHT_PAIRS.includes(f.detail)));
+}
+
+/** Buttons, links and form controls the browser's accessibility tree gives no name. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const controls = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'combobox', 'textbox', 'searchbox']);
+  return nodes
+    .filter((n) => !n.ignored && controls.has(String(n.role?.value)) && !String(n.name?.value ?? '').trim())
+    .map((n) => `${n.role?.value} #${n.backendDOMNodeId}`);
+}
+
+/** Every visible tap target under 48 × 48 px; links inside running text are exempt, as they flow with it. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const tappable =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=switch], [role=radio], [role=checkbox], [tabindex]:not([tabindex="-1"])';
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) {
+          visit(el.shadowRoot);
+        }
+        if (!el.matches(tappable) || !el.checkVisibility({ visibilityProperty: true })) {
+          continue;
+        }
+        if (el.matches('a') && el.closest('p, li')) {
+          continue;
+        }
+        // A tap anywhere on an input's label focuses it.
+        const area = (el.matches('input') && el.closest('label')) || el;
+        const { width, height } = area.getBoundingClientRect();
+        if (width > 0 && height > 0 && (width < 47.5 || height < 47.5)) {
+          const host = (el.getRootNode() as ShadowRoot).host;
+          small.push(`${(host ?? el).tagName.toLowerCase()} "${(host ?? el).textContent?.trim()}" ${width}x${height}`);
+        }
+      }
+    };
+    visit(document);
+    return small;
+  });
+}
+
+test.describe('every screen, in both themes', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const screen of SCREENS) {
+      test(`${screen.name} in ${scheme}: axe finds nothing serious, every control is named and big enough`, async ({
+        page,
+      }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await openScreen(page, screen);
+        await page.screenshot({ path: test.info().outputPath(`${screen.name}-${scheme}.png`) });
+
+        expect(await axeFindings(page, scheme)).toEqual([]);
+        expect(await unnamedControls(page)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe('what pictures and colours mean, as text', () => {
+  test('each chart is an image named after its card, and the live marker says so', async ({ page }) => {
+    await openDashboard(page);
+    const home = page.locator('page-home');
+    for (const title of ['System Load Average', 'Total CPU utilization', 'System RAM']) {
+      await expect(home.getByRole('img', { name: `${title} chart`, exact: true })).toBeVisible();
+    }
+    await expect(home.getByRole('img', { name: 'Live updates', exact: true })).toBeVisible();
+    await expect(home.getByRole('button', { name: /^System Load Average\s*Card actions$/ })).toBeVisible();
+  });
+
+  test('an alarm value reads with its status; one of no known status reads alone', async ({ page }) => {
+    const agent = await startAgent({ alarms: 6 });
+    try {
+      await openDashboard(page, dashboardServer({ location: agent.url }));
+      await page.locator('server-card ion-button', { hasText: 'Active Alarm(s)' }).click();
+      const headings = page.locator('page-alarms .heading');
+      await expect(headings).toHaveText([
+        /87\.3%, warning$/,
+        /4\.12 load, critical$/,
+        /76\.5%, warning$/,
+        /12\.1 KiB\/s$/,
+        /15\.8%, critical$/,
+        /19\.5%$/,
+      ]);
+      // The words are for screen readers: clipped to nothing on screen, yet not removed from the page.
+      const words = headings.first().locator('.visually-hidden');
+      await expect(words).toHaveCSS('width', '1px');
+      await expect(words).toHaveCSS('display', 'block');
+    } finally {
+      await agent.close();
+    }
+  });
+});
+
+test('focus moves through the dashboard in the order it is laid out', async ({ page }) => {
+  await openDashboard(page, dashboardServer());
+  const names: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) {
+          el = el.shadowRoot.activeElement;
+        }
+        const host = (el?.getRootNode() as ShadowRoot | Document | undefined as ShadowRoot)?.host ?? el;
+        const label = el?.getAttribute('aria-label') || host?.getAttribute('aria-label') || host?.textContent || '';
+        return label.trim().replace(/\s+/g, ' ');
+      }),
+    );
+  }
+  expect(names).toEqual([
+    'Menu',
+    'Options',
+    '3 Active Alarm(s)',
+    expect.stringMatching(/^Metrics from/),
+    'System Load Average',
+    'Total CPU utilization',
+    'System RAM',
+    'New Card',
+  ]);
+});

@@ -1,0 +1,236 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, openMenu, seedStorage, StoredServer, storedServer, tapOverlay } from './fixtures';
+
+/** Every screen and overlay a user can reach, each opened from a fresh page the way a user gets there. */
+export interface Screen {
+  name: string;
+  open(page: Page): Promise<void>;
+}
+
+const home = (page: Page) => page.locator('page-home');
+
+/** True once something has been drawn on the canvas. */
+export async function drawn(canvas: Locator): Promise<boolean> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] !== 0) {
+        return true;
+      }
+    }
+    return false;
+  });
+}
+
+/** Waits until no transition or overlay animation is running (the progress bar's endless ones aside). */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(runningAnimations)).toBe(0);
+}
+
+// Ionic animates inside shadow roots, which the document's own list leaves out.
+function runningAnimations(): number {
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of Array.from(roots[i].querySelectorAll('*'))) {
+      if (el.shadowRoot) {
+        roots.push(el.shadowRoot);
+      }
+    }
+  }
+  return roots
+    .flatMap((root) => root.getAnimations())
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+}
+
+/** Waits until the pushed page is on top and the one below has been hidden. */
+async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
+  await expect(top).toBeVisible();
+  await expect(below).toBeHidden();
+}
+
+export function dashboardServer(fields: Partial<StoredServer> = {}): StoredServer {
+  return storedServer({ name: 'Dashboard', live_updates: true, ...fields });
+}
+
+/** The dashboard with its summary figures, alarms button and every chart drawn. */
+export async function openDashboard(page: Page, server: StoredServer = dashboardServer()): Promise<void> {
+  await seedStorage(page, { servers: [server], selected: server.key });
+  await page.goto('/');
+  const charts = home(page).locator('chart-card');
+  await expect(charts).toHaveCount(server.charts.length);
+  for (const canvas of await charts.locator('canvas').all()) {
+    await expect.poll(() => drawn(canvas)).toBe(true);
+  }
+  await expect(home(page).locator('server-card ion-button', { hasText: 'Active Alarm(s)' })).toBeVisible();
+  await expect(home(page).locator('progress-bar')).toHaveCount(0);
+}
+
+async function openPageOption(page: Page, title: string): Promise<void> {
+  await home(page).getByRole('button', { name: 'Options' }).click();
+  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
+}
+
+async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await seedStorage(page, { servers: [storedServer({ name: 'Menu server' })] });
+  await page.goto('/');
+  await expect(home(page).locator('.server-list')).toBeVisible();
+  await openMenu(page);
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .click();
+  await shown(page, page.locator(screen));
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+async function openCardEditor(page: Page): Promise<void> {
+  await openDashboard(page, dashboardServer({ live_updates: false }));
+  await home(page).locator('chart-card').first().locator('.header').click();
+  await tapOverlay(page, 'ion-action-sheet', 'Edit');
+  const editor = page.locator('page-monitoring-card');
+  await shown(page, editor);
+  await expect(editor.locator('ion-item.dimensions')).toBeVisible();
+}
+
+export const SCREENS: Screen[] = [
+  {
+    name: 'home-empty',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(home(page).locator('.no-servers img')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-server-list',
+    open: async (page) => {
+      await seedStorage(page, { servers: [storedServer({ name: 'One' }), storedServer({ name: 'Two' })] });
+      await page.goto('/');
+      await expect(home(page).locator('.server-list ion-item')).toHaveCount(2);
+    },
+  },
+  { name: 'dashboard', open: (page) => openDashboard(page) },
+  {
+    name: 'dashboard-failed-card',
+    open: async (page) => {
+      await page.route('**/api/v1/data?**', (route) => route.fulfill({ status: 500, body: '' }));
+      const server = dashboardServer({ charts: [storedServer().charts[0]] });
+      await seedStorage(page, { servers: [server], selected: server.key });
+      await page.goto('/');
+      await expect(home(page).locator('chart-card img.taken')).toBeVisible();
+    },
+  },
+  {
+    name: 'page-options',
+    open: async (page) => {
+      await openDashboard(page);
+      await home(page).getByRole('button', { name: 'Options' }).click();
+      await expect(page.locator('ion-popover ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'card-actions',
+    open: async (page) => {
+      await openDashboard(page);
+      await home(page).locator('chart-card').first().locator('.header').click();
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'metrics-from',
+    open: async (page) => {
+      await openDashboard(page);
+      await home(page).locator('.metrics-from ion-select').click();
+      await expect(page.locator('ion-alert .alert-radio-group')).toBeVisible();
+    },
+  },
+  {
+    name: 'menu',
+    open: async (page) => {
+      await openDashboard(page);
+      await openMenu(page);
+    },
+  },
+  {
+    name: 'alarms',
+    open: async (page) => {
+      await openDashboard(page);
+      await home(page).locator('server-card ion-button', { hasText: 'Active Alarm(s)' }).click();
+      await shown(page, page.locator('page-alarms'));
+      await expect(page.locator('page-alarms ion-card').first()).toBeVisible();
+    },
+  },
+  { name: 'servers', open: (page) => fromMenu(page, 'Servers', 'page-servers') },
+  {
+    name: 'server-new',
+    open: async (page) => {
+      await page.goto('/');
+      await openPageOption(page, 'New Server');
+      await shown(page, page.locator('page-server'));
+    },
+  },
+  {
+    name: 'server-edit',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ user: 'someone' }));
+      await openPageOption(page, 'Edit Server');
+      const editor = page.locator('page-server');
+      await shown(page, editor);
+      await editor.locator('ion-input', { hasText: 'Password' }).locator('input').fill('secret');
+      await expect(editor.locator('.eye')).toBeVisible();
+    },
+  },
+  {
+    name: 'card-new',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ live_updates: false }));
+      await home(page).locator('ion-fab-button').click();
+      await shown(page, page.locator('page-monitoring-card'));
+    },
+  },
+  { name: 'card-edit', open: openCardEditor },
+  {
+    name: 'card-interval',
+    open: async (page) => {
+      await openCardEditor(page);
+      await page.locator('page-monitoring-card ion-item.interval').click();
+      await expect(page.locator('ion-alert .alert-radio-group')).toBeVisible();
+    },
+  },
+  {
+    name: 'selector',
+    open: async (page) => {
+      await openCardEditor(page);
+      const editor = page.locator('page-monitoring-card');
+      await editor.locator('ion-item.metric').click();
+      const selector = page.locator('page-selector');
+      await shown(page, selector, editor);
+      await expect(selector.locator('ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'reorder',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ live_updates: false }));
+      await openPageOption(page, 'Reorder Cards');
+      await shown(page, page.locator('page-reorder-cards'));
+    },
+  },
+  {
+    name: 'confirm-delete',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ live_updates: false }));
+      await home(page).locator('chart-card').first().locator('.header').click();
+      await tapOverlay(page, 'ion-action-sheet', 'Delete');
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Confirmation');
+    },
+  },
+  { name: 'about', open: (page) => fromMenu(page, 'About', 'page-about') },
+  { name: 'privacy', open: (page) => fromMenu(page, 'Privacy Policy', 'page-privacy') },
+  { name: 'terms', open: (page) => fromMenu(page, 'Terms and Conditions', 'page-terms') },
+];
+
+/** Opens the screen and waits until its transitions have ended, so what is measured is what stays. */
+export async function openScreen(page: Page, screen: Screen): Promise<void> {
+  await screen.open(page);
+  await settled(page);
+}

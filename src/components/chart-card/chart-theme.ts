@@ -1,0 +1,62 @@
+import { Chart } from 'chart.js';
+
+const DARK = '(prefers-color-scheme: dark)';
+let following = false;
+
+interface ChartColours {
+  text: string;
+  grid: string;
+}
+
+/**
+ * Gives every chart the theme's text and grid colours (ticks, axis titles, legend, grid lines) and recolours the
+ * drawn charts when the system switches between light and dark. Cards call it before each chart; the first call sets
+ * it up, so the app has one listener however many cards it draws.
+ */
+export function followTheme(): void {
+  if (following) {
+    return;
+  }
+  following = true;
+  setDefaults(themeColours());
+  window.matchMedia(DARK).addEventListener('change', () => {
+    // The CSS has switched already, so the variables hold the new colours.
+    const colours = themeColours();
+    setDefaults(colours);
+    for (const chart of Object.values(Chart.instances)) {
+      recolour(chart, colours);
+      chart.update('none');
+    }
+  });
+}
+
+function themeColours(): ChartColours {
+  const style = getComputedStyle(document.documentElement);
+  return {
+    text: style.getPropertyValue('--orvane-chart-text').trim() || String(Chart.defaults.color),
+    grid: style.getPropertyValue('--orvane-chart-grid').trim() || String(Chart.defaults.borderColor),
+  };
+}
+
+function setDefaults({ text, grid }: ChartColours): void {
+  Chart.defaults.color = text;
+  Chart.defaults.borderColor = grid;
+}
+
+// A drawn chart keeps the scale colours it resolved first, so they are set on it; the legend reads the defaults.
+function recolour(chart: Chart, { text, grid }: ChartColours): void {
+  for (const scale of Object.values(chart.options.scales ?? {})) {
+    if (scale?.type === 'linear' || scale?.type === 'category') {
+      for (const part of [scale.ticks, scale.title]) {
+        if (part) {
+          part.color = text;
+        }
+      }
+      for (const part of [scale.grid, scale.border]) {
+        if (part) {
+          part.color = grid;
+        }
+      }
+    }
+  }
+}
