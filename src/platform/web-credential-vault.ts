@@ -1,3 +1,5 @@
+import { dropFailure } from '../ui/drop-failure';
+
 const DB_NAME = 'orvane_credentials';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
@@ -15,6 +17,11 @@ interface SealedSecret {
 export class WebCredentialVault {
   private db: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
+
+  /** Opens the database ahead of the first read; a failure here is met again, and reported, by that read. */
+  prepare(): void {
+    this.open().catch(dropFailure('the first read opens the database again and fails through its own promise'));
+  }
 
   async get(name: string): Promise<string | null> {
     const sealed = await this.request<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(name));
