@@ -70,7 +70,8 @@ test.describe('side menu', () => {
     await expect(header.locator('p')).toHaveText('Get control of your servers');
     const logo = header.locator('ion-avatar img');
     await expect(logo).toHaveAttribute('src', 'assets/imgs/logo.png');
-    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The logo is fetched once the menu shows it.
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await logo.evaluate((img) => getComputedStyle(img).borderRadius)).toBe('50%');
 
     expect(await menuList(page)).toEqual(FIXED_ROWS);

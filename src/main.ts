@@ -3,9 +3,9 @@ import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDet
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/app-root';
 import { registerIcons } from './app/icons';
+import { provideIonic } from './app/provide-ionic';
 
 registerIcons();
 
@@ -15,7 +15,8 @@ bootstrapApplication(AppRoot, {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.
+    provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true, hardwareBackButton: false }),
     // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
     provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

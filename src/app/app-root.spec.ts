@@ -3,11 +3,8 @@ import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { AboutPage } from '../pages/about/about-page';
 import { HomePage } from '../pages/home/home-page';
-import { PrivacyPage } from '../pages/privacy/privacy-page';
-import { ServersPage } from '../pages/servers/servers-page';
-import { TermsPage } from '../pages/terms/terms-page';
+import { BackButton } from '../platform/back-button';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavService } from '../platform/nav-service';
 import { PhoneShell } from '../platform/phone-shell';
@@ -15,6 +12,7 @@ import { SplashScreenService } from '../platform/splash-screen-service';
 import { StatusBarService } from '../platform/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
 import { AppRoot } from './app-root';
+import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
 
 const server = (key: string, name = key.toUpperCase()) => new Server({ key, name, location: 'http://127.0.0.1:1' });
@@ -28,7 +26,11 @@ describe('AppRoot', () => {
   let selected: Deferred<string | null>;
   let stream: BehaviorSubject<ServerChange>;
   let fakes: {
-    statusBar: { overlaysWebView: ReturnType<typeof vi.fn>; backgroundColorByHexString: ReturnType<typeof vi.fn> };
+    statusBar: {
+      overlaysWebView: ReturnType<typeof vi.fn>;
+      backgroundColorByHexString: ReturnType<typeof vi.fn>;
+      styleLightContent: ReturnType<typeof vi.fn>;
+    };
     splashScreen: { hide: ReturnType<typeof vi.fn> };
     serverProvider: {
       changes: BehaviorSubject<ServerChange>;
@@ -38,6 +40,7 @@ describe('AppRoot', () => {
     };
     nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
     menu: { close: ReturnType<typeof vi.fn> };
+    backButton: { start: ReturnType<typeof vi.fn> };
   };
 
   beforeEach(() => {
@@ -52,6 +55,7 @@ describe('AppRoot', () => {
       statusBar: {
         overlaysWebView: vi.fn(async (overlay: boolean) => void log.push(`overlay ${overlay}`)),
         backgroundColorByHexString: vi.fn(async (color: string) => void log.push(`colour ${color}`)),
+        styleLightContent: vi.fn(async () => void log.push('light icons')),
       },
       splashScreen: { hide: vi.fn(async () => void log.push('splash hidden')) },
       serverProvider: {
@@ -72,6 +76,7 @@ describe('AppRoot', () => {
       },
       // Never done closing: whatever a row does must not wait for it.
       menu: { close: vi.fn(() => (log.push('menu close'), new Promise<boolean>(() => undefined))) },
+      backButton: { start: vi.fn(() => void log.push('back button')) },
     };
     TestBed.configureTestingModule({
       imports: [AppRoot],
@@ -84,6 +89,7 @@ describe('AppRoot', () => {
         { provide: ServerProvider, useValue: fakes.serverProvider },
         { provide: NavService, useValue: fakes.nav },
         { provide: MenuController, useValue: fakes.menu },
+        { provide: BackButton, useValue: fakes.backButton },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -148,13 +154,14 @@ describe('AppRoot', () => {
       await settle();
 
       // The two reads start together; which is asked first does not matter.
-      expect([...log.slice(0, 2), log.slice(2, 4).sort(), log[4]]).toEqual([
+      expect([...log.slice(0, 3), log.slice(3, 5).sort(), ...log.slice(5)]).toEqual([
         'overlay false',
         'colour #747474',
+        'light icons',
         ['find', 'selected'],
         'set root',
+        'back button',
       ]);
-      expect(log).toHaveLength(5);
       expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
       expect(stream.observed).toBe(true);
     });
@@ -348,10 +355,10 @@ describe('AppRoot', () => {
     });
 
     it.each([
-      ['Servers', ServersPage],
-      ['Privacy Policy', PrivacyPage],
-      ['Terms and Conditions', TermsPage],
-      ['About', AboutPage],
+      ['Servers', PAGES.servers],
+      ['Privacy Policy', PAGES.privacy],
+      ['Terms and Conditions', PAGES.terms],
+      ['About', PAGES.about],
     ])('opens "%s": the menu closes and the screen is pushed without parameters', async (text, page) => {
       await start([server('a')]);
       log.length = 0;

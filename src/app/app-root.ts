@@ -1,21 +1,16 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  Type,
-  viewChild,
-} from '@angular/core';
-import { IonApp, IonAvatar, IonContent, IonIcon, IonMenu, IonNav, MenuController } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Server } from '../models/server';
-import { AboutPage } from '../pages/about/about-page';
 import { HomePage } from '../pages/home/home-page';
-import { PrivacyPage } from '../pages/privacy/privacy-page';
-import { ServersPage } from '../pages/servers/servers-page';
-import { TermsPage } from '../pages/terms/terms-page';
+import { BackButton } from '../platform/back-button';
 import { KeyValueStore } from '../platform/key-value-store';
-import { NavService } from '../platform/nav-service';
+import { NavService, PageRef } from '../platform/nav-service';
 import { PhoneShell } from '../platform/phone-shell';
 import { SplashScreenService } from '../platform/splash-screen-service';
 import { StatusBarService } from '../platform/status-bar-service';
@@ -23,6 +18,7 @@ import { ServerListState } from '../providers/server-list';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../ui/drop-failure';
 import { ROWS } from '../ui/screen-parts';
+import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -42,16 +38,17 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     public serverProvider: ServerProvider,
     public nav: NavService,
     private menu: MenuController,
+    private backButton: BackButton,
   ) {}
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
-  readonly serversPage = ServersPage;
-  readonly privacyPage = PrivacyPage;
-  readonly termsPage = TermsPage;
-  readonly aboutPage = AboutPage;
+  readonly serversPage = PAGES.servers;
+  readonly privacyPage = PAGES.privacy;
+  readonly termsPage = PAGES.terms;
+  readonly aboutPage = PAGES.about;
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -78,14 +75,17 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   initializeApp(): void {
     this.statusBar.overlaysWebView(false);
     this.statusBar.backgroundColorByHexString('#747474');
+    // Light icons, to read on the grey that the toolbar also shows under a bar the app may not colour.
+    this.statusBar.styleLightContent();
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     this.changes.start(this.serverProvider);
     this.nav
       .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
+    this.backButton.start();
   }
 
-  onOpenPage(page: Type<unknown>): void {
+  onOpenPage(page: PageRef): void {
     this.nav.open(page);
   }
 

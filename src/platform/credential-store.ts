@@ -8,6 +8,11 @@ import { WebCredentialVault } from './web-credential-vault';
 export class CredentialStore {
   private readonly vault = Capacitor.isNativePlatform() ? null : new WebCredentialVault();
 
+  constructor() {
+    // Opening the browser's vault takes a while; started now, it is open by the time the first servers are read.
+    this.vault?.prepare();
+  }
+
   async get(name: string): Promise<string | null> {
     if (this.vault) {
       return this.vault.get(name);

@@ -1,65 +1,150 @@
 /// <reference types="node" />
 import { Component } from '@angular/core';
-import { NavService } from './nav-service';
+import { Deferred, deferred } from '../testing/deferred';
+import { NavService, PageLoader } from './nav-service';
 
 @Component({ selector: 'page-fake', template: '' })
 class FakePage {}
+
+@Component({ selector: 'page-other', template: '' })
+class OtherPage {}
 
 describe('NavService', () => {
   function fakeNav() {
     return {
       push: vi.fn().mockResolvedValue(true),
       pop: vi.fn().mockResolvedValue(true),
+      popTo: vi.fn().mockResolvedValue(true),
       setRoot: vi.fn().mockResolvedValue(true),
+      getLength: vi.fn().mockResolvedValue(1),
+      addEventListener: vi.fn(),
     };
   }
 
-  it('pushes, pops and sets the root on the attached ion-nav, with the named parameters', async () => {
-    const nav = fakeNav();
+  function attached(nav = fakeNav()) {
     const navCtrl = new NavService();
     navCtrl.attach(nav as unknown as HTMLIonNavElement);
+    return { nav, navCtrl };
+  }
+
+  it('pushes, pops and sets the root on the attached ion-nav, with the named parameters', async () => {
+    const { nav, navCtrl } = attached();
 
     await navCtrl.push(FakePage, { key: 'a' });
     await navCtrl.setRoot(FakePage);
     await navCtrl.pop();
+    await navCtrl.popTo(0);
 
     expect(nav.push).toHaveBeenCalledWith(FakePage, { key: 'a' });
     expect(nav.setRoot).toHaveBeenCalledWith(FakePage, undefined);
     expect(nav.pop).toHaveBeenCalled();
+    expect(nav.popTo).toHaveBeenCalledWith(0);
   });
 
-  it.each<[string, (n: NavService) => Promise<boolean>]>([
+  it('fetches a lazily loaded screen, then pushes the component it gives', async () => {
+    const { nav, navCtrl } = attached();
+    const load = vi.fn<PageLoader>(async () => FakePage);
+
+    await navCtrl.push(load, { key: 'a' });
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, { key: 'a' });
+  });
+
+  it.each([
+    [1, 0],
+    [3, 2],
+    [0, 0],
+  ])('counts %i screens in the stack as %i pushed over the root', async (length, depth) => {
+    const nav = fakeNav();
+    nav.getLength.mockResolvedValue(length);
+
+    await expect(attached(nav).navCtrl.depth()).resolves.toBe(depth);
+  });
+
+  it('tells its listeners after every change of the stack', () => {
+    const { nav, navCtrl } = attached();
+    const listener = vi.fn();
+    navCtrl.onChange(listener);
+
+    const [event, handler] = nav.addEventListener.mock.calls[0] as [string, () => void];
+    handler();
+    handler();
+
+    expect(event).toBe('ionNavDidChange');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (n: NavService) => Promise<unknown>]>([
     ['push', (n) => n.push(FakePage)],
     ['pop', (n) => n.pop()],
+    ['popTo', (n) => n.popTo(0)],
     ['setRoot', (n) => n.setRoot(FakePage)],
+    ['depth', (n) => n.depth()],
   ])('fails %s through its promise while no ion-nav is attached', async (_name, go) => {
-    let result: Promise<boolean> | undefined;
+    let result: Promise<unknown> | undefined;
 
     expect(() => (result = go(new NavService()))).not.toThrow();
     await expect(result).rejects.toThrow('navigation is not ready');
   });
 
   describe('open, for a tap', () => {
-    it('pushes the page with its parameters', () => {
-      const nav = fakeNav();
-      const navCtrl = new NavService();
-      navCtrl.attach(nav as unknown as HTMLIonNavElement);
+    it('pushes the page with its parameters', async () => {
+      const { nav, navCtrl } = attached();
 
       navCtrl.open(FakePage, { key: 'a' });
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
 
       expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, { key: 'a' });
     });
 
-    it.each<[string, (n: NavService) => void]>([
-      ['the ion-nav refuses the push', (n) => n.attach(rejectingNav() as unknown as HTMLIonNavElement)],
-      ['no ion-nav is attached', () => undefined],
-    ])('drops a failed push without an unhandled rejection when %s', async (_case, prepare) => {
+    it('takes no second tap while the first one is fetching its screen, and takes the next one after', async () => {
+      const { nav, navCtrl } = attached();
+      const fetching: Deferred<typeof FakePage> = deferred();
+
+      navCtrl.open(() => fetching.promise, { key: 'a' });
+      navCtrl.open(async () => OtherPage);
+      fetching.resolve(FakePage);
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+      navCtrl.open(async () => OtherPage);
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+
+      expect(nav.push.mock.calls).toEqual([
+        [FakePage, { key: 'a' }],
+        [OtherPage, undefined],
+      ]);
+    });
+
+    it('takes the next tap after a screen that could not be fetched', async () => {
+      const { nav, navCtrl } = attached();
+
+      navCtrl.open(() => Promise.reject(new Error('offline')));
+      await new Promise((resolve) => setTimeout(resolve));
+      navCtrl.open(FakePage);
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, undefined);
+    });
+
+    it.each<[string, (n: NavService) => void, PageLoader]>([
+      [
+        'the ion-nav refuses the push',
+        (n) => n.attach(rejectingNav() as unknown as HTMLIonNavElement),
+        async () => FakePage,
+      ],
+      ['no ion-nav is attached', () => undefined, async () => FakePage],
+      [
+        'the screen cannot be fetched',
+        (n) => n.attach(fakeNav() as unknown as HTMLIonNavElement),
+        () => Promise.reject(new Error('offline')),
+      ],
+    ])('drops a failed push without an unhandled rejection when %s', async (_case, prepare, page) => {
       const unhandled = vi.fn();
       process.on('unhandledRejection', unhandled);
       try {
         const navCtrl = new NavService();
         prepare(navCtrl);
-        expect(() => navCtrl.open(FakePage)).not.toThrow();
+        expect(() => navCtrl.open(page)).not.toThrow();
         // Node reports a rejection nobody handled once the microtasks have run; a macrotask is past that.
         await new Promise((resolve) => setTimeout(resolve));
         expect(unhandled).not.toHaveBeenCalled();

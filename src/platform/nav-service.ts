@@ -1,33 +1,66 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, reflectComponentType, Type } from '@angular/core';
 import { dropFailure } from '../ui/drop-failure';
 
 export type NavParams = Record<string, unknown>;
+
+/** A screen fetched on its first push, so that its code stays out of what the app loads at start. */
+export type PageLoader = () => Promise<Type<unknown>>;
+
+/** A screen to push: its component, or a loader of it. */
+export type PageRef = Type<unknown> | PageLoader;
 
 /** Navigation over the app's single ion-nav: push a page with named parameters (set as its inputs), pop, set root. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private nav: HTMLIonNavElement | null = null;
+  private loading = false;
+  private readonly listeners = new Set<() => void>();
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
+    nav.addEventListener('ionNavDidChange', () => this.listeners.forEach((listener) => listener()));
+  }
+
+  /** Called after every push, pop or new root, once the stack has its new length. */
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
   }
 
   // async, so that a call before the nav exists fails through the promise its caller handles.
-  async push(page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.target().push(page, params);
+  async push(page: PageRef, params?: NavParams): Promise<boolean> {
+    const nav = this.target();
+    return nav.push(await component(page), params);
   }
 
-  /** A push from a tap: a screen that cannot be pushed leaves the current one as it is. */
-  open(page: Type<unknown>, params?: NavParams): void {
-    this.push(page, params).catch(dropFailure('the screen the tap came from stays, as it was'));
+  /**
+   * A push from a tap: a screen that cannot be pushed leaves the current one as it is. A second tap while
+   * the first tap's screen is still being fetched does nothing, so the screen is not pushed twice.
+   */
+  open(page: PageRef, params?: NavParams): void {
+    if (this.loading || !this.nav) {
+      return;
+    }
+    this.loading = true;
+    const fetched = () => component(page).finally(() => (this.loading = false));
+    this.push(fetched, params).catch(dropFailure('the screen the tap came from stays, as it was'));
   }
 
   async pop(): Promise<boolean> {
     return this.target().pop();
   }
 
+  /** Pops down to the screen at that depth (0 is the root). */
+  async popTo(depth: number): Promise<boolean> {
+    return this.target().popTo(depth);
+  }
+
   async setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
     return this.target().setRoot(page, params);
+  }
+
+  /** The number of screens pushed over the root. */
+  async depth(): Promise<number> {
+    return Math.max(0, (await this.target().getLength()) - 1);
   }
 
   private target(): HTMLIonNavElement {
@@ -36,4 +69,8 @@ export class NavService {
     }
     return this.nav;
   }
+}
+
+async function component(page: PageRef): Promise<Type<unknown>> {
+  return reflectComponentType(page as Type<unknown>) ? (page as Type<unknown>) : (page as PageLoader)();
 }

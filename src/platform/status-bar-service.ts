@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { dropFailure } from '../ui/drop-failure';
 
 const NO_STATUS_BAR = 'a browser has no status bar to set up';
@@ -13,5 +13,10 @@ export class StatusBarService {
 
   backgroundColorByHexString(color: string): Promise<void> {
     return StatusBar.setBackgroundColor({ color }).catch(dropFailure(NO_STATUS_BAR));
+  }
+
+  /** Light text and icons, for a dark bar. */
+  styleLightContent(): Promise<void> {
+    return StatusBar.setStyle({ style: Style.Dark }).catch(dropFailure(NO_STATUS_BAR));
   }
 }

@@ -18,6 +18,11 @@ interface SealedSecret {
 export class WebCredentialVault {
   private db: Promise<IDBDatabase> | null = null;
 
+  /** Opens the database ahead of the first read; a failure here is met again, and reported, by that read. */
+  prepare(): void {
+    this.open().catch(dropFailure('the first read opens the database again and fails through its own promise'));
+  }
+
   /** The secret, or null when there is none or it can no longer be opened (damaged, or sealed under a lost key). */
   async get(name: string): Promise<string | null> {
     const [key, sealed] = await transact(await this.open(), [KEYS, SECRETS], 'readonly', (tx) => {

@@ -348,6 +348,22 @@ describe('ServerProvider', () => {
       expect(await store.get('b')).not.toBe(await store.get('b'));
     });
 
+    it('asks for every password at once, and keeps the servers in creation order whichever answers first', async () => {
+      plant([stored('b'), stored('a')]);
+      const answers = new Map<string, (secret: string | null) => void>();
+      credentials.get = (name: string) => new Promise((resolve) => answers.set(name, resolve));
+
+      const found = store.find();
+      await vi.waitFor(() => expect([...answers.keys()].sort()).toEqual(['a', 'b']));
+      answers.get('a')!('pa');
+      answers.get('b')!(null);
+
+      expect((await found).map((s) => [s.key, s.password])).toEqual([
+        ['b', null],
+        ['a', 'pa'],
+      ]);
+    });
+
     it('gets null for a key it does not hold, even one inherited by every object', async () => {
       plant([stored('a')]);
 

@@ -73,13 +73,11 @@ export class ServerProvider {
     if (!stored) {
       return [];
     }
-    const servers: Server[] = [];
-    for (const [key, raw] of Object.entries(stored)) {
-      if (isRecord(raw)) {
-        servers.push(await this.revive(key, raw));
-      }
-    }
-    return servers;
+    // The passwords are read together, so the dashboard's first requests wait for one read, not one per server.
+    const records = Object.entries(stored).filter((entry): entry is [string, Record<string, unknown>] =>
+      isRecord(entry[1]),
+    );
+    return Promise.all(records.map(([key, raw]) => this.revive(key, raw)));
   }
 
   async get(key: string): Promise<Server | null> {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { dropFailure } from './drop-failure';
 
 /** The app's two alerts: an error with a single "OK", and a Confirmation whose "Yes" runs the action. */

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { Server } from '../../models/server';
-import { AlarmsPage } from '../../pages/alarms/alarms-page';
+import { PAGES } from '../../app/pages';
 import { NavService } from '../../platform/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
@@ -341,7 +341,7 @@ describe('ServerCard', () => {
       await render();
       (element().querySelector('.alarms ion-button') as HTMLElement).click();
       expect(navCtrl.open).toHaveBeenCalledTimes(1);
-      expect(navCtrl.open).toHaveBeenCalledWith(AlarmsPage, { alarms: card.alarms() });
+      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.alarms, { alarms: card.alarms() });
       expect(card.alarms().map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
     });
   });

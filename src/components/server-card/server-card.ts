@@ -9,11 +9,17 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
-import { AlarmsPage } from '../../pages/alarms/alarms-page';
+import { PAGES } from '../../app/pages';
 import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -119,7 +125,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   }
 
   onOpenAlarms(): void {
-    this.navCtrl.open(AlarmsPage, { alarms: this.alarms() });
+    this.navCtrl.open(PAGES.alarms, { alarms: this.alarms() });
   }
 
   private onTick(): void {

@@ -4,6 +4,7 @@ import { ActionSheetController, AlertController, PopoverController, provideIonic
 import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
+import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
 import { ChartDrawing } from '../../components/chart-card/chart-drawing';
 import { PopoverButton } from '../../components/options-popover/options-popover';
@@ -17,9 +18,6 @@ import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { deferred } from '../../testing/deferred';
-import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
-import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
-import { ServerPage } from '../server/server-page';
 import { HomePage } from './home-page';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
@@ -403,8 +401,8 @@ describe('HomePage', () => {
     await settle();
     if (opens) {
       expect(navCtrl.open.mock.calls).toEqual([
-        [MonitoringCardPage, { server: page.server() }],
-        [MonitoringCardPage, { server: page.server() }],
+        [PAGES.monitoringCard, { server: page.server() }],
+        [PAGES.monitoringCard, { server: page.server() }],
       ]);
       expect(alerts.shown).toEqual([]);
     } else {
@@ -422,7 +420,7 @@ describe('HomePage', () => {
       make();
       expect((await options()).map((o) => o.title)).toEqual(['New Server', 'New Demo Server']);
       await choose('New Server');
-      expect(navCtrl.open).toHaveBeenCalledWith(ServerPage);
+      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.server);
     });
 
     it('offers the server actions with a selection, handing over the selected record', async () => {
@@ -439,8 +437,8 @@ describe('HomePage', () => {
       await choose('Reorder Cards');
       await choose('Edit Server');
       expect(navCtrl.open.mock.calls).toEqual([
-        [ReorderCardsPage, { server: page.server() }],
-        [ServerPage, { key: 'a' }],
+        [PAGES.reorderCards, { server: page.server() }],
+        [PAGES.server, { key: 'a' }],
       ]);
       await choose('Refresh');
       expect(store.find).toHaveBeenCalledTimes(2);

@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonListHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
 import { PopoverButton, showOptions } from '../../components/options-popover/options-popover';
 import { ServerCard } from '../../components/server-card/server-card';
@@ -26,9 +25,6 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
 import { ROWS, SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../ui/tap-guard';
-import { MonitoringCardPage } from '../monitoring-card/monitoring-card-page';
-import { ReorderCardsPage } from '../reorder-cards/reorder-cards-page';
-import { ServerPage } from '../server/server-page';
 import { TIME_WINDOWS } from './time-windows';
 
 export const CARD_LIMIT = 32;
@@ -87,7 +83,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   onNewServer(): void {
-    this.navCtrl.open(ServerPage);
+    this.navCtrl.open(PAGES.server);
   }
 
   onSelectServer(server: Server): void {
@@ -118,7 +114,7 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     if (server.charts.length < CARD_LIMIT) {
-      this.navCtrl.open(MonitoringCardPage, { server });
+      this.navCtrl.open(PAGES.monitoringCard, { server });
     } else {
       this.error('The max amount of card is 32');
     }
@@ -164,8 +160,8 @@ export class HomePage implements OnInit, OnDestroy {
     return [
       { title: 'Refresh', action: () => this.doRefresh() },
       { title: 'New Card', action: () => this.onNewMonitoringCard() },
-      { title: 'Reorder Cards', action: () => this.navCtrl.open(ReorderCardsPage, { server }) },
-      { title: 'Edit Server', action: () => this.navCtrl.open(ServerPage, { key: server.key }) },
+      { title: 'Reorder Cards', action: () => this.navCtrl.open(PAGES.reorderCards, { server }) },
+      { title: 'Edit Server', action: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
       { title: 'Delete Server', action: () => this.onDeleteServer() },
     ];
   }

@@ -7,7 +7,7 @@ import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { deferred, Deferred } from '../../testing/deferred';
-import { SelectorPage } from '../selector/selector-page';
+import { PAGES } from '../../app/pages';
 import { MonitoringCardPage } from './monitoring-card-page';
 
 const CPU: ChartInfo = {
@@ -194,7 +194,7 @@ describe('MonitoringCardPage', () => {
     it('opens the selector with every chart in the agent order and the current choice', async () => {
       const { tap } = await open(f, (server) => server.charts[1]);
       tap('.metric');
-      expect(f.navCtrl.push).toHaveBeenCalledExactlyOnceWith(SelectorPage, {
+      expect(f.navCtrl.push).toHaveBeenCalledExactlyOnceWith(PAGES.selector, {
         title: 'Select Metric',
         items: [CPU, RAM, NET],
         selected: 'system.cpu',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { AlertController, IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
+import { PAGES } from '../../app/pages';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
@@ -12,7 +13,6 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
-import { SelectorPage } from '../selector/selector-page';
 import { cardFromChart, chartById, chartList, chartMap, dimensionKeys, intervalOf, seconds } from './card-builder';
 
 export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
@@ -73,7 +73,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       return Promise.resolve();
     }
     return this.taps.run(() =>
-      this.navCtrl.push(SelectorPage, {
+      this.navCtrl.push(PAGES.selector, {
         title: 'Select Metric',
         items: chartList(charts),
         selected: this.chart()?.id ?? null,

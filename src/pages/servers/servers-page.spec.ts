@@ -14,7 +14,7 @@ import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
-import { ServerPage } from '../server/server-page';
+import { PAGES } from '../../app/pages';
 import { ServersPage } from './servers-page';
 
 const server = (key: string, name = key.toUpperCase(), location = `http://${key}.test:19999`) =>
@@ -221,7 +221,7 @@ describe('ServersPage', () => {
     expect(options.event).toBe(event);
     expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server']);
     options.componentProps.buttons[0].action();
-    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(ServerPage);
+    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(PAGES.server);
   });
 
   describe('one overlay at a time', () => {
@@ -315,7 +315,7 @@ describe('ServersPage', () => {
     it('Edit opens the editor with the server key', async () => {
       const { button, navCtrl } = await openSheet([server('a'), server('other')]);
       button('Edit').handler!();
-      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(ServerPage, { key: 'a' });
+      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(PAGES.server, { key: 'a' });
     });
 
     it('Delete asks first, naming the server', async () => {

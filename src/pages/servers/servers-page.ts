@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
 import { ActionSheetController, IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/options-popover';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/nav-service';
@@ -9,7 +10,6 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
-import { ServerPage } from '../server/server-page';
 
 @Component({
   selector: 'page-servers',
@@ -42,7 +42,7 @@ export class ServersPage implements OnInit, OnDestroy {
 
   onPageOptions(event: Event): Promise<void> {
     return this.overlays.run(() =>
-      showOptions(this.popoverCtrl, event, [{ title: 'New Server', action: () => this.navCtrl.open(ServerPage) }]),
+      showOptions(this.popoverCtrl, event, [{ title: 'New Server', action: () => this.navCtrl.open(PAGES.server) }]),
     );
   }
 
@@ -51,7 +51,7 @@ export class ServersPage implements OnInit, OnDestroy {
       const sheet = await this.actionSheetCtrl.create({
         header: server.name ?? '',
         buttons: [
-          { text: 'Edit', handler: () => this.navCtrl.open(ServerPage, { key: server.key }) },
+          { text: 'Edit', handler: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
           { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
         ],
       });

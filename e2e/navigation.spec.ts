@@ -1,0 +1,137 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, openMenu, tapOverlay, test } from './fixtures';
+
+const home = (page: Page) => page.locator('page-home');
+const list = (page: Page) => page.locator('page-servers');
+const editor = (page: Page) => page.locator('page-server');
+const alert = (page: Page) => page.locator('ion-alert');
+
+// The page the tab showed before the app, to see when a Back leaves the app.
+const BEFORE = 'data:text/html,<title>before</title>';
+
+/** Waits until the pushed page is on top and the one below has been hidden. */
+async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
+  await expect(top).toBeVisible();
+  await expect(below).toBeHidden();
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(BEFORE);
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+}
+
+async function openServers(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+  await shown(page, list(page), home(page));
+}
+
+async function newServerFromList(page: Page): Promise<void> {
+  await list(page).getByRole('button', { name: 'Options' }).click();
+  await tapOverlay(page, 'ion-popover', 'New Server');
+  await shown(page, editor(page), list(page));
+}
+
+async function expectLeft(page: Page): Promise<void> {
+  await expect(page).toHaveTitle('before');
+}
+
+test.describe("the browser's Back and Forward", () => {
+  test('Back leaves two pushed screens one at a time, and only then the app', async ({ page }) => {
+    await openApp(page);
+    await openServers(page);
+    await newServerFromList(page);
+
+    await page.goBack();
+    await shown(page, list(page), editor(page));
+    await expect(editor(page)).toHaveCount(0);
+    await page.goBack();
+    await shown(page, home(page), list(page));
+    await expect(list(page)).toHaveCount(0);
+    await expect(page).toHaveTitle('Orvane');
+
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('a screen left by its back button takes its entry along; Forward goes nowhere after it', async ({ page }) => {
+    await openApp(page);
+    await openServers(page);
+    await newServerFromList(page);
+
+    await editor(page).locator('ion-back-button').click();
+    await shown(page, list(page), editor(page));
+    await page.goBack();
+    await shown(page, home(page), list(page));
+
+    await page.goForward();
+    await expect(home(page)).toBeVisible();
+    await expect(list(page)).toHaveCount(0);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('a reload on a pushed screen opens home, and Back from there leaves the app', async ({ page }) => {
+    await openApp(page);
+    await openServers(page);
+    await newServerFromList(page);
+
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    await expect(list(page)).toHaveCount(0);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('with a dialog open on a pushed screen, Back closes the dialog and keeps the screen', async ({ page }) => {
+    await openApp(page);
+    await home(page).getByRole('button', { name: 'New Server' }).click();
+    await shown(page, editor(page), home(page));
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText("The name can't be empty.");
+
+    await page.goBack();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(editor(page)).toBeVisible();
+    await page.goBack();
+    await shown(page, home(page), editor(page));
+    await page.goBack();
+    await expectLeft(page);
+  });
+});
+
+test.describe('start-up', () => {
+  test('fetches the code of a pushed screen on its first push, and the logo once the menu shows it', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    const logos: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) {
+        scripts.push(path);
+      }
+      if (path.endsWith('/assets/imgs/logo.png')) {
+        logos.push(path);
+      }
+    });
+    await page.goto('/');
+    await expect(home(page).getByRole('button', { name: 'New Server' })).toBeVisible();
+    const atStart = scripts.length;
+    expect(logos).toEqual([]);
+
+    await openServers(page);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>('ion-avatar img')!.complete))
+      .toBe(true);
+    expect(scripts.length).toBeGreaterThan(atStart);
+    const firstPush = scripts.length;
+    await list(page).locator('ion-back-button').click();
+    await shown(page, home(page), list(page));
+    await openServers(page);
+
+    expect(scripts).toHaveLength(firstPush);
+    expect(logos).toHaveLength(1);
+  });
+});

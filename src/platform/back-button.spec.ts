@@ -1,0 +1,403 @@
+import { Component } from '@angular/core';
+import type { Mock } from 'vitest';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { BackButton } from './back-button';
+import { HardwareBack } from './hardware-back';
+import { NavService } from './nav-service';
+import { PhoneShell } from './phone-shell';
+
+@Component({ selector: 'page-fake', template: '' })
+class FakePage {}
+
+/** An ion-nav: a stack of screens that tells of each change once its transition is done. */
+class FakeIonNav {
+  views: unknown[] = ['home'];
+  private listeners: (() => void)[] = [];
+
+  addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  async getLength(): Promise<number> {
+    return this.views.length;
+  }
+
+  async push(page: unknown): Promise<boolean> {
+    this.views.push(page);
+    return this.changed();
+  }
+
+  async pop(): Promise<boolean> {
+    this.views.length = Math.max(1, this.views.length - 1);
+    return this.changed();
+  }
+
+  async popTo(index: number): Promise<boolean> {
+    this.views.length = index + 1;
+    return this.changed();
+  }
+
+  private async changed(): Promise<boolean> {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    this.listeners.forEach((listener) => listener());
+    return true;
+  }
+}
+
+/** A browser tab's session history, as far as the app can see it: entries with states, traversed later. */
+class FakeBrowser {
+  entries: unknown[] = [null];
+  index = 0;
+  /** Set when Back went past the first entry: the tab has left the app. */
+  left = false;
+  private listeners: ((event: { state: unknown }) => void)[] = [];
+
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+      this.index++;
+      this.history.state = this.entries[this.index];
+    },
+    go: (delta: number) => this.traverse(delta),
+  };
+
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The user's Back and Forward. */
+  back(steps = 1): void {
+    if (this.index - steps < 0) {
+      this.left = true;
+    } else {
+      this.traverse(-steps);
+    }
+  }
+
+  forward(): void {
+    this.traverse(1);
+  }
+
+  /** The depth that the current entry records. */
+  get depth(): number {
+    return (this.history.state as { orvaneDepth?: number } | null)?.orvaneDepth ?? 0;
+  }
+
+  // A traversal lands in a later task, as in a browser.
+  private traverse(delta: number): void {
+    setTimeout(() => {
+      const index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+      if (index !== this.index) {
+        this.index = index;
+        this.history.state = this.entries[index];
+        this.listeners.forEach((listener) => listener({ state: this.history.state }));
+      }
+    }, 5);
+  }
+}
+
+interface FakeOverlay {
+  name: string;
+  overlayIndex: number;
+  backdropDismiss: boolean;
+  dismiss: Mock<(data?: unknown, role?: string) => Promise<boolean>>;
+}
+
+describe('BackButton', () => {
+  let ionNav: FakeIonNav;
+  let navCtrl: NavService;
+  let browser: FakeBrowser;
+  let shown: FakeOverlay[];
+  let menu: { open: boolean; isOpen: () => Promise<boolean>; close: ReturnType<typeof vi.fn> };
+  let hardware: { listener: (() => void) | null; listen: ReturnType<typeof vi.fn>; minimize: ReturnType<typeof vi.fn> };
+  let backButton: BackButton;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ionNav = new FakeIonNav();
+    navCtrl = new NavService();
+    navCtrl.attach(ionNav as unknown as HTMLIonNavElement);
+    browser = new FakeBrowser();
+    shown = [];
+    menu = {
+      open: false,
+      isOpen: async () => menu.open,
+      close: vi.fn(async () => ((menu.open = false), true)),
+    };
+    hardware = {
+      listener: null,
+      listen: vi.fn(async (listener: () => void) => (hardware.listener = listener)),
+      minimize: vi.fn(async () => undefined),
+    };
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function start(native: boolean): void {
+    const platform = { isNativePlatform: () => native } as PhoneShell;
+    backButton = new BackButton(
+      navCtrl,
+      menu as unknown as MenuController,
+      platform,
+      hardware as unknown as HardwareBack,
+    );
+    // Each kind of overlay has its controller; each finds the top one of its own kind.
+    backButton.overlays = ['alert', 'sheet', 'popover', 'loading'].map((kind) => ({
+      getTop: async () => shown.filter((o) => o.name.startsWith(kind)).at(-1),
+    }));
+    backButton.start(browser as unknown as Window);
+  }
+
+  function show(name: string, backdropDismiss = true): FakeOverlay {
+    const overlay: FakeOverlay = {
+      name,
+      overlayIndex: shown.length + 1,
+      backdropDismiss,
+      dismiss: vi.fn(async () => {
+        shown = shown.filter((o) => o !== overlay);
+        return true;
+      }),
+    };
+    shown.push(overlay);
+    return overlay;
+  }
+
+  const settle = () => vi.runAllTimersAsync();
+
+  /** Waits for a transition and whatever follows it. */
+  async function done<T>(transition: Promise<T>): Promise<T> {
+    await settle();
+    return transition;
+  }
+
+  async function pushScreens(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await done(navCtrl.push(FakePage));
+    }
+  }
+
+  const ways = {
+    'the phone Back': async () => {
+      hardware.listener!();
+      await settle();
+    },
+    "the browser's Back": async () => {
+      browser.back();
+      await settle();
+    },
+  };
+
+  interface Outcome {
+    depth: number;
+    closed: string[];
+    menuClosed: boolean;
+    leaves: boolean;
+  }
+
+  describe.each(Object.keys(ways) as (keyof typeof ways)[])('one press of %s', (way) => {
+    const native = way === 'the phone Back';
+
+    it.each<[string, () => Promise<void>, Outcome]>([
+      [
+        'with a popover over an alert on a pushed screen, closes the popover only',
+        async () => {
+          await pushScreens(1);
+          show('alert');
+          show('popover');
+        },
+        { depth: 1, closed: ['popover'], menuClosed: false, leaves: false },
+      ],
+      [
+        'with an action sheet open while the menu is open too, closes the sheet only',
+        async () => {
+          await pushScreens(1);
+          menu.open = true;
+          show('sheet');
+        },
+        { depth: 1, closed: ['sheet'], menuClosed: false, leaves: false },
+      ],
+      [
+        'with the loading overlay up, closes nothing and keeps the screen under it',
+        async () => {
+          await pushScreens(1);
+          show('loading', false);
+        },
+        { depth: 1, closed: [], menuClosed: false, leaves: false },
+      ],
+      [
+        'with the side menu open over a pushed screen, closes the menu',
+        async () => {
+          await pushScreens(1);
+          menu.open = true;
+        },
+        { depth: 1, closed: [], menuClosed: true, leaves: false },
+      ],
+      [
+        'on the second of two pushed screens, goes back to the first',
+        () => pushScreens(2),
+        { depth: 1, closed: [], menuClosed: false, leaves: false },
+      ],
+      [
+        'on a pushed screen, goes back to home',
+        () => pushScreens(1),
+        { depth: 0, closed: [], menuClosed: false, leaves: false },
+      ],
+      [
+        'on the home screen, leaves the app',
+        async () => undefined,
+        { depth: 0, closed: [], menuClosed: false, leaves: true },
+      ],
+    ])('%s', async (_state, prepare, outcome) => {
+      start(native);
+      await settle();
+      await prepare();
+      const overlays = [...shown];
+
+      await ways[way]();
+
+      expect(await navCtrl.depth()).toBe(outcome.depth);
+      expect(overlays.filter((o) => o.dismiss.mock.calls.length > 0).map((o) => o.name)).toEqual(outcome.closed);
+      for (const overlay of overlays.filter((o) => o.dismiss.mock.calls.length > 0)) {
+        expect(overlay.dismiss).toHaveBeenCalledExactlyOnceWith(undefined, 'backdrop');
+      }
+      expect(menu.close).toHaveBeenCalledTimes(outcome.menuClosed ? 1 : 0);
+      if (native) {
+        expect(hardware.minimize).toHaveBeenCalledTimes(outcome.leaves ? 1 : 0);
+        expect(browser.entries).toHaveLength(1);
+      } else {
+        expect(browser.left).toBe(outcome.leaves);
+        // The entry the user is on stands for the screen on top, whatever the press did.
+        expect(browser.depth).toBe(outcome.depth);
+        expect(hardware.listen).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  describe('on a phone', () => {
+    it('handles presses one after another: a dialog on a pushed screen, then the screen', async () => {
+      start(true);
+      await pushScreens(1);
+      const alert = show('alert');
+
+      hardware.listener!();
+      hardware.listener!();
+      await settle();
+
+      expect(alert.dismiss).toHaveBeenCalledTimes(1);
+      expect(await navCtrl.depth()).toBe(0);
+      expect(hardware.minimize).not.toHaveBeenCalled();
+    });
+
+    it('goes on taking presses after one whose step failed', async () => {
+      start(true);
+      await pushScreens(1);
+      const popover = show('popover');
+      popover.dismiss.mockRejectedValueOnce(new Error('transition refused'));
+
+      for (let press = 0; press < 3; press++) {
+        hardware.listener!();
+        await settle();
+      }
+
+      expect(popover.dismiss).toHaveBeenCalledTimes(2);
+      expect(await navCtrl.depth()).toBe(0);
+    });
+  });
+
+  describe('in a browser, the history follows the stack', () => {
+    beforeEach(async () => {
+      start(false);
+      await settle();
+    });
+
+    it('gives each pushed screen an entry, and Back twice from two screens comes home and no further', async () => {
+      await pushScreens(2);
+      expect([browser.entries.length, browser.depth]).toEqual([3, 2]);
+
+      await ways["the browser's Back"]();
+      await ways["the browser's Back"]();
+
+      expect(await navCtrl.depth()).toBe(0);
+      expect([browser.index, browser.left]).toEqual([0, false]);
+      browser.back();
+      expect(browser.left).toBe(true);
+    });
+
+    it("takes a screen's entry away when its back button or code pops it, without popping again", async () => {
+      await pushScreens(2);
+
+      await done(navCtrl.pop());
+
+      expect(await navCtrl.depth()).toBe(1);
+      expect([browser.index, browser.depth]).toEqual([1, 1]);
+      await ways["the browser's Back"]();
+      expect(await navCtrl.depth()).toBe(0);
+      expect(browser.index).toBe(0);
+    });
+
+    it("keeps a screen pushed right after a pop, though the pop's history step lands after the push", async () => {
+      await pushScreens(2);
+      const popped = navCtrl.pop();
+      // The pop is done and has asked the history to go back; that step has not landed yet.
+      await vi.advanceTimersByTimeAsync(10);
+      await popped;
+      expect(browser.index).toBe(2);
+
+      await done(navCtrl.push(FakePage));
+
+      expect(await navCtrl.depth()).toBe(2);
+      expect([browser.index, browser.depth]).toEqual([2, 2]);
+    });
+
+    it('goes back over an entry whose screen is gone when Forward reaches it', async () => {
+      await pushScreens(1);
+      await done(navCtrl.pop());
+
+      browser.forward();
+      await settle();
+
+      expect(await navCtrl.depth()).toBe(0);
+      expect(browser.index).toBe(0);
+    });
+
+    it('follows a Back over several entries at once with one pop to that screen', async () => {
+      await pushScreens(3);
+      const popTo = vi.spyOn(ionNav, 'popTo');
+
+      browser.back(2);
+      await settle();
+
+      expect(popTo).toHaveBeenCalledExactlyOnceWith(1);
+      expect(await navCtrl.depth()).toBe(1);
+    });
+
+    it('gives back the entry of a screen whose dialog a Back closed, so the next Back leaves the screen', async () => {
+      await pushScreens(1);
+      show('alert');
+
+      await ways["the browser's Back"]();
+      expect([await navCtrl.depth(), browser.index, browser.entries.length]).toEqual([1, 1, 2]);
+      await ways["the browser's Back"]();
+
+      expect(await navCtrl.depth()).toBe(0);
+      expect(browser.left).toBe(false);
+    });
+  });
+
+  it('after a reload on a pushed screen, which opens home, goes back to the first entry', async () => {
+    browser.entries = [null, { orvaneDepth: 1 }, { orvaneDepth: 2 }];
+    browser.index = 2;
+    browser.history.state = browser.entries[2];
+
+    start(false);
+    await settle();
+
+    expect([browser.index, browser.depth]).toEqual([0, 0]);
+    expect(await navCtrl.depth()).toBe(0);
+    browser.back();
+    expect(browser.left).toBe(true);
+  });
+});
