@@ -1,0 +1,47 @@
+import { DrawableAnswer } from './chart-answer';
+import { LineConfig } from './chart-config';
+import { ChartDrawing, DrawnChart } from './chart-drawing';
+
+/**
+ * One card's chart. Drawn once the kit is loaded, on whichever answer is newest by then; afterwards redrawn in
+ * place, only while the card is on screen and only for an answer it does not show yet.
+ */
+export class CardChart {
+  drawn: DrawnChart | null = null;
+  private shown: DrawableAnswer | null = null;
+  private kitReady = false;
+
+  constructor(private readonly drawing: ChartDrawing) {}
+
+  /** Settles once the kit can draw, or fails when it could not be loaded. */
+  load(): Promise<void> {
+    return this.drawing.ready().then(() => {
+      this.kitReady = true;
+    });
+  }
+
+  draw(
+    canvas: HTMLCanvasElement | undefined,
+    answer: DrawableAnswer,
+    inView: boolean,
+    settings: (answer: DrawableAnswer) => LineConfig,
+  ): void {
+    if (!canvas || !this.kitReady || answer === this.shown || (this.drawn && !inView)) {
+      return;
+    }
+    const config = settings(answer);
+    if (this.drawn) {
+      this.drawing.redraw(this.drawn, config.data.labels ?? [], config.data.datasets);
+    } else {
+      this.drawn = this.drawing.create(canvas, config);
+    }
+    this.shown = answer;
+  }
+
+  destroy(): void {
+    if (this.drawn) {
+      this.drawing.destroy(this.drawn);
+      this.drawn = null;
+    }
+  }
+}
