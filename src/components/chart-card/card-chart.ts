@@ -2,10 +2,7 @@ import { DrawableAnswer } from './chart-answer';
 import { LineConfig } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
 
-/**
- * One card's chart. Drawn once the kit is loaded, on whichever answer is newest by then; afterwards redrawn in
- * place, only while the card is on screen and only for an answer it does not show yet.
- */
+/** One card's chart: drawn once the kit is loaded, then redrawn in place, and only for an answer it does not show. */
 export class CardChart {
   drawn: DrawnChart | null = null;
   private shown: DrawableAnswer | null = null;
@@ -23,10 +20,9 @@ export class CardChart {
   draw(
     canvas: HTMLCanvasElement | undefined,
     answer: DrawableAnswer,
-    inView: boolean,
     settings: (answer: DrawableAnswer) => LineConfig,
   ): void {
-    if (!canvas || !this.kitReady || answer === this.shown || (this.drawn && !inView)) {
+    if (!canvas || !this.kitReady || answer === this.shown) {
       return;
     }
     const config = settings(answer);

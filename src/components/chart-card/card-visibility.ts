@@ -29,4 +29,11 @@ export class CardVisibility {
       this.observer?.unobserve(element);
     };
   }
+
+  /** Within a screen's height of the view, where the user is about to scroll. */
+  near(element: Element): boolean {
+    const { top, bottom } = element.getBoundingClientRect();
+    const screen = window.innerHeight;
+    return bottom > -screen && top < 2 * screen;
+  }
 }

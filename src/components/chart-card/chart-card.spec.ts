@@ -73,6 +73,8 @@ describe('ChartCard', () => {
   let appState: FakeAppState;
   /** Tells the cards whether they are on screen, as the page's observer would. */
   let inView: (seen: boolean) => void;
+  /** Whether a card off screen stands within a screen of the view. */
+  let near: boolean;
   let server: Server;
   let fixture: ComponentFixture<ChartCard>;
 
@@ -119,8 +121,10 @@ describe('ChartCard', () => {
     appState = new FakeAppState();
     const seen = new Set<(seen: boolean) => void>();
     inView = (value) => seen.forEach((listener) => listener(value));
+    near = true;
     const views = {
       watch: (_: Element, listener: (seen: boolean) => void) => (seen.add(listener), () => seen.delete(listener)),
+      near: () => near,
     };
     server = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     server.charts = [card('system.load')];
@@ -335,6 +339,23 @@ describe('ChartCard', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(orvane.data).toHaveBeenCalledTimes(3);
     });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])(
+      'off screen at its first answer and within a screen of the view: %s, draws %s times at once',
+      async (close, at) => {
+        near = close;
+        make();
+        inView(false);
+        requests[0].resolve(answer(100));
+        await settle();
+        expect(drawing.create).toHaveBeenCalledTimes(at);
+        inView(true);
+        expect(drawing.create).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('draws an answer that lands while it is off screen only once it is seen again', async () => {
       make();

@@ -120,16 +120,16 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     this.draw();
   }
 
+  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready.
   private draw(): void {
-    if (this.data && !this.loading() && !this.error()) {
-      const inView = this.refresh?.inView ?? true;
-      this.canvas_chart.draw(this.surface()?.nativeElement, this.data, inView, (answer) =>
-        config.chartConfig(
-          this.getLabels(answer),
-          this.getDatasets(answer),
-          this.chart().units,
-          this.chart().chart_type,
-        ),
+    if (!this.data || this.loading() || this.error()) {
+      return;
+    }
+    const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
+    if (seen) {
+      const { units, chart_type } = this.chart();
+      this.canvas_chart.draw(this.surface()?.nativeElement, this.data, (answer) =>
+        config.chartConfig(this.getLabels(answer), this.getDatasets(answer), units, chart_type),
       );
     }
   }
