@@ -340,22 +340,20 @@ describe('ChartCard', () => {
       expect(orvane.data).toHaveBeenCalledTimes(3);
     });
 
+    // A card a screen ahead is ready when the user scrolls to it; one further down waits until it comes into view.
     it.each([
-      [true, 1],
-      [false, 0],
-    ])(
-      'off screen at its first answer and within a screen of the view: %s, draws %s times at once',
-      async (close, at) => {
-        near = close;
-        make();
-        inView(false);
-        requests[0].resolve(answer(100));
-        await settle();
-        expect(drawing.create).toHaveBeenCalledTimes(at);
-        inView(true);
-        expect(drawing.create).toHaveBeenCalledTimes(1);
-      },
-    );
+      ['a screen below the view draws its first answer at once', true, 1],
+      ['further down draws its first answer when it comes into view', false, 0],
+    ])('off screen, a card %s', async (_, close, at) => {
+      near = close;
+      make();
+      inView(false);
+      requests[0].resolve(answer(100));
+      await settle();
+      expect(drawing.create).toHaveBeenCalledTimes(at);
+      inView(true);
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+    });
 
     it('draws an answer that lands while it is off screen only once it is seen again', async () => {
       make();
