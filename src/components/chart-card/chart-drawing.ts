@@ -1,6 +1,25 @@
 import { Injectable } from '@angular/core';
 import type { Chart } from 'chart.js';
+import { dropFailure } from '../../ui/drop-failure';
 import { LineConfig, LineDataset } from './chart-config';
+
+let kit: Promise<typeof Chart> | null = null;
+
+/** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
+function loadKit(): Promise<typeof Chart> {
+  kit ??= import('./chart-kit').then(
+    (loaded) => loaded.Chart,
+    (error: unknown) => {
+      kit = null;
+      throw error;
+    },
+  );
+  return kit;
+}
+
+// Asked for as the app starts, beside the shell: asked for later, on a first visit it would wait until the web
+// app's service worker has stored every file, and the first charts with it.
+loadKit().catch(dropFailure('the first card that needs the kit asks again'));
 
 /** What a card keeps of its drawn chart. */
 export interface DrawnChart {
@@ -12,19 +31,12 @@ export interface DrawnChart {
 /** The drawing kit behind the chart cards, loaded apart so the app's first screen and requests never wait for it. */
 @Injectable({ providedIn: 'root' })
 export class ChartDrawing {
-  private kit: Promise<typeof Chart> | null = null;
   private loaded: typeof Chart | null = null;
 
-  /** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
   ready(): Promise<void> {
-    this.kit ??= import('./chart-kit').then(
-      ({ Chart }) => (this.loaded = Chart),
-      (error: unknown) => {
-        this.kit = null;
-        throw error;
-      },
-    );
-    return this.kit.then(() => undefined);
+    return loadKit().then((Chart) => {
+      this.loaded = Chart;
+    });
   }
 
   /** Only once `ready` has settled well. */
