@@ -242,3 +242,25 @@ export async function tapOverlay(page: Page, overlay: OverlayTag, entry: string 
   await target.click();
   await expect(host).toHaveCount(0);
 }
+
+/** Lets the test hide and show the page, as a user who switches apps or tabs would; call before the page loads. */
+export async function emulateVisibility(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    Object.assign(window, {
+      e2eSetHidden: (value: boolean) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+}
+
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => (window as unknown as { e2eSetHidden(h: boolean): void }).e2eSetHidden(value), hidden);
+}

@@ -4,13 +4,17 @@ import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
-import { MonitoringCardPage } from '../../pages/monitoring-card/monitoring-card-page';
+import { PAGES } from '../../app/pages';
+import { AppState } from '../../platform/app-state';
 import { NavService } from '../../platform/nav-service';
 import { DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
+import { FakeAppState } from '../../testing/fake-app-state';
+import { CardVisibility } from './card-visibility';
 import { ChartCard } from './chart-card';
+import { LineConfig, RowPoint } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
 
 function answer(last_entry: number, value = 1): DataAnswer {
@@ -64,7 +68,13 @@ describe('ChartCard', () => {
   let sheets: ReturnType<typeof fakeOverlays<ActionSheetOptions>>;
   let alerts: ReturnType<typeof fakeOverlays<AlertOptions>>;
   let drawing: ChartDrawing;
+  let kit: Deferred<void>;
   let drawn: FakeChart;
+  let appState: FakeAppState;
+  /** Tells the cards whether they are on screen, as the page's observer would. */
+  let inView: (seen: boolean) => void;
+  /** Whether a card off screen stands within a screen of the view. */
+  let near: boolean;
   let server: Server;
   let fixture: ComponentFixture<ChartCard>;
 
@@ -104,7 +114,18 @@ describe('ChartCard', () => {
     alerts = fakeOverlays<AlertOptions>();
     drawn = fakeChart();
     drawing = new ChartDrawing();
+    kit = deferred<void>();
+    kit.resolve();
+    vi.spyOn(drawing, 'ready').mockImplementation(() => kit.promise);
     vi.spyOn(drawing, 'create').mockReturnValue(drawn);
+    appState = new FakeAppState();
+    const seen = new Set<(seen: boolean) => void>();
+    inView = (value) => seen.forEach((listener) => listener(value));
+    near = true;
+    const views = {
+      watch: (_: Element, listener: (seen: boolean) => void) => (seen.add(listener), () => seen.delete(listener)),
+      near: () => near,
+    };
     server = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     server.charts = [card('system.load')];
     TestBed.configureTestingModule({
@@ -116,6 +137,8 @@ describe('ChartCard', () => {
         { provide: ActionSheetController, useValue: { create: sheets.create } },
         { provide: AlertController, useValue: { create: alerts.create } },
         { provide: ChartDrawing, useValue: drawing },
+        { provide: AppState, useValue: appState },
+        { provide: CardVisibility, useValue: views },
       ],
     });
   });
@@ -138,7 +161,7 @@ describe('ChartCard', () => {
     const [canvas, settings] = vi.mocked(drawing.create).mock.calls[0];
     expect(canvas).toBe(element().querySelector('canvas'));
     expect(settings.data.labels).toHaveLength(1);
-    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([['load1', [2.5]]]);
+    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([['load1', [{ x: 0, y: 2.5 }]]]);
     expect(settings.options?.scales?.['y']?.title?.text).toBe('load');
   });
 
@@ -155,7 +178,7 @@ describe('ChartCard', () => {
     requests[1].resolve(answer(110, 7));
     await settle();
     expect(component.updatedOn()?.getTime()).toBe(110_000);
-    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [7] }]);
+    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [{ x: 0, y: 7 }] }]);
     expect(drawn.data.labels).toHaveLength(1);
     expect(drawn.update).toHaveBeenCalledWith('none');
     expect(drawing.create).toHaveBeenCalledTimes(1);
@@ -261,6 +284,176 @@ describe('ChartCard', () => {
     expect(pending.active).toBe(false);
   });
 
+  describe('while nobody looks', () => {
+    it('in the background neither ticks nor asks; on return it asks at once and counts its period from there', async () => {
+      make();
+      requests[0].resolve(answer(100));
+      await vi.advanceTimersByTimeAsync(5_000);
+      appState.set(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+
+      appState.set(true);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(orvane.data).toHaveBeenCalledTimes(3);
+    });
+
+    it.each([
+      [true, 7],
+      [false, 1],
+    ])(
+      'made in the background with live updates %s, loads on return and then asks %s times a minute',
+      async (live, asked) => {
+        server.live_updates = live;
+        appState.active = false;
+        make();
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(orvane.data).not.toHaveBeenCalled();
+
+        appState.set(true);
+        expect(orvane.data).toHaveBeenCalledTimes(1);
+        requests[0].resolve(answer(100));
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(drawing.create).toHaveBeenCalledTimes(1);
+        expect(orvane.data).toHaveBeenCalledTimes(asked);
+      },
+    );
+
+    it('off screen, loads at creation but skips its ticks; in view again it asks once for what it missed', async () => {
+      make();
+      inView(false);
+      requests[0].resolve(answer(100));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+
+      inView(true);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      // Out and back in before the next tick: nothing was missed.
+      inView(false);
+      inView(true);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(orvane.data).toHaveBeenCalledTimes(3);
+    });
+
+    // A card a screen ahead is ready when the user scrolls to it; one further down waits until it comes into view.
+    it.each([
+      ['a screen below the view draws its first answer at once', true, 1],
+      ['further down draws its first answer when it comes into view', false, 0],
+    ])('off screen, a card %s', async (_, close, at) => {
+      near = close;
+      make();
+      inView(false);
+      requests[0].resolve(answer(100));
+      await settle();
+      expect(drawing.create).toHaveBeenCalledTimes(at);
+      inView(true);
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws an answer that lands while it is off screen only once it is seen again', async () => {
+      make();
+      requests[0].resolve(answer(100));
+      await vi.advanceTimersByTimeAsync(10_000);
+      inView(false);
+      requests[1].resolve(answer(110, 4));
+      await settle();
+      expect(drawn.update).not.toHaveBeenCalled();
+
+      inView(true);
+      expect(drawn.update).toHaveBeenCalledTimes(1);
+      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 4 }] }]);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+    });
+
+    it('stops listening to the app and the screen when destroyed', async () => {
+      make();
+      fixture.destroy();
+      expect(appState.watchers).toBe(0);
+      appState.set(false);
+      appState.set(true);
+      inView(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('redrawing', () => {
+    it('redraws nothing for a tick whose answer has the same last_entry', async () => {
+      const component = make();
+      requests[0].resolve(answer(100, 1));
+      await vi.advanceTimersByTimeAsync(10_000);
+      requests[1].resolve(answer(100, 9));
+      await settle();
+      expect(drawn.update).not.toHaveBeenCalled();
+      expect(component.updatedOn()?.getTime()).toBe(100_000);
+    });
+
+    it('never lets a slow answer replace a newer one', async () => {
+      const component = make();
+      requests[0].resolve(answer(100));
+      await vi.advanceTimersByTimeAsync(20_000);
+      requests[2].resolve(answer(120, 3));
+      await settle();
+      requests[1].resolve(answer(110, 2));
+      await settle();
+      expect(drawn.update).toHaveBeenCalledTimes(1);
+      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 3 }] }]);
+      expect(component.updatedOn()?.getTime()).toBe(120_000);
+    });
+
+    it('draws at most the points its server asks for, from an answer of 300 000 rows', async () => {
+      server.params.points = '30';
+      make();
+      const rows = Array.from({ length: 300_000 }, (_, i) => [i * 1000, i]);
+      requests[0].resolve({ last_entry: 300_000, result: { labels: ['time', 'load1'], data: rows } });
+      await settle();
+      const settings: LineConfig = vi.mocked(drawing.create).mock.calls[0][1];
+      expect(settings.data.labels).toHaveLength(30);
+      const points: RowPoint[] = settings.data.datasets[0].data;
+      expect(points).toHaveLength(30);
+      expect([points[0].y, points[29].y]).toEqual([0, 299_999]);
+    });
+  });
+
+  describe('drawing kit', () => {
+    it.each(['the answer', 'the kit'])(
+      'asks before the kit has loaded and draws once both are there, %s first',
+      async (first) => {
+        kit = deferred<void>();
+        const component = make();
+        expect(orvane.data).toHaveBeenCalledTimes(1);
+        expect(drawing.ready).toHaveBeenCalled();
+        const byAnswer = () => requests[0].resolve(answer(100));
+        const byKit = () => kit.resolve();
+        const [one, two] = first === 'the answer' ? [byAnswer, byKit] : [byKit, byAnswer];
+        one();
+        await settle();
+        expect(drawing.create).not.toHaveBeenCalled();
+        two();
+        await settle();
+        expect(drawing.create).toHaveBeenCalledTimes(1);
+        expect(component.error()).toBe(false);
+      },
+    );
+
+    it('shows the failure picture when the kit cannot be loaded', async () => {
+      kit = deferred<void>();
+      const component = make();
+      requests[0].resolve(answer(100));
+      kit.reject(new Error('offline'));
+      await render();
+      expect(component.error()).toBe(true);
+      expect(element().querySelector('img.taken')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('header actions', () => {
     it('opens one action sheet for taps while it opens or shows, and another once it has gone', async () => {
       make();
@@ -300,7 +493,7 @@ describe('ChartCard', () => {
         ['Delete', 'destructive'],
       ]);
       press(options.buttons, 'Edit');
-      expect(navCtrl.open).toHaveBeenCalledWith(MonitoringCardPage, { server, card: server.charts[0] });
+      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.monitoringCard, { server, card: server.charts[0] });
     });
   });
 

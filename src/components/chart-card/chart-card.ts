@@ -10,22 +10,24 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ActionSheetController, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
-import { removeCard } from '../../models/server-edits';
-import { MonitoringCardPage } from '../../pages/monitoring-card/monitoring-card-page';
-import { NavService } from '../../platform/nav-service';
-import { DataAnswer } from '../../providers/agent-types';
+import { AppState } from '../../platform/app-state';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { ServerProvider } from '../../providers/server-provider';
-import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
-import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
+import { TapGuard } from '../../ui/tap-guard';
 import { ProgressBar } from '../progress-bar/progress-bar';
+import { CardActions } from './card-actions';
+import { CardChart } from './card-chart';
+import { CardRefresh } from './card-refresh';
+import { CardVisibility } from './card-visibility';
+import { drawable, DrawableAnswer, rowLimit } from './chart-answer';
 import * as config from './chart-config';
-import { ChartDrawing, DrawnChart } from './chart-drawing';
+import { ChartDrawing } from './chart-drawing';
 
 @Component({
   selector: 'chart-card',
@@ -37,12 +39,14 @@ import { ChartDrawing, DrawnChart } from './chart-drawing';
 export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   constructor(
     public orvane: OrvaneProvider,
-    public serverProvider: ServerProvider,
-    public navCtrl: NavService,
-    public actionSheetCtrl: ActionSheetController,
-    public dialogs: Dialogs,
+    public actions: CardActions,
     public drawing: ChartDrawing,
-  ) {}
+    private readonly appState: AppState,
+    private readonly views: CardVisibility,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {
+    this.canvas_chart = new CardChart(drawing);
+  }
 
   readonly server = input.required<Server>();
   readonly server_chart = input(0);
@@ -55,21 +59,26 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
   readonly error = signal(false);
   readonly updatedOn = signal<Date | null>(null);
   active = true;
-  data: config.DrawableAnswer | null = null;
-  canvas_chart: DrawnChart | null = null;
-  changes: ReturnType<typeof setInterval> | null = null;
+  /** The newest answer, drawn or waiting for the kit, for the first load to settle or for the card to be seen. */
+  data: DrawableAnswer | null = null;
+  readonly canvas_chart: CardChart;
+  private refresh: CardRefresh | null = null;
   private readonly overlays = new TapGuard();
 
   ngOnInit(): void {
     const server = this.server();
     this.chart.set(server.charts[this.server_chart()] ?? this.chart());
-    this.request().then(
-      (answer) => this.firstLoad(answer),
-      () => this.firstLoad(null),
+    const period = server.live_updates ? config.refreshPeriod(this.chart().update_every) : null;
+    this.refresh = new CardRefresh(this.appState, this.views, period, {
+      ask: () => this.orvane.data(this.server(), this.chart()),
+      answered: (answer, first, newest) => this.take(answer, first, newest),
+      seen: () => this.draw(),
+    });
+    this.refresh.start(this.host.nativeElement);
+    this.canvas_chart.load().then(
+      () => this.draw(),
+      () => this.fail(),
     );
-    if (server.live_updates) {
-      this.changes = setInterval(() => this.onTick(), config.refreshPeriod(this.chart().update_every));
-    }
   }
 
   ngAfterViewInit(): void {
@@ -78,100 +87,59 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.active = false;
-    this.stopTimer();
-    if (this.canvas_chart) {
-      this.drawing.destroy(this.canvas_chart);
-      this.canvas_chart = null;
-    }
+    this.refresh?.stop();
+    this.canvas_chart.destroy();
   }
 
   onChartOptions(): Promise<void> {
-    return this.overlays.run(async () => {
-      const sheet = await this.actionSheetCtrl.create({
-        header: this.chart().title ?? '',
-        buttons: [
-          { text: 'Edit', handler: () => this.onEdit() },
-          { text: 'Delete', role: 'destructive', handler: () => this.onDelete() },
-        ],
-      });
-      await showUntilDismissed(sheet);
-    });
+    return this.overlays.run(() => this.actions.show(this.server(), this.chart()));
   }
 
-  onEdit(): void {
-    this.navCtrl.open(MonitoringCardPage, { server: this.server(), card: this.chart() });
-  }
-
-  onDelete(): void {
-    const message = 'Do you want to delete the chart ' + (this.chart().title ?? '') + ' ?';
-    this.dialogs.confirm('Confirmation', message, () => this.removeCard());
-  }
-
-  getLabels(answer: config.DrawableAnswer): string[] {
+  getLabels(answer: DrawableAnswer): string[] {
     return config.getLabels(answer, this.server().params?.after);
   }
 
-  getDatasets(answer: config.DrawableAnswer): config.LineDataset[] {
+  getDatasets(answer: DrawableAnswer): config.LineDataset[] {
     return config.getDatasets(answer, this.chart().chart_type);
   }
 
-  private request(): Promise<DataAnswer> {
-    return this.orvane.data(this.server(), this.chart());
-  }
-
-  // A failed first load is final, and nothing a tick brings could leave it, so the card stops asking.
-  private firstLoad(answer: DataAnswer | null): void {
-    if (!this.active) {
+  // The first load decides for good between chart and picture; a card that failed it asks no more.
+  private take(raw: unknown, first: boolean, newest: boolean): void {
+    if (!this.active || this.error()) {
       return;
     }
-    this.loading.set(false);
-    if (config.isDrawable(answer)) {
+    const answer = drawable(raw, rowLimit(this.server().params?.points));
+    if (first) {
+      this.loading.set(false);
+      if (!answer) {
+        this.fail();
+        return;
+      }
+    }
+    if (answer && newest && answer.last_entry !== this.data?.last_entry) {
       this.data = answer;
       this.updatedOn.set(new Date(answer.last_entry * 1000));
-      this.draw();
-    } else {
-      this.error.set(true);
-      this.stopTimer();
     }
+    this.draw();
   }
 
-  private onTick(): void {
-    this.request().then((answer) => {
-      if (this.active && config.isDrawable(answer)) {
-        this.updatedOn.set(new Date(answer.last_entry * 1000));
-        if (this.canvas_chart) {
-          this.drawing.redraw(this.canvas_chart, this.getLabels(answer), this.getDatasets(answer));
-        }
-      }
-    }, dropFailure('a failed tick changes nothing; the next tick asks again'));
-  }
-
-  // Drawn once, by whichever of the first answer and the view comes last.
+  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready.
   private draw(): void {
-    const canvas = this.surface()?.nativeElement;
-    if (this.canvas_chart || !this.data || !canvas || this.error()) {
+    if (!this.data || this.loading() || this.error()) {
       return;
     }
-    const { units, chart_type } = this.chart();
-    const labels = this.getLabels(this.data);
-    this.canvas_chart = this.drawing.create(
-      canvas,
-      config.chartConfig(labels, this.getDatasets(this.data), units, chart_type),
-    );
-  }
-
-  private stopTimer(): void {
-    if (this.changes !== null) {
-      clearInterval(this.changes);
-      this.changes = null;
+    const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
+    if (seen) {
+      const { units, chart_type } = this.chart();
+      this.canvas_chart.draw(this.surface()?.nativeElement, this.data, (answer) =>
+        config.chartConfig(this.getLabels(answer), this.getDatasets(answer), units, chart_type),
+      );
     }
   }
 
-  // The card's own record, wherever it stands now; the store's notice then takes it off the dashboard.
-  private removeCard(): void {
-    const server = this.server();
-    if (removeCard(server, this.chart()) && server.key !== null) {
-      this.serverProvider.update(server.key, server).catch(dropFailure('the store announced the change first'));
-    }
+  private fail(): void {
+    this.loading.set(false);
+    this.error.set(true);
+    this.refresh?.stop();
   }
 }

@@ -1,12 +1,5 @@
-import {
-  chartConfig,
-  DrawableAnswer,
-  getDatasets,
-  getLabels,
-  isDrawable,
-  PALETTE,
-  refreshPeriod,
-} from './chart-config';
+import { DrawableAnswer } from './chart-answer';
+import { chartConfig, getDatasets, getLabels, PALETTE, pixelRatio, refreshPeriod } from './chart-config';
 
 function answer(labels: string[], data: (number | null)[][]): DrawableAnswer {
   return { last_entry: 1, result: { labels, data } };
@@ -61,9 +54,22 @@ describe('chart configuration', () => {
         ),
         'line',
       );
+      // Each value at its row's index, as the kit keeps points, so it parses nothing.
       expect(sets.map((s) => [s.label, s.data])).toEqual([
-        ['in', [1, 3]],
-        ['out', [-2, null]],
+        [
+          'in',
+          [
+            { x: 0, y: 1 },
+            { x: 1, y: 3 },
+          ],
+        ],
+        [
+          'out',
+          [
+            { x: 0, y: -2 },
+            { x: 1, y: null },
+          ],
+        ],
       ]);
       // A missing value breaks the line instead of being bridged.
       expect(sets[1].spanGaps).toBe(false);
@@ -125,27 +131,35 @@ describe('chart configuration', () => {
     expect(refreshPeriod(updateEvery)).toBe(period);
   });
 
-  it.each<[string, unknown]>([
-    ['null', null],
-    ['no last_entry', { result: { labels: ['time'], data: [] } }],
-    ['no result', { last_entry: 1 }],
-    ['a result without rows', { last_entry: 1, result: { labels: ['time'] } }],
-    ['a row that is not a list', { last_entry: 1, result: { labels: ['time'], data: [5] } }],
-    ['a text last_entry', { last_entry: '1', result: { labels: ['time'], data: [] } }],
-  ])('does not draw an answer with %s', (_, value) => {
-    expect(isDrawable(value)).toBe(false);
-  });
-
   it('sets up the chart without animation, tooltips or x ticks, legend below, y titled with the units', () => {
-    const settings = chartConfig(['a'], [], 'MB', 'line');
+    const settings = chartConfig(['a'], [], 'MB', 'line', 1);
     expect(settings.options).toMatchObject({
       animation: false,
+      parsing: false,
+      normalized: true,
       plugins: { legend: { display: true, position: 'bottom' }, tooltip: { enabled: false } },
       scales: {
         x: { grid: { display: false }, ticks: { display: false }, title: { display: false } },
-        y: { stacked: false, title: { display: true, text: 'MB' } },
+        y: { stacked: false, beginAtZero: false, title: { display: true, text: 'MB' } },
       },
     });
-    expect(chartConfig([], [], 'percentage', 'stacked').options?.scales?.['y']?.stacked).toBe(true);
+  });
+
+  // Bands start at zero, or their heights misstate their sizes (RAM's lowest band would start near 12 000 MB).
+  it('stacks a stacked card on a value axis that starts at zero', () => {
+    const y = chartConfig([], [], 'MB', 'stacked', 1).options?.scales?.['y'];
+    expect(y).toMatchObject({ stacked: true, beginAtZero: true });
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [2.625, 2],
+    [3.5, 2],
+    [0, 1],
+    [NaN, 1],
+  ])('draws a screen of pixel ratio %s at %s', (device, drawnAt) => {
+    expect(pixelRatio(device)).toBe(drawnAt);
+    expect(chartConfig([], [], '', 'line', device).options?.devicePixelRatio).toBe(drawnAt);
   });
 });

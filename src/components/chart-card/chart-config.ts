@@ -1,9 +1,15 @@
 import { formatDate } from '@angular/common';
 import type { ChartConfiguration, ChartDataset } from 'chart.js';
-import { DataAnswer } from '../../providers/agent-types';
+import { DrawableAnswer } from './chart-answer';
 
-export type LineDataset = ChartDataset<'line', (number | null)[]>;
-export type LineConfig = ChartConfiguration<'line', (number | null)[], string>;
+/** A value at its row's position: handed to the kit as it keeps them, so it parses nothing. */
+export interface RowPoint {
+  x: number;
+  y: number | null;
+}
+
+export type LineDataset = ChartDataset<'line', RowPoint[]>;
+export type LineConfig = ChartConfiguration<'line', RowPoint[], string>;
 
 /** Series colours by column position; position 0 is the "time" column, past 10 the palette starts over at 1. */
 export const PALETTE = [
@@ -19,34 +25,23 @@ export const PALETTE = [
   '#009cb0',
 ];
 
+/** The colours of everything around the series (axis title and ticks, grid lines, legend text), from the theme. */
+export function chartColours(): { text: string; grid: string } {
+  const style = getComputedStyle(document.documentElement);
+  return {
+    text: style.getPropertyValue('--orvane-chart-text').trim() || '#666',
+    grid: style.getPropertyValue('--orvane-chart-grid').trim() || 'rgba(0, 0, 0, 0.1)',
+  };
+}
+
 export const MIN_REFRESH_MS = 5000;
 // Timers wrap past this delay and would fire at once, flooding the agent.
 export const MAX_REFRESH_MS = 2_147_483_647;
+// Past 2 a phone's sharper screen draws four times the pixels for a difference nobody sees on a small chart.
+export const MAX_PIXEL_RATIO = 2;
 
 const ONE_DAY = 86400;
 const FIVE_DAYS = 432000;
-
-/** An answer the card can draw: the options it sends always ask for both members. */
-export type DrawableAnswer = DataAnswer & {
-  last_entry: number;
-  result: { labels: string[]; data: (number | null)[][] };
-};
-
-export function isDrawable(answer: unknown): answer is DrawableAnswer {
-  if (typeof answer !== 'object' || answer === null) {
-    return false;
-  }
-  const { last_entry, result } = answer as DataAnswer;
-  return (
-    typeof last_entry === 'number' &&
-    Number.isFinite(last_entry) &&
-    typeof result === 'object' &&
-    result !== null &&
-    Array.isArray(result.labels) &&
-    Array.isArray(result.data) &&
-    result.data.every((row) => Array.isArray(row))
-  );
-}
 
 export function colourAt(position: number): string {
   return position >= 1 && position <= PALETTE.length ? PALETTE[position - 1] : PALETTE[0];
@@ -88,7 +83,7 @@ export function getDatasets(answer: DrawableAnswer, chartType: string | null | u
     const colour = colourAt(position);
     datasets.push({
       label: String(label),
-      data: answer.result.data.map((row) => (typeof row[position] === 'number' ? row[position] : null)),
+      data: answer.result.data.map((row, x) => ({ x, y: typeof row[position] === 'number' ? row[position] : null })),
       borderColor: colour,
       backgroundColor: colour,
       // Stacked bands fill down to the series below; the lowest one down to zero.
@@ -112,26 +107,44 @@ export function getDatasets(answer: DrawableAnswer, chartType: string | null | u
   return datasets;
 }
 
+export function pixelRatio(device: number): number {
+  return Number.isFinite(device) && device > 0 ? Math.min(device, MAX_PIXEL_RATIO) : 1;
+}
+
 export function chartConfig(
   labels: string[],
   datasets: LineDataset[],
   units: string | null | undefined,
   chartType: string | null | undefined,
+  devicePixelRatio: number = window.devicePixelRatio,
 ): LineConfig {
   const stacked = chartType === 'stacked';
+  const colours = chartColours();
   return {
     type: 'line',
     data: { labels, datasets },
     options: {
       animation: false,
       responsive: true,
+      // The points come as the kit keeps them, one per row index: unique and in order.
+      parsing: false,
+      normalized: true,
+      devicePixelRatio: pixelRatio(devicePixelRatio),
       plugins: {
-        legend: { display: true, position: 'bottom' },
+        legend: { display: true, position: 'bottom', labels: { color: colours.text } },
         tooltip: { enabled: false },
       },
       scales: {
         x: { type: 'category', grid: { display: false }, ticks: { display: false }, title: { display: false } },
-        y: { type: 'linear', stacked, title: { display: true, text: units ?? '' } },
+        y: {
+          type: 'linear',
+          stacked,
+          // Bands show sizes: an axis that starts anywhere else misstates them.
+          beginAtZero: stacked,
+          title: { display: true, text: units ?? '', color: colours.text },
+          ticks: { color: colours.text },
+          grid: { color: colours.grid },
+        },
       },
     },
   };

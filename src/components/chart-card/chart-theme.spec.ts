@@ -23,9 +23,9 @@ describe('chart colours from the theme', () => {
   it('take the theme colours once for every card, and a system switch recolours each drawn chart', () => {
     root.setProperty('--orvane-chart-text', '#666666');
     root.setProperty('--orvane-chart-grid', 'rgba(0, 0, 0, 0.1)');
-    followTheme();
-    followTheme();
-    followTheme();
+    followTheme(Chart);
+    followTheme(Chart);
+    followTheme(Chart);
     expect(switches).toHaveLength(1);
     expect([Chart.defaults.color, Chart.defaults.borderColor]).toEqual(['#666666', 'rgba(0, 0, 0, 0.1)']);
 

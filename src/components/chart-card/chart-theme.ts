@@ -1,4 +1,7 @@
-import { Chart } from 'chart.js';
+import type { Chart } from 'chart.js';
+
+// The kit arrives with the first chart, so it is handed in rather than imported into the app's first bundle.
+type Kit = typeof Chart;
 
 const DARK = '(prefers-color-scheme: dark)';
 let following = false;
@@ -13,16 +16,16 @@ interface ChartColours {
  * drawn charts when the system switches between light and dark. Cards call it before each chart; the first call sets
  * it up, so the app has one listener however many cards it draws.
  */
-export function followTheme(): void {
+export function followTheme(Chart: Kit): void {
   if (following) {
     return;
   }
   following = true;
-  setDefaults(themeColours());
+  setDefaults(Chart, themeColours(Chart));
   window.matchMedia(DARK).addEventListener('change', () => {
     // The CSS has switched already, so the variables hold the new colours.
-    const colours = themeColours();
-    setDefaults(colours);
+    const colours = themeColours(Chart);
+    setDefaults(Chart, colours);
     for (const chart of Object.values(Chart.instances)) {
       recolour(chart, colours);
       chart.update('none');
@@ -30,7 +33,7 @@ export function followTheme(): void {
   });
 }
 
-function themeColours(): ChartColours {
+function themeColours(Chart: Kit): ChartColours {
   const style = getComputedStyle(document.documentElement);
   return {
     text: style.getPropertyValue('--orvane-chart-text').trim() || String(Chart.defaults.color),
@@ -38,13 +41,17 @@ function themeColours(): ChartColours {
   };
 }
 
-function setDefaults({ text, grid }: ChartColours): void {
+function setDefaults(Chart: Kit, { text, grid }: ChartColours): void {
   Chart.defaults.color = text;
   Chart.defaults.borderColor = grid;
 }
 
-// A drawn chart keeps the scale colours it resolved first, so they are set on it; the legend reads the defaults.
+// A drawn chart keeps the colours its options were given, so they are set on it again.
 function recolour(chart: Chart, { text, grid }: ChartColours): void {
+  const legend = chart.options.plugins?.legend?.labels;
+  if (legend) {
+    legend.color = text;
+  }
   for (const scale of Object.values(chart.options.scales ?? {})) {
     if (scale?.type === 'linear' || scale?.type === 'category') {
       for (const part of [scale.ticks, scale.title]) {

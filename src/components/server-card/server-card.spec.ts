@@ -3,9 +3,11 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { Server } from '../../models/server';
 import { PAGES } from '../../app/pages';
+import { AppState } from '../../platform/app-state';
 import { NavService } from '../../platform/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { FakeAppState } from '../../testing/fake-app-state';
 import { ServerCard } from './server-card';
 
 interface Pending {
@@ -36,6 +38,7 @@ describe('ServerCard', () => {
     alarms: Mock<(server: Server) => Promise<AlarmsAnswer>>;
   };
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
+  let appState: FakeAppState;
   let fixture: ComponentFixture<ServerCard>;
   let web: Server;
   let db: Server;
@@ -75,6 +78,7 @@ describe('ServerCard', () => {
     pending = [];
     orvane = { data: vi.fn((server) => request(server)), alarms: vi.fn((server) => request(server)) };
     navCtrl = { open: vi.fn() };
+    appState = new FakeAppState();
     web = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     db = new Server({ key: 'k2', name: 'db', location: 'http://127.0.0.1:2', live_updates: true });
     TestBed.configureTestingModule({
@@ -82,6 +86,7 @@ describe('ServerCard', () => {
         provideIonicAngular(),
         { provide: OrvaneProvider, useValue: orvane },
         { provide: NavService, useValue: navCtrl },
+        { provide: AppState, useValue: appState },
       ],
     });
   });
@@ -252,6 +257,38 @@ describe('ServerCard', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(orvane.alarms).toHaveBeenCalledTimes(3);
   });
+
+  it('in the background starts no update; on return it starts one at once and counts its minute from there', async () => {
+    make(web);
+    await vi.advanceTimersByTimeAsync(30_000);
+    appState.set(false);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+
+    appState.set(true);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(orvane.alarms).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([true, false])(
+    'shows a record given in the background on return, once, with live updates %s',
+    async (live) => {
+      web.live_updates = live;
+      make(web);
+      appState.set(false);
+      give(new Server(web));
+      expect(orvane.alarms).toHaveBeenCalledTimes(1);
+
+      appState.set(true);
+      expect(orvane.alarms).toHaveBeenCalledTimes(2);
+      expect(pending.at(-1)?.server).toBe(fixture.componentInstance.server());
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('when destroyed stops its timer and ignores answers that come afterwards', async () => {
     const card = make(web);

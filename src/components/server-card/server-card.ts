@@ -20,6 +20,8 @@ import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
 import { PAGES } from '../../app/pages';
+import { AppState } from '../../platform/app-state';
+import { ForegroundTimer } from '../../platform/foreground-timer';
 import { NavService } from '../../platform/nav-service';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -62,6 +64,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
+    private readonly appState: AppState,
   ) {}
 
   readonly server = input<Server | null>(null);
@@ -75,8 +78,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   readonly loading = signal(false);
   readonly error = signal(false);
   active = true;
-  changes: ReturnType<typeof setInterval> | null = null;
+  changes: ForegroundTimer | null = null;
   private shown: Server | null = null;
+  // A new record given while the app is in the background is shown on its return.
+  private owed = false;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
   private generation = 0;
 
@@ -92,21 +97,24 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     }
     this.shown = next;
     this.generation++;
-    this.onUpdate();
+    if (this.appState.active) {
+      this.onUpdate();
+    } else {
+      this.owed = true;
+    }
   }
 
   ngOnInit(): void {
-    this.changes = setInterval(() => this.onTick(), SUMMARY_PERIOD_MS);
+    this.changes = new ForegroundTimer(this.appState, SUMMARY_PERIOD_MS, () => this.onTick());
+    this.changes.start();
   }
 
   ngOnDestroy(): void {
     this.active = false;
     this.loading.set(false);
     this.error.set(true);
-    if (this.changes !== null) {
-      clearInterval(this.changes);
-      this.changes = null;
-    }
+    this.changes?.stop();
+    this.changes = null;
   }
 
   onUpdate(): void {
@@ -128,8 +136,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.navCtrl.open(PAGES.alarms, { alarms: this.alarms() });
   }
 
+  // Also the tick on the app's return, which makes up what the background held back.
   private onTick(): void {
-    if (this.shown?.live_updates) {
+    if (this.owed || this.shown?.live_updates) {
+      this.owed = false;
       this.onUpdate();
     }
   }

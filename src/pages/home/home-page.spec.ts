@@ -194,7 +194,10 @@ describe('HomePage', () => {
         { provide: AlertController, useValue: { create: alerts.create } },
         { provide: PopoverController, useValue: { create: popovers.create } },
         { provide: ActionSheetController, useValue: { create: sheets.create } },
-        { provide: ChartDrawing, useValue: { create: vi.fn(), redraw: vi.fn(), destroy: vi.fn() } },
+        {
+          provide: ChartDrawing,
+          useValue: { ready: async () => undefined, create: vi.fn(), redraw: vi.fn(), destroy: vi.fn() },
+        },
       ],
     });
   });

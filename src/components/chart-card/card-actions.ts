@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { PAGES } from '../../app/pages';
+import { MonitoringCard } from '../../models/monitoring-card';
+import { Server } from '../../models/server';
+import { removeCard } from '../../models/server-edits';
+import { NavService } from '../../platform/nav-service';
+import { ServerProvider } from '../../providers/server-provider';
+import { Dialogs } from '../../ui/dialogs';
+import { dropFailure } from '../../ui/drop-failure';
+import { showUntilDismissed } from '../../ui/tap-guard';
+
+/** What a chart card's header offers: edit the card, or delete it once the user has said yes. */
+@Injectable({ providedIn: 'root' })
+export class CardActions {
+  constructor(
+    public serverProvider: ServerProvider,
+    public navCtrl: NavService,
+    public actionSheetCtrl: ActionSheetController,
+    public dialogs: Dialogs,
+  ) {}
+
+  /** Settles once the sheet has gone. */
+  async show(server: Server, card: MonitoringCard): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: card.title ?? '',
+      buttons: [
+        { text: 'Edit', handler: () => this.onEdit(server, card) },
+        { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
+      ],
+    });
+    await showUntilDismissed(sheet);
+  }
+
+  onEdit(server: Server, card: MonitoringCard): void {
+    this.navCtrl.open(PAGES.monitoringCard, { server, card });
+  }
+
+  onDelete(server: Server, card: MonitoringCard): void {
+    const message = 'Do you want to delete the chart ' + (card.title ?? '') + ' ?';
+    this.dialogs.confirm('Confirmation', message, () => this.remove(server, card));
+  }
+
+  // The card's own record, wherever it stands now; the store's notice then takes it off the dashboard.
+  private remove(server: Server, card: MonitoringCard): void {
+    if (removeCard(server, card) && server.key !== null) {
+      this.serverProvider.update(server.key, server).catch(dropFailure('the store announced the change first'));
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { AppState, followPhone, PhoneAppEvents } from './app-state';
+import { PhoneShell } from './phone-shell';
+
+describe('AppState', () => {
+  let hidden: boolean;
+
+  function switchTab(toHidden: boolean): void {
+    hidden = toHidden;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  function inBrowser(): AppState {
+    return new AppState({ isNativePlatform: () => false } as PhoneShell);
+  }
+
+  beforeEach(() => {
+    hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+  });
+
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('follows the browser tab, telling each change once', () => {
+    const state = inBrowser();
+    const told: boolean[] = [];
+    state.watch((active) => told.push(active));
+    expect(state.active).toBe(true);
+
+    switchTab(true);
+    switchTab(true);
+    expect(state.active).toBe(false);
+    switchTab(false);
+    expect(told).toEqual([false, true]);
+  });
+
+  it('starts in the background in a tab opened behind the others', () => {
+    hidden = true;
+    expect(inBrowser().active).toBe(false);
+  });
+
+  it('stops telling a listener that has stopped watching', () => {
+    const state = inBrowser();
+    const told: boolean[] = [];
+    const stop = state.watch((active) => told.push(active));
+    stop();
+    switchTab(true);
+    expect(told).toEqual([]);
+  });
+
+  it('follows the phone shell through its state change, pause and resume events', async () => {
+    const handlers = new Map<string, (state?: { isActive: boolean }) => void>();
+    const app = {
+      addListener: vi.fn(async (event: string, handler: (state?: { isActive: boolean }) => void) => {
+        handlers.set(event, handler);
+        return { remove: async () => undefined };
+      }),
+    };
+    const told: boolean[] = [];
+    followPhone(app as unknown as PhoneAppEvents, (active) => told.push(active));
+
+    handlers.get('pause')!();
+    handlers.get('appStateChange')!({ isActive: true });
+    handlers.get('appStateChange')!({ isActive: false });
+    handlers.get('resume')!();
+    expect(told).toEqual([false, true, false, true]);
+  });
+
+  it('keeps polling when the phone shell cannot tell, rather than fail', async () => {
+    const app = { addListener: vi.fn(async () => Promise.reject(new Error('not implemented'))) };
+    const told: boolean[] = [];
+    expect(() => followPhone(app as unknown as PhoneAppEvents, (active) => told.push(active))).not.toThrow();
+    await Promise.resolve();
+    expect(told).toEqual([]);
+  });
+});
