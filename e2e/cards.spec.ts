@@ -1,12 +1,13 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   expect,
   readStored,
   seedStorage,
+  shown,
   startAgent,
   storedCard,
-  StoredServer,
   storedServer,
+  StoredServer,
   tapOverlay,
   test,
   unusedUrl,
@@ -24,12 +25,6 @@ async function openDashboard(page: Page, server: StoredServer): Promise<void> {
   await seedStorage(page, { servers: [server], selected: server.key });
   await page.goto('/');
   await expect(home(page).locator('server-card')).toBeVisible();
-}
-
-/** Waits until the pushed page is on top and the one below has been hidden. */
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
 }
 
 async function storedCards(page: Page, key: string) {

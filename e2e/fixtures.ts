@@ -1,4 +1,4 @@
-import { expect, Page, test as base } from '@playwright/test';
+import { expect, Locator, Page, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { AddressInfo } from 'node:net';
 import { IncomingMessage, Server } from 'node:http';
@@ -263,4 +263,25 @@ export async function emulateVisibility(page: Page): Promise<void> {
 
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => (window as unknown as { e2eSetHidden(h: boolean): void }).e2eSetHidden(value), hidden);
+}
+
+/** Waits until the pushed page is on top and the one below has been hidden. */
+export async function shown(_page: Page, top: Locator, below: Locator): Promise<void> {
+  await expect(top).toBeVisible();
+  await expect(below).toBeHidden();
+}
+
+/** From the home page, the side menu's "Servers". */
+export async function openServers(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+  await shown(page, page.locator('page-servers'), page.locator('page-home'));
+}
+
+/** From the server list, its options' "New Server". */
+export async function newServerFromList(page: Page): Promise<void> {
+  const list = page.locator('page-servers');
+  await list.getByRole('button', { name: 'Options' }).click();
+  await tapOverlay(page, 'ion-popover', 'New Server');
+  await shown(page, page.locator('page-server'), list);
 }

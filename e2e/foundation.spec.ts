@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   dumpBrowserStorage,
   env,
@@ -6,8 +6,9 @@ import {
   openMenu,
   readStored,
   seedStorage,
-  StoredServer,
+  shown,
   storedServer,
+  StoredServer,
   tapOverlay,
   test,
 } from './fixtures';
@@ -53,11 +54,6 @@ async function rowColours(page: Page): Promise<Record<string, [string, string]>>
 
 async function closeMenu(page: Page): Promise<void> {
   await expect(menu(page)).not.toHaveClass(/show-menu/);
-}
-
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
 }
 
 test.describe('side menu', () => {

@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   BUILT_IN_DEMO_AGENT,
   env,
@@ -7,10 +7,11 @@ import {
   readStored,
   RunningAgent,
   seedStorage,
+  shown,
   startAgent,
   storedCard,
-  StoredServer,
   storedServer,
+  StoredServer,
   tapOverlay,
   test,
 } from './fixtures';
@@ -26,11 +27,6 @@ const field = (page: Page, label: string) => editor(page).locator(`ion-input[lab
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
 }
 
 async function homeOption(page: Page, entry: string): Promise<void> {

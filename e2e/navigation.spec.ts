@@ -1,5 +1,5 @@
-import { Locator, Page } from '@playwright/test';
-import { expect, openMenu, tapOverlay, test } from './fixtures';
+import { Page } from '@playwright/test';
+import { expect, newServerFromList, openServers, shown, test } from './fixtures';
 
 const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
@@ -9,28 +9,10 @@ const alert = (page: Page) => page.locator('ion-alert');
 // The page the tab showed before the app, to see when a Back leaves the app.
 const BEFORE = 'data:text/html,<title>before</title>';
 
-/** Waits until the pushed page is on top and the one below has been hidden. */
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
-}
-
 async function openApp(page: Page): Promise<void> {
   await page.goto(BEFORE);
   await page.goto('/');
   await expect(home(page)).toBeVisible();
-}
-
-async function openServers(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
-  await shown(page, list(page), home(page));
-}
-
-async function newServerFromList(page: Page): Promise<void> {
-  await list(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', 'New Server');
-  await shown(page, editor(page), list(page));
 }
 
 async function expectLeft(page: Page): Promise<void> {

@@ -2,9 +2,10 @@ import { Locator, Page } from '@playwright/test';
 import {
   env,
   expect,
-  openMenu,
+  openServers,
   RunningAgent,
   seedStorage,
+  shown,
   startAgent,
   storedServer,
   tapOverlay,
@@ -21,11 +22,6 @@ const alarmsPage = (page: Page) => page.locator('page-alarms');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
 }
 
 async function newServer(page: Page, values: { location: string; user?: string; password?: string }) {
@@ -59,12 +55,6 @@ async function expectRefused(page: Page): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Invalid server');
   await tapOverlay(page, 'ion-alert', 'No');
   await expect(editor(page)).toBeVisible();
-}
-
-async function openServers(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
-  await shown(page, list(page), home(page));
 }
 
 async function edit(page: Page, name: string): Promise<void> {

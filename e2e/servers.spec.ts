@@ -1,15 +1,18 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import {
   dumpBrowserStorage,
   env,
   expect,
+  newServerFromList,
   openMenu,
+  openServers,
   readStored,
   RunningAgent,
   seedStorage,
+  shown,
   startAgent,
-  StoredServer,
   storedServer,
+  StoredServer,
   tapOverlay,
   test,
   unusedUrl,
@@ -24,24 +27,6 @@ const field = (page: Page, label: string) => editor(page).locator(`ion-input[lab
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** Waits until the pushed page is on top and the one below has been hidden. */
-async function shown(page: Page, top: Locator, below: Locator): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
-}
-
-async function openServers(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
-  await shown(page, list(page), home(page));
-}
-
-async function newServerFromList(page: Page): Promise<void> {
-  await list(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', 'New Server');
-  await shown(page, editor(page), list(page));
 }
 
 async function fillForm(page: Page, values: { name?: string; location?: string; user?: string; password?: string }) {
