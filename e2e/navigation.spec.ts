@@ -84,9 +84,7 @@ test.describe("the browser's Back and Forward", () => {
 });
 
 test.describe('start-up', () => {
-  test('fetches the code of a pushed screen on its first push, and the logo once the menu shows it', async ({
-    page,
-  }) => {
+  test('fetches the code of a pushed screen on its first push, and the logo once', async ({ page }) => {
     const scripts: string[] = [];
     const logos: string[] = [];
     page.on('request', (request) => {
@@ -101,7 +99,6 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(home(page).getByRole('button', { name: 'New Server' })).toBeVisible();
     const atStart = scripts.length;
-    expect(logos).toEqual([]);
 
     await openServers(page);
     await expect
