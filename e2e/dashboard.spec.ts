@@ -110,7 +110,7 @@ test.describe('the dashboard', () => {
       'Total CPU utilization',
       'System RAM',
     ]);
-    await expect(home(page).locator('.metrics-from ion-select')).toHaveJSProperty('value', '-600');
+    await expect(home(page).getByRole('button', { name: 'Metrics from, last 10 Minutes' })).toBeVisible();
     await expect(summary(page).locator('ion-button')).toHaveText(/3 Active Alarm\(s\)/);
     await shot(page, 'dashboard-loaded');
     await columnShot(page, 'dashboard-column');
@@ -130,13 +130,14 @@ test.describe('the dashboard', () => {
     expect(requests.data().filter((u) => u.searchParams.get('after') === '-600')).toHaveLength(3);
     const summaryUpdates = requests.alarms().length;
 
-    await home(page).locator('.metrics-from ion-select').click();
+    await home(page).getByRole('button', { name: 'Metrics from, last 10 Minutes' }).click();
+    await expect(alert(page).getByRole('radio', { name: 'last 10 Minutes' })).toBeChecked();
     await alert(page).getByRole('radio', { name: 'last Hour' }).click();
     await tapOverlay(page, 'ion-alert', 'OK');
 
     await expect.poll(() => requests.data().filter((u) => u.searchParams.get('after') === '-3600').length).toBe(3);
     await expectChartsDrawn(page, 3);
-    await expect(home(page).locator('.metrics-from ion-select')).toHaveJSProperty('value', '-3600');
+    await expect(home(page).getByRole('button', { name: 'Metrics from, last Hour' })).toBeVisible();
     await expect.poll(() => requests.alarms().length).toBe(summaryUpdates + 1);
     // The summary never follows the window.
     expect(requests.data().filter((u) => u.searchParams.get('points') === '1' && u.searchParams.has('after'))).toEqual(

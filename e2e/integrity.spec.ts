@@ -54,7 +54,9 @@ async function storedServers(page: Page): Promise<StoredServer[]> {
 }
 
 async function chooseWindow(page: Page, label: string): Promise<void> {
-  await home(page).locator('.metrics-from ion-select').click();
+  await home(page)
+    .getByRole('button', { name: /^Metrics from/ })
+    .click();
   await page.locator('ion-alert').getByRole('radio', { name: label }).click();
   await tapOverlay(page, 'ion-alert', 'OK');
 }

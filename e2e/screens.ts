@@ -139,7 +139,9 @@ export const SCREENS: Screen[] = [
     name: 'metrics-from',
     open: async (page) => {
       await openDashboard(page);
-      await home(page).locator('.metrics-from ion-select').click();
+      await home(page)
+        .getByRole('button', { name: /^Metrics from/ })
+        .click();
       await expect(page.locator('ion-alert .alert-radio-group')).toBeVisible();
     },
   },

@@ -2,7 +2,16 @@ import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { dropFailure } from './drop-failure';
 
-/** The app's two alerts: an error with a single "OK", and a Confirmation whose "Yes" runs the action. */
+/** One entry of a radio question: what is answered, and what the user reads. */
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/**
+ * The app's alerts: an error with a single "OK", a Confirmation whose "Yes" runs the action, a yes-or-no
+ * question, and a choice among radio entries.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   constructor(public alertCtrl: AlertController) {}
@@ -38,5 +47,27 @@ export class Dialogs {
       .create({ header, message, buttons: [{ text: 'No' }, { text: 'Yes', handler: () => void onYes() }] })
       .then((alert) => alert.present())
       .catch(dropFailure('without the question shown nothing is removed'));
+  }
+
+  /**
+   * Radio entries with "Cancel" and "OK", the current one on: the value checked once it has closed with OK;
+   * undefined for Cancel, a tap beside it, or no alert.
+   */
+  async choose(header: string, choices: readonly Choice[], current: string): Promise<string | undefined> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header,
+        inputs: choices.map(({ value, label }) => ({ type: 'radio', label, value, checked: value === current })),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: string }>();
+      return role === 'confirm' ? data?.values : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -69,23 +69,23 @@ function server(key: string, cards = 3): Server {
   return record;
 }
 
-/** An overlay the test closes by hand, as the user would. */
+/** An overlay the test closes by hand, as the user would, with what Ionic reports on closing. */
 interface Shown<T> {
   options: T;
-  dismiss(): void;
+  dismiss(closed?: { data?: unknown; role?: string }): void;
 }
 
 function fakeOverlays<T>() {
   const shown: Shown<T>[] = [];
   const create = vi.fn(async (options: T) => {
-    const gone = deferred<void>();
-    shown.push({ options, dismiss: () => gone.resolve() });
+    const gone = deferred<unknown>();
+    shown.push({ options, dismiss: (closed = {}) => gone.resolve(closed) });
     return { present: vi.fn(async () => undefined), onDidDismiss: () => gone.promise };
   });
   return { shown, create };
 }
 
-type Button = { text?: string; handler?: () => unknown };
+type Button = { text?: string; role?: string; handler?: () => unknown };
 
 function press(buttons: unknown[] | undefined, text: string): void {
   const button = (buttons as Button[] | undefined)?.find((b) => b.text === text);
@@ -320,32 +320,67 @@ describe('HomePage', () => {
   });
 
   describe('window change', () => {
-    function pick(value: string): void {
-      element()
-        .querySelector('ion-select')!
-        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    const row = () => element().querySelector('.metrics-from') as HTMLElement;
+    const shownWindow = () => row().querySelector('[slot="end"]')!.textContent!.trim();
+    // Ionic moves the row's name onto the button it draws inside.
+    const rowName = () => row().shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+
+    /** Taps the row, then in the alert it opens checks a window and taps a button, or beside the alert. */
+    async function pick(checked: string, tap: 'OK' | 'Cancel' | 'beside' = 'OK'): Promise<void> {
+      row().click();
+      await settle();
+      const alert = alerts.shown.at(-1)!;
+      const button = (alert.options.buttons as Button[]).find((b) => b.text === tap);
+      // Ionic reports the tapped button's role, and "backdrop" for a tap beside the alert.
+      alert.dismiss({ data: { values: checked }, role: tap === 'beside' ? 'backdrop' : button!.role });
+      await render();
     }
 
-    it('offers the sixteen windows in order, "last Week" being five days and "last 2 Weeks" ten', async () => {
+    it('opens the sixteen windows as radio entries, the current one on, with Cancel and OK', async () => {
       selectedServer(server('a'));
       make();
       await render();
-      const offered = [...element().querySelectorAll('ion-select-option')].map((o) => [
-        (o as HTMLIonSelectOptionElement).value,
-        o.textContent,
-      ]);
-      expect(offered).toEqual(WINDOWS);
+      row().click();
+      await settle();
+      const [{ options }] = alerts.shown;
+      expect(options.header).toBe('Metrics from');
+      const inputs = options.inputs!;
+      expect(inputs.map((i) => [i.value, i.label])).toEqual(WINDOWS);
+      expect(inputs.every((i) => i.type === 'radio')).toBe(true);
+      expect(inputs.filter((i) => i.checked).map((i) => i.value)).toEqual(['-600']);
+      expect((options.buttons as Button[]).map((b) => b.text)).toEqual(['Cancel', 'OK']);
     });
 
-    it('shows the current window chosen under the label "Metrics from"', async () => {
+    it.each([
+      ['-432000', 'last Week', 'Metrics from, last Week'],
+      ['-864000', 'last 2 Weeks', 'Metrics from, last 2 Weeks'],
+      ['-5', '', 'Metrics from'],
+    ])('with the window %s shows "%s" at the end of the row, named "%s"', async (after, label, name) => {
       const record = server('a');
-      record.params.after = '-432000';
+      record.params.after = after;
       selectedServer(record);
       make();
       await render();
-      const select = element().querySelector('ion-select') as HTMLIonSelectElement;
-      expect(select.label).toBe('Metrics from');
-      expect(select.value).toBe('-432000');
+      expect(rowName()).toBe(name);
+      expect(shownWindow()).toBe(label);
+      expect(row().textContent).toContain('Metrics from');
+    });
+
+    it('opens one alert for taps while it opens or shows, and another once it has gone', async () => {
+      selectedServer(server('a'));
+      make();
+      await render();
+      row().click();
+      row().click();
+      await settle();
+      row().click();
+      await settle();
+      expect(alerts.create).toHaveBeenCalledTimes(1);
+      alerts.shown[0].dismiss({ role: 'cancel' });
+      await settle();
+      row().click();
+      await settle();
+      expect(alerts.shown).toHaveLength(2);
     });
 
     it('writes the new window first, then reloads every chart and the summary once over it', async () => {
@@ -361,8 +396,7 @@ describe('HomePage', () => {
         return write.promise;
       });
 
-      pick('-3600');
-      await render();
+      await pick('-3600');
       expect(record.params.after).toBe('-3600');
       expect(store.update).toHaveBeenCalledWith('a', record);
       expect(store.find).toHaveBeenCalledTimes(1);
@@ -374,9 +408,24 @@ describe('HomePage', () => {
       expect(store.find).toHaveBeenCalledTimes(2);
       expect(page.server()?.params.after).toBe('-3600');
       expect(page.server()).not.toBe(record);
-      expect((element().querySelector('ion-select') as HTMLIonSelectElement).value).toBe('-3600');
+      expect(shownWindow()).toBe('last Hour');
       expect([chartLoads(), orvane.alarms.mock.calls.length]).toEqual([6, 2]);
       expect(chartCards()).not.toContain(first);
+    });
+
+    it.each<[string, string, 'OK' | 'Cancel' | 'beside']>([
+      ['Cancel', '-3600', 'Cancel'],
+      ['a tap beside it', '-3600', 'beside'],
+      ['OK on the current window', '-600', 'OK'],
+    ])('changes nothing on %s', async (_, checked, tap) => {
+      selectedServer(server('a'));
+      const page = make();
+      await render();
+      await pick(checked, tap);
+      expect(page.server()?.params.after).toBe('-600');
+      expect(store.update).not.toHaveBeenCalled();
+      expect(store.find).toHaveBeenCalledTimes(1);
+      expect(chartLoads()).toBe(3);
     });
 
     it('does not refresh when the write fails, and keeps the value in memory', async () => {
@@ -384,8 +433,7 @@ describe('HomePage', () => {
       const page = make();
       await render();
       store.update.mockRejectedValueOnce(new Error('full'));
-      pick('-432000');
-      await settle();
+      await pick('-432000');
       expect(store.find).toHaveBeenCalledTimes(1);
       expect(page.server()?.params.after).toBe('-432000');
     });

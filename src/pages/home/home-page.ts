@@ -8,8 +8,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
@@ -39,7 +37,7 @@ export const DEMO_SERVER_NAME = 'San Francisco';
   imports: [
     SCREEN,
     ROWS,
-    [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader, IonSelect, IonSelectOption],
+    [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
     [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard],
   ],
 })
@@ -58,6 +56,10 @@ export class HomePage implements OnInit, OnDestroy {
   readonly loading = signal(true);
   /** The selected server's cards as they stand now: the chart column follows them by record. */
   readonly cards = computed(() => [...(this.server()?.charts ?? [])]);
+  /** The "Metrics from" row's text at the end: the label of the server's window; none for a value not offered. */
+  readonly windowLabel = computed(() => this.windows.find((w) => w.value === this.server()?.params.after)?.label);
+  readonly windowName = computed(() => ['Metrics from', this.windowLabel()].filter(Boolean).join(', '));
+  readonly choosingWindow = signal(false);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
 
@@ -90,6 +92,18 @@ export class HomePage implements OnInit, OnDestroy {
     if (server.key !== null) {
       this.serverProvider.select(server.key).catch(dropFailure('the notice has already moved the selection'));
     }
+  }
+
+  /** Opens the windows to pick from; only a window other than the current one changes anything. */
+  onChooseWindow(): Promise<void> {
+    return this.overlays.run(async () => {
+      this.choosingWindow.set(true);
+      const chosen = await this.dialogs.choose('Metrics from', this.windows, this.server()?.params.after ?? '');
+      this.choosingWindow.set(false);
+      if (chosen !== undefined && chosen !== this.server()?.params.after) {
+        this.onAfterChange(chosen);
+      }
+    });
   }
 
   onAfterChange(after: string): void {
