@@ -147,6 +147,29 @@ test.describe('the dashboard', () => {
     expect(stored?.[server.key].params.after).toBe('-3600');
   });
 
+  test('a double tap on the window row, the options button or a card header opens one overlay, even the first', async ({
+    page,
+  }) => {
+    const server = storedServer({ name: 'Web' });
+    await openDashboard(page, [server], server);
+    await expectChartsDrawn(page, 3);
+
+    // Each overlay's code is fetched on its first tap, so the second tap of each pair comes while it loads.
+    await home(page).getByRole('button', { name: 'Metrics from, last 10 Minutes' }).dblclick();
+    await expect(alert(page).getByRole('radio', { name: 'last 10 Minutes' })).toBeChecked();
+    await tapOverlay(page, 'ion-alert', 'Cancel');
+
+    await home(page).getByRole('button', { name: 'Options' }).dblclick();
+    await tapOverlay(page, 'ion-popover', 'Refresh');
+    await expectChartsDrawn(page, 3);
+
+    await charts(page).first().locator('.header').dblclick();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('System Load Average');
+    await tapOverlay(page, 'ion-action-sheet', 'Delete');
+    await tapOverlay(page, 'ion-alert', 'No');
+    await expect(charts(page)).toHaveCount(3);
+  });
+
   test.describe('with live updates', () => {
     let agent: RunningAgent;
     test.beforeAll(async () => {

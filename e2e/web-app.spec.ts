@@ -2,7 +2,17 @@ import { chromium, devices, Page, Response } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { env, expect, openMenu, seedStorage, startAgent, startAppServer, storedServer, test } from './fixtures';
+import {
+  env,
+  expect,
+  openMenu,
+  seedStorage,
+  startAgent,
+  startAppServer,
+  storedServer,
+  tapOverlay,
+  test,
+} from './fixtures';
 
 const home = (page: Page) => page.locator('page-home');
 const summary = (page: Page) => home(page).locator('server-card');
@@ -134,7 +144,10 @@ test.describe('the web app', () => {
         .toBe(true);
       await shot(page, 'offline-home');
 
-      // Screens that load on demand are there as well.
+      // So are the overlays, whose code is fetched on first use, and the screens that load on demand.
+      await page.getByRole('button', { name: 'Metrics from, last 10 Minutes' }).click();
+      await expect(page.locator('ion-alert').getByRole('radio', { name: 'last 10 Minutes' })).toBeChecked();
+      await tapOverlay(page, 'ion-alert', 'Cancel');
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
       await expect(page.locator('page-servers ion-item', { hasText: 'Cellar rack' })).toBeVisible();

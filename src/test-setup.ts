@@ -18,3 +18,12 @@ if (!window.matchMedia) {
     }),
   });
 }
+
+// Overlays fetch their code on first use. Fetched here once, a test's first tap opens its overlay within the turn
+// that the fake timers run, rather than after a real read of the file.
+await Promise.all([
+  import('@ionic/angular/alert-controller'),
+  import('@ionic/angular/action-sheet-controller'),
+  import('@ionic/angular/popover-controller'),
+  import('./components/options-popover/options-popover'),
+]);

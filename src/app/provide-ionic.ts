@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, IonicConfig } from '@ionic/core/components';
 
 /** What Ionic's screens and overlays need to run in an Angular app, given its settings. */
@@ -20,6 +19,5 @@ export function provideIonic(settings: IonicSettings): EnvironmentProviders {
       initialize(settings);
     }),
     AngularDelegate,
-    PopoverController,
   ]);
 }

@@ -1,4 +1,6 @@
-import type { AlertController, AlertOptions } from '@ionic/angular';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
 import { Dialogs } from './dialogs';
 
 function fakeAlerts(fail = false, closedWith?: string) {
@@ -12,7 +14,8 @@ function fakeAlerts(fail = false, closedWith?: string) {
       return { present: async () => undefined, onDidDismiss: async () => ({ role: closedWith }) };
     }),
   };
-  return { shown, dialogs: new Dialogs(alertCtrl as unknown as AlertController) };
+  TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alertCtrl }] });
+  return { shown, dialogs: TestBed.inject(Dialogs) };
 }
 
 type Button = { text: string; handler?: () => unknown };
@@ -52,8 +55,11 @@ describe('Dialogs', () => {
   });
 
   it('settles without a fault when no alert can be shown', async () => {
-    await expect(fakeAlerts(true).dialogs.ask('Invalid server', 'x')).resolves.toBe(false);
     const { dialogs } = fakeAlerts(true);
+    await expect(dialogs.ask('Invalid server', 'x')).resolves.toBe(false);
+    await expect(dialogs.choose('Metrics from', [{ value: '-60', label: 'last Minute' }], '-60')).resolves.toBe(
+      undefined,
+    );
     await expect(dialogs.showError('x')).resolves.toBeUndefined();
     await expect(dialogs.confirm('Confirmation', 'x', () => undefined)).resolves.toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { dropFailure } from './drop-failure';
+import { OverlayControllers } from './overlay-controllers';
 
 /** One entry of a radio question: what is answered, and what the user reads. */
 export interface Choice {
@@ -14,11 +15,10 @@ export interface Choice {
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  constructor(public alertCtrl: AlertController) {}
+  constructor(public controllers: OverlayControllers) {}
 
   showError(message: string): Promise<void> {
-    return this.alertCtrl
-      .create({ subHeader: message, buttons: ['OK'] })
+    return this.create({ subHeader: message, buttons: ['OK'] })
       .then((alert) => alert.present())
       .catch(dropFailure('an alert that cannot open has nothing to tell the user either'));
   }
@@ -26,7 +26,7 @@ export class Dialogs {
   /** A question with "No" and "Yes": true once it has closed with Yes; false for No, a tap beside it, or no alert. */
   async ask(header: string, message: string): Promise<boolean> {
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await this.create({
         header,
         message,
         buttons: [
@@ -43,8 +43,7 @@ export class Dialogs {
 
   /** Resolves once the question is shown; "No" closes it and does nothing else. */
   confirm(header: string, message: string, onYes: () => void): Promise<void> {
-    return this.alertCtrl
-      .create({ header, message, buttons: [{ text: 'No' }, { text: 'Yes', handler: () => void onYes() }] })
+    return this.create({ header, message, buttons: [{ text: 'No' }, { text: 'Yes', handler: () => void onYes() }] })
       .then((alert) => alert.present())
       .catch(dropFailure('without the question shown nothing is removed'));
   }
@@ -55,7 +54,7 @@ export class Dialogs {
    */
   async choose(header: string, choices: readonly Choice[], current: string): Promise<string | undefined> {
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await this.create({
         header,
         inputs: choices.map(({ value, label }) => ({ type: 'radio', label, value, checked: value === current })),
         buttons: [
@@ -69,5 +68,9 @@ export class Dialogs {
     } catch {
       return undefined;
     }
+  }
+
+  private async create(options: AlertOptions) {
+    return (await this.controllers.alertCtrl()).create(options);
   }
 }

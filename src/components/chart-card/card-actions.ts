@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { PAGES } from '../../app/pages';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
@@ -8,6 +7,7 @@ import { NavService } from '../../platform/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
+import { OverlayControllers } from '../../ui/overlay-controllers';
 import { showUntilDismissed } from '../../ui/tap-guard';
 
 /** What a chart card's header offers: edit the card, or delete it once the user has said yes. */
@@ -16,13 +16,14 @@ export class CardActions {
   constructor(
     public serverProvider: ServerProvider,
     public navCtrl: NavService,
-    public actionSheetCtrl: ActionSheetController,
+    public controllers: OverlayControllers,
     public dialogs: Dialogs,
   ) {}
 
   /** Settles once the sheet has gone. */
   async show(server: Server, card: MonitoringCard): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
+    const actionSheetCtrl = await this.controllers.actionSheetCtrl();
+    const sheet = await actionSheetCtrl.create({
       header: card.title ?? '',
       buttons: [
         { text: 'Edit', handler: () => this.onEdit(server, card) },

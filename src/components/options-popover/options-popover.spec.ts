@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
 import { deferred } from '../../testing/deferred';
-import { OptionsPopover, PopoverButton, showOptions } from './options-popover';
+import { OverlayControllers } from '../../ui/overlay-controllers';
+import { OptionsPopover, PopoverButton } from './options-popover';
+import { showOptions } from './show-options';
 
 describe('OptionsPopover', () => {
   let fixture: ComponentFixture<OptionsPopover>;
@@ -70,9 +72,10 @@ describe('OptionsPopover', () => {
       const buttons = [{ title: 'Refresh', action: () => undefined }];
       let settled = false;
 
-      const showing = showOptions(popoverCtrl as unknown as PopoverController, event, buttons).then(
-        () => (settled = true),
-      );
+      TestBed.resetTestingModule().configureTestingModule({
+        providers: [{ provide: PopoverController, useValue: popoverCtrl }],
+      });
+      const showing = showOptions(TestBed.inject(OverlayControllers), event, buttons).then(() => (settled = true));
       // Every pending reaction has run by the next macrotask.
       await new Promise((next) => setTimeout(next));
       expect(popoverCtrl.create).toHaveBeenCalledWith({

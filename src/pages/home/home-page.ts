@@ -8,10 +8,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
-import { PopoverButton, showOptions } from '../../components/options-popover/options-popover';
+import type { PopoverButton } from '../../components/options-popover/options-popover';
+import { showOptions } from '../../components/options-popover/show-options';
 import { ServerCard } from '../../components/server-card/server-card';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
@@ -21,6 +21,7 @@ import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
+import { OverlayControllers } from '../../ui/overlay-controllers';
 import { ROWS, SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../ui/tap-guard';
 import { TIME_WINDOWS } from './time-windows';
@@ -45,7 +46,7 @@ export class HomePage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public dialogs: Dialogs,
-    public popoverCtrl: PopoverController,
+    public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
   ) {}
 
@@ -135,7 +136,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   onPageOptions(event: Event): Promise<void> {
-    return this.overlays.run(() => showOptions(this.popoverCtrl, event, this.pageOptions()));
+    return this.overlays.run(() => showOptions(this.controllers, event, this.pageOptions()));
   }
 
   onNewDemoServer(): void {

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
-import { ActionSheetController, IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
-import { showOptions } from '../../components/options-popover/options-popover';
+import { showOptions } from '../../components/options-popover/show-options';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../ui/drop-failure';
+import { OverlayControllers } from '../../ui/overlay-controllers';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
 
@@ -21,7 +22,7 @@ export class ServersPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public dialogs: Dialogs,
-    public popoverCtrl: PopoverController,
+    public controllers: OverlayControllers,
     public actionSheetCtrl: ActionSheetController,
     public serverProvider: ServerProvider,
   ) {}
@@ -42,7 +43,7 @@ export class ServersPage implements OnInit, OnDestroy {
 
   onPageOptions(event: Event): Promise<void> {
     return this.overlays.run(() =>
-      showOptions(this.popoverCtrl, event, [{ title: 'New Server', action: () => this.navCtrl.open(PAGES.server) }]),
+      showOptions(this.controllers, event, [{ title: 'New Server', action: () => this.navCtrl.open(PAGES.server) }]),
     );
   }
 
