@@ -1,13 +1,14 @@
 import { Page } from '@playwright/test';
 import {
   expect,
+  home,
   readStored,
   seedStorage,
   shown,
   startAgent,
   storedCard,
-  storedServer,
   StoredServer,
+  storedServer,
   tapOverlay,
   test,
   unusedUrl,
@@ -15,7 +16,6 @@ import {
 
 const SHOTS = 'test-results/cards';
 
-const home = (page: Page) => page.locator('page-home');
 const editor = (page: Page) => page.locator('page-monitoring-card');
 const selector = (page: Page) => page.locator('page-selector');
 const reorder = (page: Page) => page.locator('page-reorder-cards');

@@ -1,8 +1,11 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import {
   BUILT_IN_DEMO_AGENT,
+  charts,
+  drawn,
   env,
   expect,
+  home,
   openMenu,
   readStored,
   routeDemoAgent,
@@ -12,13 +15,11 @@ import {
   storedCard,
   StoredServer,
   storedServer,
+  summary,
   tapOverlay,
   test,
 } from './fixtures';
 
-const home = (page: Page) => page.locator('page-home');
-const summary = (page: Page) => home(page).locator('server-card');
-const charts = (page: Page) => home(page).locator('chart-card');
 const alarmsPage = (page: Page) => page.locator('page-alarms');
 const alert = (page: Page) => page.locator('ion-alert');
 
@@ -58,19 +59,6 @@ function agentRequests(page: Page, base: string) {
     alarms: () => seen.filter((u) => u.pathname === '/api/v1/alarms'),
     all: () => seen,
   };
-}
-
-/** True once something has been drawn on the canvas. */
-async function drawn(canvas: Locator): Promise<boolean> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    for (let i = 3; i < data.length; i += 4) {
-      if (data[i] !== 0) {
-        return true;
-      }
-    }
-    return false;
-  });
 }
 
 async function expectFigures(page: Page): Promise<void> {

@@ -285,3 +285,21 @@ export async function newServerFromList(page: Page): Promise<void> {
   await tapOverlay(page, 'ion-popover', 'New Server');
   await shown(page, page.locator('page-server'), list);
 }
+
+/** The home screen, its summary card and its chart cards. */
+export const home = (page: Page) => page.locator('page-home');
+export const summary = (page: Page) => home(page).locator('server-card');
+export const charts = (page: Page) => home(page).locator('chart-card');
+
+/** True once something has been drawn on the canvas. */
+export async function drawn(canvas: Locator): Promise<boolean> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] !== 0) {
+        return true;
+      }
+    }
+    return false;
+  });
+}

@@ -3,12 +3,13 @@ import {
   dumpBrowserStorage,
   env,
   expect,
+  home,
   openMenu,
   readStored,
   seedStorage,
   shown,
-  storedServer,
   StoredServer,
+  storedServer,
   tapOverlay,
   test,
 } from './fixtures';
@@ -18,7 +19,6 @@ const ORVANE = 'rgb(135, 139, 144)';
 const FIXED_ROWS = ['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About'];
 
 const menu = (page: Page) => page.locator('ion-menu');
-const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const menuRow = (page: Page, text: string) => menu(page).locator('.menu-list > ion-item', { hasText: text });

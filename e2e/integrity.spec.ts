@@ -3,6 +3,7 @@ import {
   BUILT_IN_DEMO_AGENT,
   env,
   expect,
+  home,
   openMenu,
   readStored,
   RunningAgent,
@@ -10,16 +11,15 @@ import {
   shown,
   startAgent,
   storedCard,
-  storedServer,
   StoredServer,
+  storedServer,
+  summary,
   tapOverlay,
   test,
 } from './fixtures';
 
-const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
-const summary = (page: Page) => home(page).locator('server-card');
 const menuRows = (page: Page) => page.locator('ion-menu .server-row h2');
 const listRows = (page: Page) => list(page).locator('ion-item h2');
 const titles = (page: Page) => home(page).locator('chart-card .header h2');

@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, newServerFromList, openServers, shown, test } from './fixtures';
+import { expect, home, newServerFromList, openServers, shown, test } from './fixtures';
 
-const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const alert = (page: Page) => page.locator('ion-alert');

@@ -2,22 +2,22 @@ import { Locator, Page } from '@playwright/test';
 import {
   env,
   expect,
+  home,
   openServers,
   RunningAgent,
   seedStorage,
   shown,
   startAgent,
   storedServer,
+  summary,
   tapOverlay,
   test,
 } from './fixtures';
 
-const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const alert = (page: Page) => page.locator('ion-alert');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-const summary = (page: Page) => home(page).locator('server-card');
 const alarmsPage = (page: Page) => page.locator('page-alarms');
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,9 @@
 import { Page } from '@playwright/test';
 import {
+  charts,
   emulateVisibility,
   expect,
+  home,
   openMenu,
   RunningAgent,
   seedStorage,
@@ -12,9 +14,6 @@ import {
   storedServer,
   test,
 } from './fixtures';
-
-const home = (page: Page) => page.locator('page-home');
-const charts = (page: Page) => home(page).locator('chart-card');
 
 /** A chart card's data request, told from the summary's by its number of points. */
 const isCardRequest = (path: string) => path.startsWith('/api/v1/data?') && path.includes('points=60&');

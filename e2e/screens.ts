@@ -1,25 +1,10 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, openMenu, seedStorage, StoredServer, storedServer, tapOverlay } from './fixtures';
+import { drawn, expect, home, openMenu, seedStorage, StoredServer, storedServer, tapOverlay } from './fixtures';
 
 /** Every screen and overlay a user can reach, each opened from a fresh page the way a user gets there. */
 export interface Screen {
   name: string;
   open(page: Page): Promise<void>;
-}
-
-const home = (page: Page) => page.locator('page-home');
-
-/** True once something has been drawn on the canvas. */
-export async function drawn(canvas: Locator): Promise<boolean> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    for (let i = 3; i < data.length; i += 4) {
-      if (data[i] !== 0) {
-        return true;
-      }
-    }
-    return false;
-  });
 }
 
 /** Waits until no transition or overlay animation is running (the progress bar's endless ones aside). */

@@ -3,6 +3,7 @@ import {
   dumpBrowserStorage,
   env,
   expect,
+  home,
   newServerFromList,
   openMenu,
   openServers,
@@ -11,14 +12,13 @@ import {
   seedStorage,
   shown,
   startAgent,
-  storedServer,
   StoredServer,
+  storedServer,
   tapOverlay,
   test,
   unusedUrl,
 } from './fixtures';
 
-const home = (page: Page) => page.locator('page-home');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const alert = (page: Page) => page.locator('ion-alert');

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import {
   expect,
+  home,
   openMenu,
   readStored,
   seedStorage,
@@ -13,7 +14,6 @@ import {
 
 // Changes made in an alert's, sheet's or popover's handler must reach the screen without any further tap.
 
-const home = (page: Page) => page.locator('page-home');
 const titles = (page: Page) => home(page).locator('chart-card .header h2');
 
 const CARDS = ['LOAD', 'CPU', 'RAM', 'NET', 'DISK'].map((title) =>

@@ -3,20 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  charts,
   env,
   expect,
+  home,
   openMenu,
   seedStorage,
   startAgent,
   startAppServer,
   storedServer,
+  summary,
   tapOverlay,
   test,
 } from './fixtures';
-
-const home = (page: Page) => page.locator('page-home');
-const summary = (page: Page) => home(page).locator('server-card');
-const charts = (page: Page) => home(page).locator('chart-card');
 
 /** Waits until the app's worker controls the page and holds every file of the build. */
 async function workerHoldsShell(page: Page): Promise<void> {

@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { sizeOf } from './svg-size.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/imgs');
@@ -25,14 +26,6 @@ const ICONS = {
 const ICON_ONLY = new Set(['logo-maskable']);
 // The system browser is used because downloading Playwright's own build is not an option here.
 const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-
-function sizeOf(svg, file) {
-  const open = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
-  const width = Number(open.match(/\bwidth="(\d+)"/)?.[1]);
-  const height = Number(open.match(/\bheight="(\d+)"/)?.[1]);
-  if (!width || !height) throw new Error(`${file}: the <svg> element needs integer width and height`);
-  return { width, height };
-}
 
 const wanted = process.argv.slice(2).map((name) => basename(name, '.svg'));
 const files = (await readdir(srcDir))

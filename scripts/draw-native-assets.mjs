@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { sizeOf } from './svg-size.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'resources');
@@ -27,14 +28,6 @@ const inputs = {
     splash: 'splash-screen.svg',
   },
 };
-
-function sizeOf(svg, file) {
-  const open = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
-  const width = Number(open.match(/\bwidth="(\d+)"/)?.[1]);
-  const height = Number(open.match(/\bheight="(\d+)"/)?.[1]);
-  if (!width || !height) throw new Error(`${file}: the <svg> element needs integer width and height`);
-  return { width, height };
-}
 
 async function render(browser, file, out) {
   const svg = await readFile(join(srcDir, file), 'utf8');

@@ -12,6 +12,7 @@ import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAppState } from '../../testing/fake-app-state';
+import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { CardVisibility } from './card-visibility';
 import { ChartCard } from './chart-card';
 import { LineConfig, RowPoint } from './chart-config';
@@ -32,32 +33,6 @@ interface FakeChart extends DrawnChart {
 
 function fakeChart(): FakeChart {
   return { data: { labels: [], datasets: [] }, update: vi.fn(), destroy: vi.fn() };
-}
-
-/** An overlay the test shows and closes by hand, as the user would. */
-interface Shown<T> {
-  options: T;
-  dismiss(): void;
-}
-
-function fakeOverlays<T>() {
-  const shown: Shown<T>[] = [];
-  const create = vi.fn(async (options: T) => {
-    const gone = deferred<void>();
-    shown.push({ options, dismiss: () => gone.resolve() });
-    return { present: vi.fn(async () => undefined), onDidDismiss: () => gone.promise };
-  });
-  return { shown, create };
-}
-
-type Button = { text?: string; role?: string; handler?: () => unknown };
-
-function press(buttons: unknown[] | undefined, text: string): void {
-  const button = (buttons as Button[] | undefined)?.find((b) => b.text === text);
-  if (!button) {
-    throw new Error(`no button "${text}"`);
-  }
-  button.handler?.();
 }
 
 describe('ChartCard', () => {

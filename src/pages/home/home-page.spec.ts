@@ -18,6 +18,7 @@ import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { deferred } from '../../testing/deferred';
+import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { HomePage } from './home-page';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
@@ -67,32 +68,6 @@ function server(key: string, cards = 3): Server {
     (_, i) => new MonitoringCard({ id: `chart.${i}`, title: `Chart ${i}` }),
   );
   return record;
-}
-
-/** An overlay the test closes by hand, as the user would, with what Ionic reports on closing. */
-interface Shown<T> {
-  options: T;
-  dismiss(closed?: { data?: unknown; role?: string }): void;
-}
-
-function fakeOverlays<T>() {
-  const shown: Shown<T>[] = [];
-  const create = vi.fn(async (options: T) => {
-    const gone = deferred<unknown>();
-    shown.push({ options, dismiss: (closed = {}) => gone.resolve(closed) });
-    return { present: vi.fn(async () => undefined), onDidDismiss: () => gone.promise };
-  });
-  return { shown, create };
-}
-
-type Button = { text?: string; role?: string; handler?: () => unknown };
-
-function press(buttons: unknown[] | undefined, text: string): void {
-  const button = (buttons as Button[] | undefined)?.find((b) => b.text === text);
-  if (!button) {
-    throw new Error(`no button "${text}"`);
-  }
-  button.handler?.();
 }
 
 // Ionic moves a button's aria-label inside it, so the options button is found by its place in the toolbar.
