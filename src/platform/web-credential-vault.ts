@@ -23,7 +23,10 @@ export class WebCredentialVault {
     this.open().catch(dropFailure('the first read opens the database again and fails through its own promise'));
   }
 
-  /** The secret, or null when there is none or it can no longer be opened (damaged, or sealed under a lost key). */
+  /**
+   * The secret, or null when there is none. One that can no longer be opened (damaged) fails, as the phones'
+   * keystore does: the server store reads either as none.
+   */
   async get(name: string): Promise<string | null> {
     const [key, sealed] = await transact(await this.open(), [KEYS, SECRETS], 'readonly', (tx) => {
       const key = result<CryptoKey | undefined>(tx.objectStore(KEYS).get(MASTER));
@@ -34,10 +37,8 @@ export class WebCredentialVault {
     if (!key || !sealed) {
       return null;
     }
-    const plain = await crypto.subtle
-      .decrypt(this.params(sealed.iv, name), key, sealed.data)
-      .catch(dropFailure('a secret that cannot be opened reads as none, and its agent refuses the login'));
-    return plain ? new TextDecoder().decode(plain) : null;
+    const plain = await crypto.subtle.decrypt(this.params(sealed.iv, name), key, sealed.data);
+    return new TextDecoder().decode(plain);
   }
 
   async set(name: string, secret: string): Promise<void> {
