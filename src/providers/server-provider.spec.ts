@@ -809,6 +809,7 @@ describe('ServerProvider', () => {
 
       expect(await store.selected()).toBe('b');
       expect(topics()).toEqual([['server:select', 'b']]);
+      expect(storage.log.filter((l) => l === `get ${SELECTED}`)).toHaveLength(1);
     });
 
     it("follows another tab's new password, which changed no stored text", async () => {

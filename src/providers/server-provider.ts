@@ -162,11 +162,13 @@ export class ServerProvider {
 
   /**
    * Once this app's screens have a selection, that one: each tab of the web app watches the server it chose, so
-   * another tab's choice, stored last, is not followed, not even by a refresh.
+   * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only until then.
    */
   async selected(): Promise<string | null> {
-    const key = await this.readSelected();
-    this.shown ??= key;
+    if (this.shown === undefined) {
+      const key = await this.readSelected();
+      this.shown ??= key;
+    }
     return this.shown;
   }
 
