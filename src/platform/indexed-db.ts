@@ -1,5 +1,19 @@
-/** Opens a database of one version, making its object stores on first use. */
-export function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+/**
+ * The database of one version, opened on the first call and kept; its object stores are made on first use. An
+ * open that fails is tried again on the next call.
+ */
+export function databaseOpener(name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
+  let db: Promise<IDBDatabase> | null = null;
+  return () => {
+    db ??= openDatabase(name, stores).catch((e: unknown) => {
+      db = null;
+      throw e;
+    });
+    return db;
+  };
+}
+
+function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => stores.forEach((store) => req.result.createObjectStore(store));

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { dropFailure } from '../ui/drop-failure';
-import { openDatabase, result, transact } from './indexed-db';
+import { databaseOpener, result, transact } from './indexed-db';
 import { webStorageKey } from './key-value-store';
 
 const DB_NAME = 'orvane_tabs';
@@ -20,7 +20,7 @@ const CATCH_UP_LOOKS = 40;
 export class TabSync {
   private readonly locks: LockManager | null = Capacitor.isNativePlatform() ? null : (navigator.locks ?? null);
   private channel: BroadcastChannel | null = null;
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly database = databaseOpener(DB_NAME, [WRITTEN]);
 
   /** Runs `write` while no other tab writes `key`, once this tab's copy of it holds what the last writer left. */
   exclusive<T>(key: string, write: () => Promise<T>): Promise<T> {
@@ -109,14 +109,6 @@ export class TabSync {
     await transact(await this.database(), [WRITTEN], 'readwrite', (tx) =>
       result(tx.objectStore(WRITTEN).put(stamp, key)),
     );
-  }
-
-  private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(DB_NAME, [WRITTEN]).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
   }
 }
 

@@ -1,4 +1,4 @@
-import { openDatabase, result, transact } from './indexed-db';
+import { databaseOpener, result, transact } from './indexed-db';
 import { dropFailure } from '../ui/drop-failure';
 
 const DB_NAME = 'orvane_credentials';
@@ -16,7 +16,7 @@ interface SealedSecret {
  * so neither localStorage nor IndexedDB holds a secret in the clear.
  */
 export class WebCredentialVault {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly open = databaseOpener(DB_NAME, [KEYS, SECRETS]);
 
   /** Opens the database ahead of the first read; a failure here is met again, and reported, by that read. */
   prepare(): void {
@@ -87,13 +87,5 @@ export class WebCredentialVault {
       };
       return () => key;
     });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(DB_NAME, [KEYS, SECRETS]).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
   }
 }
