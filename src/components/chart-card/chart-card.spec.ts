@@ -416,6 +416,17 @@ describe('ChartCard', () => {
       },
     );
 
+    it('draws nothing once destroyed, however late the kit arrives', async () => {
+      kit = deferred<void>();
+      make();
+      requests[0].resolve(answer(100));
+      await settle();
+      fixture.destroy();
+      kit.resolve();
+      await settle();
+      expect(drawing.create).not.toHaveBeenCalled();
+    });
+
     it('shows the failure picture when the kit cannot be loaded', async () => {
       kit = deferred<void>();
       const component = make();

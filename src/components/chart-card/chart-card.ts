@@ -123,9 +123,10 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     this.draw();
   }
 
-  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready.
+  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready. A
+  // destroyed card draws nothing either: the kit may arrive after it, and its chart would never be destroyed.
   private draw(): void {
-    if (!this.data || this.loading() || this.error()) {
+    if (!this.active || !this.data || this.loading() || this.error()) {
       return;
     }
     const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
