@@ -132,8 +132,11 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
     if (seen) {
       const { units, chart_type } = this.chart();
-      this.canvas_chart.draw(this.surface()?.nativeElement, this.data, (answer) =>
-        config.chartConfig(this.getLabels(answer), this.getDatasets(answer), units, chart_type),
+      this.canvas_chart.draw(
+        this.surface()?.nativeElement,
+        this.data,
+        (answer) => ({ labels: this.getLabels(answer), datasets: this.getDatasets(answer) }),
+        (labels, datasets) => config.chartConfig(labels, datasets, units, chart_type),
       );
     }
   }
