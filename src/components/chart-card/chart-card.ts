@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -36,7 +35,7 @@ import { ChartDrawing } from './chart-drawing';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar],
 })
-export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
+export class ChartCard implements OnInit, OnDestroy {
   constructor(
     public orvane: OrvaneProvider,
     public actions: CardActions,
@@ -79,10 +78,6 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
       () => this.draw(),
       () => this.fail(),
     );
-  }
-
-  ngAfterViewInit(): void {
-    this.draw();
   }
 
   ngOnDestroy(): void {
