@@ -1,5 +1,5 @@
 import { DrawableAnswer } from './chart-answer';
-import { LineConfig } from './chart-config';
+import { LineConfig, LineDataset } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
 
 /** One card's chart: drawn once the kit is loaded, then redrawn in place, and only for an answer it does not show. */
@@ -17,19 +17,21 @@ export class CardChart {
     });
   }
 
+  /** `settings` only for the first drawing: a redraw replaces the labels and series and keeps the rest. */
   draw(
     canvas: HTMLCanvasElement | undefined,
     answer: DrawableAnswer,
-    settings: (answer: DrawableAnswer) => LineConfig,
+    rows: (answer: DrawableAnswer) => { labels: string[]; datasets: LineDataset[] },
+    settings: (labels: string[], datasets: LineDataset[]) => LineConfig,
   ): void {
     if (!canvas || !this.kitReady || answer === this.shown) {
       return;
     }
-    const config = settings(answer);
+    const { labels, datasets } = rows(answer);
     if (this.drawn) {
-      this.drawing.redraw(this.drawn, config.data.labels ?? [], config.data.datasets);
+      this.drawing.redraw(this.drawn, labels, datasets);
     } else {
-      this.drawn = this.drawing.create(canvas, config);
+      this.drawn = this.drawing.create(canvas, settings(labels, datasets));
     }
     this.shown = answer;
   }

@@ -118,7 +118,10 @@ describe('ChartCard', () => {
     });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('asks for its card with the server params, then draws the answer once and shows its time', async () => {
     const component = make();
@@ -140,10 +143,11 @@ describe('ChartCard', () => {
     expect(settings.options?.scales?.['y']?.title?.text).toBe('load');
   });
 
-  it('redraws in place without animation on every tick of its period', async () => {
+  it('redraws in place without animation on every tick of its period, reading no style', async () => {
     const component = make();
     requests[0].resolve(answer(100));
     await settle();
+    const styles = vi.spyOn(window, 'getComputedStyle');
 
     await vi.advanceTimersByTimeAsync(9_999);
     expect(orvane.data).toHaveBeenCalledTimes(1);
@@ -157,6 +161,7 @@ describe('ChartCard', () => {
     expect(drawn.data.labels).toHaveLength(1);
     expect(drawn.update).toHaveBeenCalledWith('none');
     expect(drawing.create).toHaveBeenCalledTimes(1);
+    expect(styles).not.toHaveBeenCalled();
   });
 
   it('keeps asking for its own card after the cards before it have moved', async () => {
@@ -415,6 +420,17 @@ describe('ChartCard', () => {
         expect(component.error()).toBe(false);
       },
     );
+
+    it('draws nothing once destroyed, however late the kit arrives', async () => {
+      kit = deferred<void>();
+      make();
+      requests[0].resolve(answer(100));
+      await settle();
+      fixture.destroy();
+      kit.resolve();
+      await settle();
+      expect(drawing.create).not.toHaveBeenCalled();
+    });
 
     it('shows the failure picture when the kit cannot be loaded', async () => {
       kit = deferred<void>();

@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -36,7 +35,7 @@ import { ChartDrawing } from './chart-drawing';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar],
 })
-export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
+export class ChartCard implements OnInit, OnDestroy {
   constructor(
     public orvane: OrvaneProvider,
     public actions: CardActions,
@@ -81,10 +80,6 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  ngAfterViewInit(): void {
-    this.draw();
-  }
-
   ngOnDestroy(): void {
     this.active = false;
     this.refresh?.stop();
@@ -123,16 +118,20 @@ export class ChartCard implements OnInit, AfterViewInit, OnDestroy {
     this.draw();
   }
 
-  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready.
+  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready. A
+  // destroyed card draws nothing either: the kit may arrive after it, and its chart would never be destroyed.
   private draw(): void {
-    if (!this.data || this.loading() || this.error()) {
+    if (!this.active || !this.data || this.loading() || this.error()) {
       return;
     }
     const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
     if (seen) {
       const { units, chart_type } = this.chart();
-      this.canvas_chart.draw(this.surface()?.nativeElement, this.data, (answer) =>
-        config.chartConfig(this.getLabels(answer), this.getDatasets(answer), units, chart_type),
+      this.canvas_chart.draw(
+        this.surface()?.nativeElement,
+        this.data,
+        (answer) => ({ labels: this.getLabels(answer), datasets: this.getDatasets(answer) }),
+        (labels, datasets) => config.chartConfig(labels, datasets, units, chart_type),
       );
     }
   }

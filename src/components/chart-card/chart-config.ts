@@ -25,8 +25,13 @@ export const PALETTE = [
   '#009cb0',
 ];
 
+export interface ChartColours {
+  text: string;
+  grid: string;
+}
+
 /** The colours of everything around the series (axis title and ticks, grid lines, legend text), from the theme. */
-export function chartColours(): { text: string; grid: string } {
+export function chartColours(): ChartColours {
   const style = getComputedStyle(document.documentElement);
   return {
     text: style.getPropertyValue('--orvane-chart-text').trim() || '#666',

@@ -1,15 +1,11 @@
 import type { Chart } from 'chart.js';
+import { chartColours, ChartColours } from './chart-config';
 
 // The kit arrives with the first chart, so it is handed in rather than imported into the app's first bundle.
 type Kit = typeof Chart;
 
 const DARK = '(prefers-color-scheme: dark)';
 let following = false;
-
-interface ChartColours {
-  text: string;
-  grid: string;
-}
 
 /**
  * Gives every chart the theme's text and grid colours (ticks, axis titles, legend, grid lines) and recolours the
@@ -21,24 +17,16 @@ export function followTheme(Chart: Kit): void {
     return;
   }
   following = true;
-  setDefaults(Chart, themeColours(Chart));
+  setDefaults(Chart, chartColours());
   window.matchMedia(DARK).addEventListener('change', () => {
     // The CSS has switched already, so the variables hold the new colours.
-    const colours = themeColours(Chart);
+    const colours = chartColours();
     setDefaults(Chart, colours);
     for (const chart of Object.values(Chart.instances)) {
       recolour(chart, colours);
       chart.update('none');
     }
   });
-}
-
-function themeColours(Chart: Kit): ChartColours {
-  const style = getComputedStyle(document.documentElement);
-  return {
-    text: style.getPropertyValue('--orvane-chart-text').trim() || String(Chart.defaults.color),
-    grid: style.getPropertyValue('--orvane-chart-grid').trim() || String(Chart.defaults.borderColor),
-  };
 }
 
 function setDefaults(Chart: Kit, { text, grid }: ChartColours): void {
