@@ -352,6 +352,16 @@ describe('BackButton', () => {
       expect([browser.index, browser.depth]).toEqual([2, 2]);
     });
 
+    it('takes the entries of two screens popped at once away in one step, and keeps the screen below', async () => {
+      await pushScreens(3);
+
+      // Both transitions end before the history's step back has landed.
+      await done(Promise.all([navCtrl.pop(), navCtrl.pop()]));
+
+      expect(await navCtrl.depth()).toBe(1);
+      expect([browser.index, browser.depth]).toEqual([1, 1]);
+    });
+
     it('goes back over an entry whose screen is gone when Forward reaches it', async () => {
       await pushScreens(1);
       await done(navCtrl.pop());

@@ -103,15 +103,16 @@ describe('NavService', () => {
       const fetching: Deferred<typeof FakePage> = deferred();
 
       navCtrl.open(() => fetching.promise, { key: 'a' });
-      navCtrl.open(async () => OtherPage);
+      navCtrl.open(async () => OtherPage, { key: 'dropped' });
       fetching.resolve(FakePage);
       await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
-      navCtrl.open(async () => OtherPage);
-      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+      navCtrl.open(async () => OtherPage, { key: 'next' });
+      // Waits for the next tap's own push, so a dropped tap that was pushed after all cannot pass for it.
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(OtherPage, { key: 'next' }));
 
       expect(nav.push.mock.calls).toEqual([
         [FakePage, { key: 'a' }],
-        [OtherPage, undefined],
+        [OtherPage, { key: 'next' }],
       ]);
     });
 

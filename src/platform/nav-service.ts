@@ -1,5 +1,6 @@
 import { Injectable, reflectComponentType, Type } from '@angular/core';
 import { dropFailure } from '../ui/drop-failure';
+import { TapGuard } from '../ui/tap-guard';
 
 export type NavParams = Record<string, unknown>;
 
@@ -13,7 +14,8 @@ export type PageRef = Type<unknown> | PageLoader;
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private nav: HTMLIonNavElement | null = null;
-  private loading = false;
+  // Held while a tapped screen is fetched, not through its push.
+  private readonly fetching = new TapGuard();
   private readonly listeners = new Set<() => void>();
 
   attach(nav: HTMLIonNavElement): void {
@@ -37,12 +39,13 @@ export class NavService {
    * the first tap's screen is still being fetched does nothing, so the screen is not pushed twice.
    */
   open(page: PageRef, params?: NavParams): void {
-    if (this.loading || !this.nav) {
+    if (!this.nav) {
       return;
     }
-    this.loading = true;
-    const fetched = () => component(page).finally(() => (this.loading = false));
-    this.push(fetched, params).catch(dropFailure('the screen the tap came from stays, as it was'));
+    void this.fetching.run(async () => {
+      const screen = await component(page);
+      this.push(screen, params).catch(dropFailure('the screen the tap came from stays, as it was'));
+    });
   }
 
   async pop(): Promise<boolean> {

@@ -109,7 +109,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
   onSave(): Promise<void> {
     const chart = this.chart();
     if (!chart) {
-      return this.dialogs.showError('The metric of the card is required.');
+      return this.error('The metric of the card is required.');
     }
     return this.taps.run(async () => {
       const server = this.server();

@@ -306,6 +306,24 @@ describe('ServerPage', () => {
       expect(log).not.toContain('alert');
     });
 
+    it('closed before the overlay is up: it never shows, and the agent is not asked', async () => {
+      const { fixture, page, fill, orvaneProvider, loadingCtrl, log } = setup();
+      const creating = deferred<void>();
+      const create = loadingCtrl.create.getMockImplementation()!;
+      loadingCtrl.create.mockImplementationOnce(async (options) => {
+        await creating.promise;
+        return create(options);
+      });
+      fill({ name: 'Web', location: 'http://a.test' });
+      const saving = page.onSave();
+      await settle(fixture);
+      fixture.destroy();
+      creating.resolve();
+      await saving;
+      expect(log).not.toContain('loading');
+      expect(orvaneProvider.charts).not.toHaveBeenCalled();
+    });
+
     it('closed while "Invalid server" asks: a Yes afterwards saves nothing', async () => {
       const { fixture, page, fill, close, orvaneProvider, serverProvider, navCtrl } = setup();
       orvaneProvider.charts.mockRejectedValue(new Error('refused'));
