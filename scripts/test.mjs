@@ -59,13 +59,9 @@ const unitLine = unit.output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
 passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 
-// Script tests are named one by one: "node --test scripts/" would also pick up this file and run it again.
-const agent = await step('demo agent and script tests', 'node', [
-  '--test',
-  'demo-agent/',
-  'scripts/static-server.test.mjs',
-  'scripts/start.test.mjs',
-]);
+// The script "test:agent" names the script tests one by one: "node --test scripts/" would also pick up this file
+// and run it again.
+const agent = await step('demo agent and script tests', 'npm', ['run', '--silent', 'test:agent']);
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
 
