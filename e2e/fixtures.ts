@@ -265,8 +265,8 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => (window as unknown as { e2eSetHidden(h: boolean): void }).e2eSetHidden(value), hidden);
 }
 
-/** Waits until the pushed page is on top and the one below has been hidden. */
-export async function shown(_page: Page, top: Locator, below: Locator): Promise<void> {
+/** Waits until the pushed page is on top and the one below (by default the home page) has been hidden. */
+export async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
   await expect(top).toBeVisible();
   await expect(below).toBeHidden();
 }

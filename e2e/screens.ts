@@ -1,5 +1,5 @@
-import { Locator, Page } from '@playwright/test';
-import { drawn, expect, home, openMenu, seedStorage, StoredServer, storedServer, tapOverlay } from './fixtures';
+import { Page } from '@playwright/test';
+import { drawn, expect, home, openMenu, seedStorage, shown, StoredServer, storedServer, tapOverlay } from './fixtures';
 
 /** Every screen and overlay a user can reach, each opened from a fresh page the way a user gets there. */
 export interface Screen {
@@ -25,12 +25,6 @@ function runningAnimations(): number {
   return roots
     .flatMap((root) => root.getAnimations())
     .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
-}
-
-/** Waits until the pushed page is on top and the one below has been hidden. */
-async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
 }
 
 export function dashboardServer(fields: Partial<StoredServer> = {}): StoredServer {
