@@ -4,7 +4,9 @@ import {
   env,
   expect,
   home,
+  newServerFromList,
   openMenu,
+  openServers,
   readStored,
   seedStorage,
   shown,
@@ -208,21 +210,13 @@ test.describe('passwords', () => {
     return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
   }
 
-  async function openServers(page: Page): Promise<void> {
-    await openMenu(page);
-    await menuRow(page, 'Servers').click();
-    await shown(page, list(page), home(page));
-  }
-
   test('a password saved through the editor is sealed in the vault, and no browser store holds it', async ({
     page,
   }) => {
     const password = 'tidal-Lantern-4417';
     await page.goto('/');
     await openServers(page);
-    await list(page).getByRole('button', { name: 'Options' }).click();
-    await tapOverlay(page, 'ion-popover', 'New Server');
-    await shown(page, editor(page), list(page));
+    await newServerFromList(page);
     await field(page, 'Name').fill('Sealed');
     await field(page, 'Location of this server').fill(env.agentUrl);
     await field(page, 'User').fill('ann');

@@ -4,7 +4,9 @@ import {
   env,
   expect,
   home,
+  newServerFromList,
   openMenu,
+  openServers,
   readStored,
   RunningAgent,
   seedStorage,
@@ -258,12 +260,8 @@ test.describe('storage full', () => {
   }) => {
     await countRefusedWrites(page);
     await page.goto('/');
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
-    await shown(page, list(page), home(page));
-    await list(page).getByRole('button', { name: 'Options' }).click();
-    await tapOverlay(page, 'ion-popover', 'New Server');
-    await shown(page, editor(page), list(page));
+    await openServers(page);
+    await newServerFromList(page);
     await field(page, 'Name').fill('Full');
     await field(page, 'Location of this server').fill(env.agentUrl);
     await field(page, 'User').fill('ann');
@@ -339,8 +337,7 @@ test.describe('two tabs', () => {
     await home(a).locator('chart-card .header', { hasText: 'NET' }).click();
     await tapOverlay(a, 'ion-action-sheet', 'Delete');
     await tapOverlay(a, 'ion-alert', 'Yes');
-    await openMenu(a);
-    await a.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+    await openServers(a);
     await list(a).locator('ion-item', { hasText: 'Other' }).click();
     await tapOverlay(a, 'ion-action-sheet', 'Delete');
     await tapOverlay(a, 'ion-alert', 'Yes');
