@@ -15,6 +15,7 @@ import {
   storedCard,
   StoredServer,
   storedServer,
+  storedServers,
   summary,
   tapOverlay,
   test,
@@ -103,7 +104,7 @@ test.describe('the dashboard', () => {
     await shot(page, 'dashboard-loaded');
     await columnShot(page, 'dashboard-column');
 
-    const stored = Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+    const stored = await storedServers(page);
     expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([
       ['San Francisco', BUILT_IN_DEMO_AGENT, false],
     ]);

@@ -167,6 +167,11 @@ export async function readStored<T>(page: Page, key: string): Promise<T | null> 
   return text === null ? null : (JSON.parse(text) as T);
 }
 
+/** The server records the app has stored. */
+export async function storedServers(page: Page): Promise<StoredServer[]> {
+  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+}
+
 /** Every value in localStorage, sessionStorage and IndexedDB as text, to look for a secret in the clear. */
 export async function dumpBrowserStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {

@@ -10,8 +10,8 @@ import {
   readStored,
   seedStorage,
   shown,
-  StoredServer,
   storedServer,
+  storedServers,
   tapOverlay,
   test,
 } from './fixtures';
@@ -205,10 +205,6 @@ test.describe('passwords', () => {
     opened: password,
     openedUnderOtherName: 'OperationError',
   });
-
-  async function storedServers(page: Page): Promise<StoredServer[]> {
-    return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
-  }
 
   test('a password saved through the editor is sealed in the vault, and no browser store holds it', async ({
     page,

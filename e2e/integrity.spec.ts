@@ -13,8 +13,8 @@ import {
   shown,
   startAgent,
   storedCard,
-  StoredServer,
   storedServer,
+  storedServers,
   summary,
   tapOverlay,
   test,
@@ -49,10 +49,6 @@ async function selectInMenu(page: Page, name: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu .server-row', { hasText: name }).click();
   await expect(summary(page).locator('h2')).toHaveText(name);
-}
-
-async function storedServers(page: Page): Promise<StoredServer[]> {
-  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
 }
 
 async function chooseWindow(page: Page, label: string): Promise<void> {

@@ -12,8 +12,8 @@ import {
   seedStorage,
   shown,
   startAgent,
-  StoredServer,
   storedServer,
+  storedServers,
   tapOverlay,
   test,
   unusedUrl,
@@ -45,10 +45,6 @@ async function expectInvalidServer(page: Page): Promise<void> {
   await expect(alert(page).locator('.alert-message')).toHaveText(
     "We can't contact the server. Do you want to save it?",
   );
-}
-
-async function storedServers(page: Page): Promise<StoredServer[]> {
-  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
 }
 
 test.describe('adding a server', () => {
