@@ -6,6 +6,7 @@ import {
   env,
   expect,
   home,
+  homeOption,
   openMenu,
   readStored,
   routeDemoAgent,
@@ -39,11 +40,6 @@ async function columnShot(page: Page, name: string): Promise<void> {
 async function openDashboard(page: Page, servers: StoredServer[], selected: StoredServer | null): Promise<void> {
   await seedStorage(page, { servers, selected: selected?.key ?? null });
   await page.goto('/');
-}
-
-async function option(page: Page, title: string): Promise<void> {
-  await home(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
 }
 
 /** The agent requests the page makes, by path, for the agent at `base`. */
@@ -90,7 +86,7 @@ test.describe('the dashboard', () => {
     await expect(home(page).locator('.no-servers ion-button')).toHaveText(/New Server/);
     await shot(page, 'home-no-servers');
 
-    await option(page, 'New Demo Server');
+    await homeOption(page, 'New Demo Server');
     await expect(summary(page).locator('h2')).toHaveText('San Francisco');
     await expectFigures(page);
     await expectChartsDrawn(page, 3);
@@ -204,7 +200,7 @@ test.describe('the dashboard', () => {
       await page.clock.runFor(10_000);
       await expect.poll(() => requests.data('system.load').length).toBe(back + 1);
 
-      await option(page, 'Delete Server');
+      await homeOption(page, 'Delete Server');
       await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Live ?');
       await tapOverlay(page, 'ion-alert', 'Yes');
       await expect(home(page).locator('.server-list ion-item')).toHaveCount(1);
@@ -302,7 +298,7 @@ test.describe('the dashboard', () => {
       await shot(page, 'dashboard-failed');
 
       // Nothing else breaks: the options, a refresh and another server still work.
-      await option(page, 'Refresh');
+      await homeOption(page, 'Refresh');
       await expect(charts(page).locator('img.taken')).toHaveCount(3);
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Fine' }).click();

@@ -276,6 +276,12 @@ export async function shown(page: Page, top: Locator, below: Locator = home(page
   await expect(below).toBeHidden();
 }
 
+/** The home page's options popover, and in it the entry of that exact title. */
+export async function homeOption(page: Page, title: string): Promise<void> {
+  await home(page).getByRole('button', { name: 'Options' }).click();
+  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
+}
+
 /** From the home page, the side menu's "Servers". */
 export async function openServers(page: Page): Promise<void> {
   await openMenu(page);

@@ -4,6 +4,7 @@ import {
   env,
   expect,
   home,
+  homeOption,
   newServerFromList,
   openMenu,
   openServers,
@@ -29,11 +30,6 @@ const field = (page: Page, label: string) => editor(page).locator(`ion-input[lab
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function homeOption(page: Page, entry: string): Promise<void> {
-  await home(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', entry);
 }
 
 async function editSelected(page: Page): Promise<void> {
