@@ -12,6 +12,7 @@ import {
   routeDemoAgent,
   RunningAgent,
   seedStorage,
+  shot,
   startAgent,
   storedCard,
   StoredServer,
@@ -25,15 +26,11 @@ import {
 const alarmsPage = (page: Page) => page.locator('page-alarms');
 const alert = (page: Page) => page.locator('ion-alert');
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** The whole dashboard column on a screen tall enough for it. */
 async function columnShot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width, height: 2000 });
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await shot(page, name);
   await page.setViewportSize(size);
 }
 

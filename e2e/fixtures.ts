@@ -270,6 +270,11 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => (window as unknown as { e2eSetHidden(h: boolean): void }).e2eSetHidden(value), hidden);
 }
 
+/** A screenshot among the test's own output files. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
 /** Waits until the pushed page is on top and the one below (by default the home page) has been hidden. */
 export async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
   await expect(top).toBeVisible();

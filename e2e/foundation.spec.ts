@@ -9,6 +9,7 @@ import {
   openServers,
   readStored,
   seedStorage,
+  shot,
   shown,
   storedServer,
   storedServers,
@@ -25,10 +26,6 @@ const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const menuRow = (page: Page, text: string) => menu(page).locator('.menu-list > ion-item', { hasText: text });
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 /** The menu list from top to bottom: row texts, and "---" for a divider line. */
 function menuList(page: Page): Promise<string[]> {

@@ -11,6 +11,7 @@ import {
   readStored,
   RunningAgent,
   seedStorage,
+  shot,
   shown,
   startAgent,
   storedCard,
@@ -27,10 +28,6 @@ const menuRows = (page: Page) => page.locator('ion-menu .server-row h2');
 const listRows = (page: Page) => list(page).locator('ion-item h2');
 const titles = (page: Page) => home(page).locator('chart-card .header h2');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 async function editSelected(page: Page): Promise<void> {
   await homeOption(page, 'Edit Server');
