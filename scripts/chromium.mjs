@@ -1,4 +1,5 @@
-// The browser the browser tests and the benchmark drive, and its flags: nothing past loopback is ever reachable.
+// The system browser, as Playwright may not download its own; and the flags of the browser tests and the benchmark,
+// with which nothing past loopback is ever reachable.
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export const CHROMIUM_ARGS = [
