@@ -6,15 +6,18 @@ import {
   env,
   expect,
   home,
+  homeOption,
   openMenu,
   readStored,
   routeDemoAgent,
   RunningAgent,
   seedStorage,
+  shot,
   startAgent,
   storedCard,
   StoredServer,
   storedServer,
+  storedServers,
   summary,
   tapOverlay,
   test,
@@ -23,26 +26,17 @@ import {
 const alarmsPage = (page: Page) => page.locator('page-alarms');
 const alert = (page: Page) => page.locator('ion-alert');
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** The whole dashboard column on a screen tall enough for it. */
 async function columnShot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width, height: 2000 });
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await shot(page, name);
   await page.setViewportSize(size);
 }
 
 async function openDashboard(page: Page, servers: StoredServer[], selected: StoredServer | null): Promise<void> {
   await seedStorage(page, { servers, selected: selected?.key ?? null });
   await page.goto('/');
-}
-
-async function option(page: Page, title: string): Promise<void> {
-  await home(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
 }
 
 /** The agent requests the page makes, by path, for the agent at `base`. */
@@ -89,7 +83,7 @@ test.describe('the dashboard', () => {
     await expect(home(page).locator('.no-servers ion-button')).toHaveText(/New Server/);
     await shot(page, 'home-no-servers');
 
-    await option(page, 'New Demo Server');
+    await homeOption(page, 'New Demo Server');
     await expect(summary(page).locator('h2')).toHaveText('San Francisco');
     await expectFigures(page);
     await expectChartsDrawn(page, 3);
@@ -103,7 +97,7 @@ test.describe('the dashboard', () => {
     await shot(page, 'dashboard-loaded');
     await columnShot(page, 'dashboard-column');
 
-    const stored = Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+    const stored = await storedServers(page);
     expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([
       ['San Francisco', BUILT_IN_DEMO_AGENT, false],
     ]);
@@ -203,7 +197,7 @@ test.describe('the dashboard', () => {
       await page.clock.runFor(10_000);
       await expect.poll(() => requests.data('system.load').length).toBe(back + 1);
 
-      await option(page, 'Delete Server');
+      await homeOption(page, 'Delete Server');
       await expect(alert(page).locator('.alert-message')).toHaveText('Do you want to remove the server Live ?');
       await tapOverlay(page, 'ion-alert', 'Yes');
       await expect(home(page).locator('.server-list ion-item')).toHaveCount(1);
@@ -301,7 +295,7 @@ test.describe('the dashboard', () => {
       await shot(page, 'dashboard-failed');
 
       // Nothing else breaks: the options, a refresh and another server still work.
-      await option(page, 'Refresh');
+      await homeOption(page, 'Refresh');
       await expect(charts(page).locator('img.taken')).toHaveCount(3);
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Fine' }).click();

@@ -167,6 +167,11 @@ export async function readStored<T>(page: Page, key: string): Promise<T | null> 
   return text === null ? null : (JSON.parse(text) as T);
 }
 
+/** The server records the app has stored. */
+export async function storedServers(page: Page): Promise<StoredServer[]> {
+  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
+}
+
 /** Every value in localStorage, sessionStorage and IndexedDB as text, to look for a secret in the clear. */
 export async function dumpBrowserStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -265,10 +270,21 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => (window as unknown as { e2eSetHidden(h: boolean): void }).e2eSetHidden(value), hidden);
 }
 
-/** Waits until the pushed page is on top and the one below has been hidden. */
-export async function shown(_page: Page, top: Locator, below: Locator): Promise<void> {
+/** A screenshot among the test's own output files. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Waits until the pushed page is on top and the one below (by default the home page) has been hidden. */
+export async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
   await expect(top).toBeVisible();
   await expect(below).toBeHidden();
+}
+
+/** The home page's options popover, and in it the entry of that exact title. */
+export async function homeOption(page: Page, title: string): Promise<void> {
+  await home(page).getByRole('button', { name: 'Options' }).click();
+  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
 }
 
 /** From the home page, the side menu's "Servers". */

@@ -4,12 +4,15 @@ import {
   env,
   expect,
   home,
+  newServerFromList,
   openMenu,
+  openServers,
   readStored,
   seedStorage,
+  shot,
   shown,
-  StoredServer,
   storedServer,
+  storedServers,
   tapOverlay,
   test,
 } from './fixtures';
@@ -23,10 +26,6 @@ const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const menuRow = (page: Page, text: string) => menu(page).locator('.menu-list > ion-item', { hasText: text });
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 /** The menu list from top to bottom: row texts, and "---" for a divider line. */
 function menuList(page: Page): Promise<string[]> {
@@ -204,25 +203,13 @@ test.describe('passwords', () => {
     openedUnderOtherName: 'OperationError',
   });
 
-  async function storedServers(page: Page): Promise<StoredServer[]> {
-    return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
-  }
-
-  async function openServers(page: Page): Promise<void> {
-    await openMenu(page);
-    await menuRow(page, 'Servers').click();
-    await shown(page, list(page), home(page));
-  }
-
   test('a password saved through the editor is sealed in the vault, and no browser store holds it', async ({
     page,
   }) => {
     const password = 'tidal-Lantern-4417';
     await page.goto('/');
     await openServers(page);
-    await list(page).getByRole('button', { name: 'Options' }).click();
-    await tapOverlay(page, 'ion-popover', 'New Server');
-    await shown(page, editor(page), list(page));
+    await newServerFromList(page);
     await field(page, 'Name').fill('Sealed');
     await field(page, 'Location of this server').fill(env.agentUrl);
     await field(page, 'User').fill('ann');

@@ -4,15 +4,19 @@ import {
   env,
   expect,
   home,
+  homeOption,
+  newServerFromList,
   openMenu,
+  openServers,
   readStored,
   RunningAgent,
   seedStorage,
+  shot,
   shown,
   startAgent,
   storedCard,
-  StoredServer,
   storedServer,
+  storedServers,
   summary,
   tapOverlay,
   test,
@@ -24,15 +28,6 @@ const menuRows = (page: Page) => page.locator('ion-menu .server-row h2');
 const listRows = (page: Page) => list(page).locator('ion-item h2');
 const titles = (page: Page) => home(page).locator('chart-card .header h2');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function homeOption(page: Page, entry: string): Promise<void> {
-  await home(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', entry);
-}
 
 async function editSelected(page: Page): Promise<void> {
   await homeOption(page, 'Edit Server');
@@ -47,10 +42,6 @@ async function selectInMenu(page: Page, name: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu .server-row', { hasText: name }).click();
   await expect(summary(page).locator('h2')).toHaveText(name);
-}
-
-async function storedServers(page: Page): Promise<StoredServer[]> {
-  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
 }
 
 async function chooseWindow(page: Page, label: string): Promise<void> {
@@ -258,12 +249,8 @@ test.describe('storage full', () => {
   }) => {
     await countRefusedWrites(page);
     await page.goto('/');
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
-    await shown(page, list(page), home(page));
-    await list(page).getByRole('button', { name: 'Options' }).click();
-    await tapOverlay(page, 'ion-popover', 'New Server');
-    await shown(page, editor(page), list(page));
+    await openServers(page);
+    await newServerFromList(page);
     await field(page, 'Name').fill('Full');
     await field(page, 'Location of this server').fill(env.agentUrl);
     await field(page, 'User').fill('ann');
@@ -339,8 +326,7 @@ test.describe('two tabs', () => {
     await home(a).locator('chart-card .header', { hasText: 'NET' }).click();
     await tapOverlay(a, 'ion-action-sheet', 'Delete');
     await tapOverlay(a, 'ion-alert', 'Yes');
-    await openMenu(a);
-    await a.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
+    await openServers(a);
     await list(a).locator('ion-item', { hasText: 'Other' }).click();
     await tapOverlay(a, 'ion-action-sheet', 'Delete');
     await tapOverlay(a, 'ion-alert', 'Yes');

@@ -6,6 +6,7 @@ import {
   openServers,
   RunningAgent,
   seedStorage,
+  shot,
   shown,
   startAgent,
   storedServer,
@@ -19,10 +20,6 @@ const editor = (page: Page) => page.locator('page-server');
 const alert = (page: Page) => page.locator('ion-alert');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
 const alarmsPage = (page: Page) => page.locator('page-alarms');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 async function newServer(page: Page, values: { location: string; user?: string; password?: string }) {
   await page.goto('/');

@@ -1,5 +1,16 @@
-import { Locator, Page } from '@playwright/test';
-import { drawn, expect, home, openMenu, seedStorage, StoredServer, storedServer, tapOverlay } from './fixtures';
+import { Page } from '@playwright/test';
+import {
+  drawn,
+  expect,
+  home,
+  homeOption,
+  openMenu,
+  seedStorage,
+  shown,
+  StoredServer,
+  storedServer,
+  tapOverlay,
+} from './fixtures';
 
 /** Every screen and overlay a user can reach, each opened from a fresh page the way a user gets there. */
 export interface Screen {
@@ -27,12 +38,6 @@ function runningAnimations(): number {
     .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
 }
 
-/** Waits until the pushed page is on top and the one below has been hidden. */
-async function shown(page: Page, top: Locator, below: Locator = home(page)): Promise<void> {
-  await expect(top).toBeVisible();
-  await expect(below).toBeHidden();
-}
-
 export function dashboardServer(fields: Partial<StoredServer> = {}): StoredServer {
   return storedServer({ name: 'Dashboard', live_updates: true, ...fields });
 }
@@ -48,11 +53,6 @@ export async function openDashboard(page: Page, server: StoredServer = dashboard
   }
   await expect(home(page).locator('server-card ion-button', { hasText: 'Active Alarm(s)' })).toBeVisible();
   await expect(home(page).locator('progress-bar')).toHaveCount(0);
-}
-
-async function openPageOption(page: Page, title: string): Promise<void> {
-  await home(page).getByRole('button', { name: 'Options' }).click();
-  await tapOverlay(page, 'ion-popover', new RegExp(`^${title}$`));
 }
 
 async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
@@ -151,7 +151,7 @@ export const SCREENS: Screen[] = [
     name: 'server-new',
     open: async (page) => {
       await page.goto('/');
-      await openPageOption(page, 'New Server');
+      await homeOption(page, 'New Server');
       await shown(page, page.locator('page-server'));
     },
   },
@@ -159,7 +159,7 @@ export const SCREENS: Screen[] = [
     name: 'server-edit',
     open: async (page) => {
       await openDashboard(page, dashboardServer({ user: 'someone' }));
-      await openPageOption(page, 'Edit Server');
+      await homeOption(page, 'Edit Server');
       const editor = page.locator('page-server');
       await shown(page, editor);
       await editor.locator('ion-input', { hasText: 'Password' }).locator('input').fill('secret');
@@ -198,7 +198,7 @@ export const SCREENS: Screen[] = [
     name: 'reorder',
     open: async (page) => {
       await openDashboard(page, dashboardServer({ live_updates: false }));
-      await openPageOption(page, 'Reorder Cards');
+      await homeOption(page, 'Reorder Cards');
       await shown(page, page.locator('page-reorder-cards'));
     },
   },

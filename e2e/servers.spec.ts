@@ -10,10 +10,11 @@ import {
   readStored,
   RunningAgent,
   seedStorage,
+  shot,
   shown,
   startAgent,
-  StoredServer,
   storedServer,
+  storedServers,
   tapOverlay,
   test,
   unusedUrl,
@@ -24,10 +25,6 @@ const editor = (page: Page) => page.locator('page-server');
 const alert = (page: Page) => page.locator('ion-alert');
 const rows = (page: Page) => list(page).locator('ion-item');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 async function fillForm(page: Page, values: { name?: string; location?: string; user?: string; password?: string }) {
   const labels = { name: 'Name', location: 'Location of this server', user: 'User', password: 'Password' } as const;
@@ -45,10 +42,6 @@ async function expectInvalidServer(page: Page): Promise<void> {
   await expect(alert(page).locator('.alert-message')).toHaveText(
     "We can't contact the server. Do you want to save it?",
   );
-}
-
-async function storedServers(page: Page): Promise<StoredServer[]> {
-  return Object.values((await readStored<Record<string, StoredServer>>(page, 'orvane_servers')) ?? {});
 }
 
 test.describe('adding a server', () => {

@@ -9,6 +9,7 @@ import {
   home,
   openMenu,
   seedStorage,
+  shot,
   startAgent,
   startAppServer,
   storedServer,
@@ -51,10 +52,6 @@ async function dashboardLoaded(page: Page): Promise<void> {
   await expect(summary(page).locator('.figure')).toHaveCount(4);
   await expect(charts(page).locator('canvas')).toHaveCount(3);
   await expect(home(page).locator('progress-bar')).toHaveCount(0);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 test.describe('the web app', () => {

@@ -3,8 +3,7 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { sizeOf } from './svg-size.mjs';
+import { launchRenderer, renderPng, sizeOf } from './svg.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/imgs');
@@ -24,8 +23,6 @@ const ICONS = {
 };
 // Sources that exist only for the icons: no page shows them.
 const ICON_ONLY = new Set(['logo-maskable']);
-// The system browser is used because downloading Playwright's own build is not an option here.
-const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 const wanted = process.argv.slice(2).map((name) => basename(name, '.svg'));
 const files = (await readdir(srcDir))
@@ -35,7 +32,7 @@ const files = (await readdir(srcDir))
 if (files.length === 0) throw new Error(`no SVG sources matched in ${srcDir}`);
 
 await mkdir(iconDir, { recursive: true });
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
+const browser = await launchRenderer();
 try {
   for (const file of files) {
     const name = basename(file, '.svg');
@@ -46,14 +43,7 @@ try {
       targets.push([join(iconDir, icon), size, size]);
     }
     for (const [out, w, h] of targets) {
-      const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 1 });
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
-          `svg{display:block;width:${w}px;height:${h}px}</style></head><body>${svg}</body></html>`,
-      );
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
-      await page.close();
-      await writeFile(out, png);
+      await writeFile(out, await renderPng(browser, svg, w, h));
       const { size } = await stat(out);
       console.log(`${file} -> ${out.slice(root.length + 1)} (${w}x${h}, ${(size / 1024).toFixed(1)} KB)`);
     }

@@ -6,14 +6,12 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { sizeOf } from './svg-size.mjs';
+import { launchRenderer, renderPng, sizeOf } from './svg.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'resources');
 // The generator only reads inputs inside the project; tmp/ is ignored by git.
 const workDir = join(root, 'tmp', 'native-assets');
-const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 // Input names the generator knows, per platform, and the source each is drawn from.
 const inputs = {
@@ -32,20 +30,14 @@ const inputs = {
 async function render(browser, file, out) {
   const svg = await readFile(join(srcDir, file), 'utf8');
   const { width, height } = sizeOf(svg, file);
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  await page.setContent(
-    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
-      `<body>${svg}</body></html>`,
-  );
-  await writeFile(out, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
-  await page.close();
+  await writeFile(out, await renderPng(browser, svg, width, height));
 }
 
 const require = createRequire(import.meta.url);
 const generator = join(dirname(require.resolve('@capacitor/assets/package.json')), 'bin', 'capacitor-assets');
 
 await rm(workDir, { recursive: true, force: true });
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
+const browser = await launchRenderer();
 try {
   for (const [platform, files] of Object.entries(inputs)) {
     const dir = join(workDir, platform);

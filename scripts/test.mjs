@@ -8,10 +8,10 @@ let passed = 0;
 let failed = 0;
 const problems = [];
 
-function run(label, command, args, env = {}, cwd = '.') {
-  process.stdout.write(`\n=== ${label}: ${cwd === '.' ? '' : `(in ${cwd}) `}${command} ${args.join(' ')}\n`);
+function run(label, command, args, env = {}) {
+  process.stdout.write(`\n=== ${label}: ${command} ${args.join(' ')}\n`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const keep = (chunk) => {
       output += chunk;
@@ -42,8 +42,8 @@ function findChromium() {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-async function step(label, command, args, env, cwd) {
-  const result = await run(label, command, args, env, cwd);
+async function step(label, command, args, env) {
+  const result = await run(label, command, args, env);
   if (result.code !== 0) {
     problems.push(label);
   }
@@ -59,13 +59,9 @@ const unitLine = unit.output.match(/^\s*Tests\s+(.*)$/m)?.[1] ?? '';
 passed += count(unitLine, /(\d+) passed/);
 failed += count(unitLine, /(\d+) failed/);
 
-// Script tests are named one by one: "node --test scripts/" would also pick up this file and run it again.
-const agent = await step('demo agent and script tests', 'node', [
-  '--test',
-  'demo-agent/',
-  'scripts/static-server.test.mjs',
-  'scripts/start.test.mjs',
-]);
+// The script "test:agent" names the script tests one by one: "node --test scripts/" would also pick up this file
+// and run it again.
+const agent = await step('demo agent and script tests', 'npm', ['run', '--silent', 'test:agent']);
 passed += count(agent.output, /^# pass (\d+)/m);
 failed += count(agent.output, /^# fail (\d+)/m);
 
