@@ -162,10 +162,10 @@ export class ServerProvider {
 
   /**
    * Once this app's screens have a selection, that one: each tab of the web app watches the server it chose, so
-   * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only until then.
+   * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only while none.
    */
   async selected(): Promise<string | null> {
-    if (this.shown === undefined) {
+    if (this.shown == null) {
       const key = await this.readSelected();
       this.shown ??= key;
     }
