@@ -348,6 +348,37 @@ describe('ServerProvider', () => {
       expect(await store.get('b')).not.toBe(await store.get('b'));
     });
 
+    it('reads once for finds asked together, and again for one asked after a write', async () => {
+      plant([stored('a'), stored('b')]);
+      let asked = 0;
+      let held: Promise<void> | null = null;
+      const read = credentials.get.bind(credentials);
+      credentials.get = async (name: string) => {
+        asked++;
+        if (name === 'b') {
+          await held;
+        }
+        return read(name);
+      };
+      const reads = () => storage.log.filter((entry) => entry === `get ${SERVERS}`).length;
+
+      const [menu, home] = await Promise.all([store.find(), store.find()]);
+      expect(home).toBe(menu);
+      expect([reads(), asked]).toEqual([1, 2]);
+
+      // A read that is still waiting for its passwords when the write ends is not the answer to a later find.
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      const before = store.find();
+      await vi.waitFor(() => expect(asked).toBe(4));
+      // The update is of server a; server b's password is what the read before it still waits for.
+      await store.update('a', Object.assign(new Server(), { ...menu[0], name: 'renamed' }));
+      const after = store.find();
+      release();
+      expect((await before).map((s) => s.name)).toEqual(['a', 'b']);
+      expect((await after).map((s) => s.name)).toEqual(['renamed', 'b']);
+    });
+
     it('asks for every password at once, and keeps the servers in creation order whichever answers first', async () => {
       plant([stored('b'), stored('a')]);
       const answers = new Map<string, (secret: string | null) => void>();

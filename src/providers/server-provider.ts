@@ -42,6 +42,7 @@ export class ServerProvider {
   private readonly unwritten = new WeakMap<Server, string>();
   /** The selection this app's screens were last told of; undefined until they have been. */
   private shown: string | null | undefined = undefined;
+  private finding: Promise<Server[]> | null = null;
 
   constructor(
     private storage: KeyValueStore,
@@ -68,7 +69,25 @@ export class ServerProvider {
     });
   }
 
-  async find(): Promise<Server[]> {
+  /**
+   * The side menu and the home screen start together: a read still under way, begun after the last write, is
+   * shared, so the servers and their passwords are read once for both.
+   */
+  find(): Promise<Server[]> {
+    if (!this.finding) {
+      const reading = this.readAll();
+      const done = () => {
+        if (this.finding === reading) {
+          this.finding = null;
+        }
+      };
+      reading.then(done, done);
+      this.finding = reading;
+    }
+    return this.finding;
+  }
+
+  private async readAll(): Promise<Server[]> {
     const stored = await this.readServers();
     if (!stored) {
       return [];
@@ -178,7 +197,12 @@ export class ServerProvider {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.writes.then(operation, operation);
+    // A read begun before or during a write is not handed to anyone who asks after it has started.
+    const write = () => {
+      this.finding = null;
+      return operation().finally(() => (this.finding = null));
+    };
+    const run = this.writes.then(write, write);
     this.writes = run.catch(dropFailure('its caller has the failure; the next writer must still run'));
     return run;
   }
