@@ -1,11 +1,11 @@
 import { Page } from '@playwright/test';
 import {
+  agentForBlock,
   expect,
   home,
   readStored,
   seedStorage,
   shown,
-  startAgent,
   storedCard,
   StoredServer,
   storedServer,
@@ -244,13 +244,7 @@ test.describe('adding and editing a card', () => {
   });
 
   test.describe('while the agent is slow', () => {
-    let slow: Awaited<ReturnType<typeof startAgent>>;
-    test.beforeAll(async () => {
-      slow = await startAgent({ delays: { '/api/v1/charts': 3000 } });
-    });
-    test.afterAll(async () => {
-      await slow.close();
-    });
+    const slow = agentForBlock({ delays: { '/api/v1/charts': 3000 } });
 
     test('the editor shows only the progress bar until the chart list arrives', async ({ page }) => {
       const server = storedServer({ name: 'Slow', location: slow.url, charts: [] });
@@ -267,13 +261,7 @@ test.describe('adding and editing a card', () => {
 });
 
 test.describe('an agent whose titles look like markup', () => {
-  let agent: Awaited<ReturnType<typeof startAgent>>;
-  test.beforeAll(async () => {
-    agent = await startAgent({ markup: true });
-  });
-  test.afterAll(async () => {
-    await agent.close();
-  });
+  const agent = agentForBlock({ markup: true });
 
   test('the selector and the editor show the titles as plain text', async ({ page }) => {
     const server = storedServer({ name: 'Markup', location: agent.url, charts: [] });

@@ -1,5 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import {
+  agentForBlock,
   BUILT_IN_DEMO_AGENT,
   charts,
   drawn,
@@ -10,13 +11,11 @@ import {
   openMenu,
   readStored,
   routeDemoAgent,
-  RunningAgent,
   seedStorage,
   shot,
-  startAgent,
   storedCard,
-  StoredServer,
   storedServer,
+  StoredServer,
   storedServers,
   summary,
   tapOverlay,
@@ -153,13 +152,7 @@ test.describe('the dashboard', () => {
   });
 
   test.describe('with live updates', () => {
-    let agent: RunningAgent;
-    test.beforeAll(async () => {
-      agent = await startAgent();
-    });
-    test.afterAll(async () => {
-      await agent.close();
-    });
+    const agent = agentForBlock();
 
     test('charts and summary refresh on their timers and stop when the server is left or deleted', async ({ page }) => {
       const live = storedServer({ name: 'Live', location: agent.url, live_updates: true });
@@ -231,13 +224,7 @@ test.describe('the dashboard', () => {
   });
 
   test.describe('against an agent whose texts hold markup', () => {
-    let agent: RunningAgent;
-    test.beforeAll(async () => {
-      agent = await startAgent({ markup: true });
-    });
-    test.afterAll(async () => {
-      await agent.close();
-    });
+    const agent = agentForBlock({ markup: true });
 
     test('shows every agent and record text character for character', async ({ page }) => {
       const name = '<img src=x onerror=alert(1)> & co';
@@ -273,13 +260,7 @@ test.describe('the dashboard', () => {
   });
 
   test.describe('against an agent whose data answer is not JSON', () => {
-    let agent: RunningAgent;
-    test.beforeAll(async () => {
-      agent = await startAgent({ notJson: ['/api/v1/data'] });
-    });
-    test.afterAll(async () => {
-      await agent.close();
-    });
+    const agent = agentForBlock({ notJson: ['/api/v1/data'] });
 
     test('the charts show the failure picture, the summary its error state, and the rest works', async ({ page }) => {
       const broken = storedServer({ name: 'Broken', location: agent.url });
@@ -306,13 +287,7 @@ test.describe('the dashboard', () => {
   });
 
   test.describe('screens in their other states', () => {
-    let slow: RunningAgent;
-    test.beforeAll(async () => {
-      slow = await startAgent({ delays: { '/api/v1/data': 4000, '/api/v1/alarms': 4000 } });
-    });
-    test.afterAll(async () => {
-      await slow.close();
-    });
+    const slow = agentForBlock({ delays: { '/api/v1/data': 4000, '/api/v1/alarms': 4000 } });
 
     test('the dashboard while it loads', async ({ page }) => {
       const server = storedServer({ name: 'Slow', location: slow.url });

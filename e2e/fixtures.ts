@@ -319,3 +319,34 @@ export async function drawn(canvas: Locator): Promise<boolean> {
     return false;
   });
 }
+
+/**
+ * A demo agent of its own for the enclosing block (with `options`, such as credentials or a fault mode): started
+ * before the block's first test, closed after its last.
+ */
+export function agentForBlock(options: Record<string, unknown> = {}): RunningAgent {
+  let running: RunningAgent | null = null;
+  const current = () => {
+    if (!running) {
+      throw new Error('the agent runs only while its block does');
+    }
+    return running;
+  };
+  test.beforeAll(async () => {
+    running = await startAgent(options);
+  });
+  test.afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    setCredentials: (value) => current().setCredentials(value),
+    close: () => current().close(),
+  };
+}

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import {
+  agentForBlock,
   BUILT_IN_DEMO_AGENT,
   env,
   expect,
@@ -9,11 +10,9 @@ import {
   openMenu,
   openServers,
   readStored,
-  RunningAgent,
   seedStorage,
   shot,
   shown,
-  startAgent,
   storedCard,
   storedServer,
   storedServers,
@@ -170,15 +169,8 @@ const freeStorage = (page: Page) => page.evaluate(() => localStorage.removeItem(
 test.describe('unreadable passwords', () => {
   const user = 'watcher';
   const password = 'Kx7-integrity-e2e';
-  let locked: RunningAgent;
 
-  test.beforeAll(async () => {
-    locked = await startAgent({ user, password });
-  });
-
-  test.afterAll(async () => {
-    await locked.close();
-  });
+  const locked = agentForBlock({ user, password });
 
   const servers = () => [
     storedServer({ name: 'Open', charts: [] }),

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import {
+  agentForBlock,
   env,
   expect,
   home,
@@ -121,15 +122,7 @@ test.describe('a redirect', () => {
 });
 
 test.describe('the location', () => {
-  let agent: RunningAgent;
-
-  test.beforeAll(async () => {
-    agent = await startAgent();
-  });
-
-  test.afterAll(async () => {
-    await agent.close();
-  });
+  const agent = agentForBlock();
 
   test('must be an absolute http or https address, without query, # part or credentials', async ({ page }) => {
     const host = agent.url.slice('http://'.length);
@@ -174,15 +167,7 @@ test.describe('the location', () => {
 });
 
 test.describe('an agent with 10 000 active alarms', () => {
-  let agent: RunningAgent;
-
-  test.beforeAll(async () => {
-    agent = await startAgent({ alarms: 10_000 });
-  });
-
-  test.afterAll(async () => {
-    await agent.close();
-  });
+  const agent = agentForBlock({ alarms: 10_000 });
 
   test('the summary counts them all; the alarms screen shows the first 200, says how many more, and scrolls', async ({
     page,

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import {
+  agentForBlock,
   charts,
   emulateVisibility,
   expect,
@@ -82,13 +83,7 @@ function canvasWork(page: Page, what: 'e2eDraws' | 'e2eArcs'): Promise<number[]>
 }
 
 test.describe('live cards while nobody looks', () => {
-  let agent: RunningAgent;
-  test.beforeAll(async () => {
-    agent = await startAgent();
-  });
-  test.afterAll(async () => {
-    await agent.close();
-  });
+  const agent = agentForBlock();
 
   test('hidden for ten minutes nothing is asked; shown again, the summary and each card on screen ask once, then tick on', async ({
     page,
@@ -193,13 +188,7 @@ test.describe('32 live cards', () => {
 });
 
 test.describe('an agent that answers 300 000 rows', () => {
-  let agent: RunningAgent;
-  test.beforeAll(async () => {
-    agent = await startAgent({ rows: 300_000 });
-  });
-  test.afterAll(async () => {
-    await agent.close();
-  });
+  const agent = agentForBlock({ rows: 300_000 });
 
   async function menuOpensAndCloses(page: Page): Promise<void> {
     const menu = page.locator('ion-menu');

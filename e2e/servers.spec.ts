@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import {
+  agentForBlock,
   dumpBrowserStorage,
   env,
   expect,
@@ -8,7 +9,6 @@ import {
   openMenu,
   openServers,
   readStored,
-  RunningAgent,
   seedStorage,
   shot,
   shown,
@@ -137,15 +137,8 @@ test.describe('adding a server', () => {
 test.describe('a password-protected agent', () => {
   const user = 'watcher';
   const password = 'Kx7-quiet-harbour-e2e';
-  let locked: RunningAgent;
 
-  test.beforeAll(async () => {
-    locked = await startAgent({ user, password });
-  });
-
-  test.afterAll(async () => {
-    await locked.close();
-  });
+  const locked = agentForBlock({ user, password });
 
   test('fails with a wrong password', async ({ page }) => {
     await page.goto('/');
