@@ -1,4 +1,4 @@
-import { PageLoader } from '../platform/nav-service';
+import { PageLoader } from '../platform/navigation/nav-service';
 
 /** The screens pushed over home, each fetched on its first push rather than at start. */
 export const PAGES = {

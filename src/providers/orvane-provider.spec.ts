@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
-import { NATIVE_HTTP } from '../platform/agent-transport';
-import { PhoneShell } from '../platform/phone-shell';
+import { NATIVE_HTTP } from '../platform/agent/agent-transport';
+import { PhoneShell } from '../platform/shell/phone-shell';
 import { OrvaneProvider } from './orvane-provider';
 
 const NOW = Date.UTC(2026, 5, 15, 9, 3, 1);

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Server } from '../models/server';
 import { locationProblem } from '../models/server-location';
-import { AgentRequestError } from '../platform/agent-request-error';
-import { AgentTransport } from '../platform/agent-transport';
+import { AgentRequestError } from '../platform/agent/agent-request-error';
+import { AgentTransport } from '../platform/agent/agent-transport';
 import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './agent-types';
 
 export type QueryParams = Record<string, string>;

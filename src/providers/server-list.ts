@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../base/drop-failure';
 import type { ServerProvider } from './server-provider';
 
 /** What a screen shows of the store: the servers and the selected one among them. */

@@ -2,10 +2,10 @@ import { config as rxConfig } from 'rxjs';
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { CredentialStore } from '../platform/credential-store';
-import { EventBus } from '../platform/event-bus';
-import { KeyValueStore } from '../platform/key-value-store';
-import { TabSync } from '../platform/tab-sync';
+import { CredentialStore } from '../platform/storage/credential-store';
+import { EventBus } from '../base/event-bus';
+import { KeyValueStore } from '../platform/storage/key-value-store';
+import { TabSync } from '../platform/storage/tab-sync';
 import { ServerProvider } from './server-provider';
 
 const SERVERS = 'orvane_servers';

@@ -4,11 +4,11 @@ import { MonitoringCard } from '../models/monitoring-card';
 import { defaultDataParams } from '../models/data-params';
 import { defaultCards, Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { CredentialStore } from '../platform/credential-store';
-import { EventBus } from '../platform/event-bus';
-import { KeyValueStore } from '../platform/key-value-store';
-import { TabSync } from '../platform/tab-sync';
-import { dropFailure } from '../ui/drop-failure';
+import { CredentialStore } from '../platform/storage/credential-store';
+import { EventBus } from '../base/event-bus';
+import { KeyValueStore } from '../platform/storage/key-value-store';
+import { TabSync } from '../platform/storage/tab-sync';
+import { dropFailure } from '../base/drop-failure';
 
 /** Stored form of the servers: key to record, in creation order. */
 type ServersObject = Record<string, object>;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
-import { dropFailure } from './drop-failure';
+import { dropFailure } from '../base/drop-failure';
 import { OverlayControllers } from './overlay-controllers';
 
 /** One entry of a radio question: what is answered, and what the user reads. */

@@ -3,12 +3,12 @@ import { PAGES } from '../../app/pages';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { removeCard } from '../../models/server-edits';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
-import { showUntilDismissed } from '../../ui/tap-guard';
+import { showUntilDismissed } from '../../base/tap-guard';
 
 /** What a chart card's header offers: edit the card, or delete it once the user has said yes. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
-import { AppState } from '../../platform/app-state';
-import { ForegroundTimer } from '../../platform/foreground-timer';
-import { dropFailure } from '../../ui/drop-failure';
+import { AppState } from '../../platform/shell/app-state';
+import { ForegroundTimer } from '../../platform/shell/foreground-timer';
+import { dropFailure } from '../../base/drop-failure';
 import { CardVisibility } from './card-visibility';
 
 export interface RefreshHandlers {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Chart } from 'chart.js';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { LineConfig, LineDataset } from './chart-config';
 import { followTheme } from './chart-theme';
 

@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 
 export interface PopoverButton {
   title: string;

@@ -1,5 +1,5 @@
 import { OverlayControllers } from '../../ui/overlay-controllers';
-import { showUntilDismissed } from '../../ui/tap-guard';
+import { showUntilDismissed } from '../../base/tap-guard';
 import type { PopoverButton } from './options-popover';
 
 /**

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ABOUT_PARAGRAPHS, AGENT_SITE_URL } from '../../content/about';
-import { AppVersionService } from '../../platform/app-version-service';
-import { PhoneShell } from '../../platform/phone-shell';
+import { AppVersionService } from '../../platform/shell/app-version-service';
+import { PhoneShell } from '../../platform/shell/phone-shell';
 import { AboutPage } from './about-page';
 import { deferred } from '../../testing/deferred';
 

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@
 import { IonText } from '@ionic/angular';
 import { RichParagraph } from '../../components/rich-paragraph/rich-paragraph';
 import { ABOUT_PARAGRAPHS } from '../../content/about';
-import { AppVersionService } from '../../platform/app-version-service';
-import { PhoneShell } from '../../platform/phone-shell';
-import { dropFailure } from '../../ui/drop-failure';
+import { AppVersionService } from '../../platform/shell/app-version-service';
+import { PhoneShell } from '../../platform/shell/phone-shell';
+import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 
 @Component({

@@ -13,7 +13,7 @@ import { environment } from '../../environments/environment';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';

@@ -16,14 +16,14 @@ import { ServerCard } from '../../components/server-card/server-card';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { setWindow } from '../../models/server-edits';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { ROWS, SCREEN } from '../../ui/screen-parts';
-import { TapGuard } from '../../ui/tap-guard';
+import { TapGuard } from '../../base/tap-guard';
 import { TIME_WINDOWS } from './time-windows';
 
 export const CARD_LIMIT = 32;

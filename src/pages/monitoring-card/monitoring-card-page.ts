@@ -5,14 +5,14 @@ import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { putCard } from '../../models/server-edits';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
+import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
 import { cardFromChart, chartById, chartList, chartMap, dimensionKeys, intervalOf, seconds } from './card-builder';
 
 export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];

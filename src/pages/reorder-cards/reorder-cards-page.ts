@@ -3,7 +3,7 @@ import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angul
 import { Server } from '../../models/server';
 import { moveCard } from '../../models/server-edits';
 import { ServerProvider } from '../../providers/server-provider';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 export interface CardMove {

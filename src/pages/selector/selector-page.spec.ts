@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { deferred } from '../../testing/deferred';
 import { SELECTOR_FILL_DELAY_MS, SelectorItem, SelectorPage } from './selector-page';
 

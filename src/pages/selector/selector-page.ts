@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonRadio, IonRadioGroup, IonSearchbar, SearchbarInputEventDetail } from '@ionic/angular';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { TapGuard } from '../../ui/tap-guard';
+import { TapGuard } from '../../base/tap-guard';
 
 export interface SelectorItem {
   id: string;

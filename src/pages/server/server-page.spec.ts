@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertButton, AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';

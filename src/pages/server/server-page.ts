@@ -12,13 +12,13 @@ import {
 } from '@ionic/angular';
 import { Server } from '../../models/server';
 import { isPlainHttp, locationProblem } from '../../models/server-location';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
-import { TapGuard } from '../../ui/tap-guard';
+import { TapGuard } from '../../base/tap-guard';
 
 /** The text fields of the form, each written into the record as it is typed. */
 export type TextField = 'name' | 'location' | 'user' | 'password';

@@ -11,7 +11,7 @@ import { BehaviorSubject } from 'rxjs';
 import { OptionsPopover, PopoverButton } from '../../components/options-popover/options-popover';
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
 import { PAGES } from '../../app/pages';

@@ -3,14 +3,14 @@ import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/show-options';
 import { Server } from '../../models/server';
-import { NavService } from '../../platform/nav-service';
+import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { dropFailure } from '../../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { showUntilDismissed, TapGuard } from '../../ui/tap-guard';
+import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
 
 @Component({
   selector: 'page-servers',

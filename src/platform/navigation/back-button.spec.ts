@@ -2,9 +2,9 @@ import { Component } from '@angular/core';
 import type { Mock } from 'vitest';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButton } from './back-button';
-import { HardwareBack } from './hardware-back';
+import { HardwareBack } from '../shell/hardware-back';
 import { NavService } from './nav-service';
-import { PhoneShell } from './phone-shell';
+import { PhoneShell } from '../shell/phone-shell';
 
 @Component({ selector: 'page-fake', template: '' })
 class FakePage {}

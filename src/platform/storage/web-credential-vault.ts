@@ -1,5 +1,5 @@
 import { databaseOpener, result, transact } from './indexed-db';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 
 const DB_NAME = 'orvane_credentials';
 const KEYS = 'keys';

@@ -1,6 +1,6 @@
 import { Injectable, reflectComponentType, Type } from '@angular/core';
-import { dropFailure } from '../ui/drop-failure';
-import { TapGuard } from '../ui/tap-guard';
+import { dropFailure } from '../../base/drop-failure';
+import { TapGuard } from '../../base/tap-guard';
 
 export type NavParams = Record<string, unknown>;
 

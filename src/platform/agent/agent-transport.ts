@@ -3,7 +3,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { BrowserAgentTransport } from './browser-agent-transport';
 import { NativeAgentTransport, NativeHttp } from './native-agent-transport';
-import { PhoneShell } from './phone-shell';
+import { PhoneShell } from '../shell/phone-shell';
 
 /** Capacitor's native HTTP, a token so that a test can put a fake in its place. */
 export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { PhoneShell } from './phone-shell';
 
 type Listener = (active: boolean) => void;

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { actionSheetController, alertController, loadingController, popoverController } from '@ionic/core/components';
-import { dropFailure } from '../ui/drop-failure';
-import { HardwareBack } from './hardware-back';
+import { dropFailure } from '../../base/drop-failure';
+import { HardwareBack } from '../shell/hardware-back';
 import { NavHistory } from './nav-history';
 import { NavService } from './nav-service';
-import { PhoneShell } from './phone-shell';
+import { PhoneShell } from '../shell/phone-shell';
 
 /** What Back needs of an alert, action sheet, popover or loading overlay. */
 interface Overlay {

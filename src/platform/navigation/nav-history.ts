@@ -1,4 +1,4 @@
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 
 const DEPTH = 'orvaneDepth';
 

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { Component } from '@angular/core';
-import { Deferred, deferred } from '../testing/deferred';
+import { Deferred, deferred } from '../../testing/deferred';
 import { NavService, PageLoader } from './nav-service';
 
 @Component({ selector: 'page-fake', template: '' })

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 
 const NO_STATUS_BAR = 'a browser has no status bar to set up';
 

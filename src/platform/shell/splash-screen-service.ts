@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 
 /** Native splash screen; hiding it never fails, with or without a shell around the app. */
 @Injectable({ providedIn: 'root' })

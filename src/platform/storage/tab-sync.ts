@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { dropFailure } from '../ui/drop-failure';
+import { dropFailure } from '../../base/drop-failure';
 import { databaseOpener, result, transact } from './indexed-db';
 import { webStorageKey } from './key-value-store';
 
