@@ -109,7 +109,9 @@ test.describe('what pictures and colours mean, as text', () => {
     await expect(home.getByRole('button', { name: /^System Load Average\s*Card actions$/ })).toBeVisible();
   });
 
-  test('an alarm value reads with its status, shown as a word; one of no known status reads alone', async ({ page }) => {
+  test('an alarm value reads with its status, shown as a word; one of no known status reads alone', async ({
+    page,
+  }) => {
     const agent = await startAgent({ alarms: 6 });
     try {
       await openDashboard(page, dashboardServer({ location: agent.url }));

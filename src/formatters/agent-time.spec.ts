@@ -10,7 +10,12 @@ describe('a time sent by an agent', () => {
   it.each<[string, unknown, 'seconds' | 'ms' | undefined, string | null]>([
     ['an ordinary time in seconds', local(2015, 5, 15, 9, 3, 1) / 1000, undefined, 'Jun 15, 2015, 9:03:01 AM'],
     ['the same in milliseconds', local(2015, 5, 15, 9, 3, 1), 'ms', 'Jun 15, 2015, 9:03:01 AM'],
-    ['the last second of the year 9999', local(9999, 11, 31, 23, 59, 59) / 1000, 'seconds', 'Dec 31, 9999, 11:59:59 PM'],
+    [
+      'the last second of the year 9999',
+      local(9999, 11, 31, 23, 59, 59) / 1000,
+      'seconds',
+      'Dec 31, 9999, 11:59:59 PM',
+    ],
     ['the next second', local(9999, 11, 31, 23, 59, 59) / 1000 + 1, 'seconds', null],
     ['1e13 seconds (the year 318857)', 1e13, 'seconds', null],
     ['-1e12 seconds (29720 before the era)', -1e12, 'seconds', null],
