@@ -7,7 +7,10 @@ interface DemoChart {
   units: string;
   family: string;
   dimensions: string[];
-  /** The values of every dimension at a time in seconds; `wave` gives a smooth 0..1 per dimension. */
+  /**
+   * The values of every dimension at a time in seconds; `wave` gives a smooth 0..1 per dimension. Periods stay
+   * well above the 10 s between the rows of a default card, or its lines would zigzag.
+   */
   at(wave: (dimension: string, period: number) => number): number[];
 }
 
@@ -23,7 +26,12 @@ const CHARTS: DemoChart[] = [
     units: 'percentage',
     family: 'cpu',
     dimensions: ['user', 'system', 'iowait', 'softirq'],
-    at: (w) => [4 + 30 * w('user', 120), 2 + 9 * w('system', 90), 0.8 * w('iowait', 45), 0.2 + 1.2 * w('softirq', 30)],
+    at: (w) => [
+      4 + 30 * w('user', 300),
+      2 + 9 * w('system', 240),
+      0.8 * w('iowait', 180),
+      0.2 + 1.2 * w('softirq', 150),
+    ],
   },
   {
     id: 'system.load',
@@ -32,7 +40,7 @@ const CHARTS: DemoChart[] = [
     units: 'load',
     family: 'load',
     dimensions: ['load1', 'load5', 'load15'],
-    at: (w) => [0.3 + 2.2 * w('load1', 40), 0.3 + 1.9 * w('load5', 600), 2.1 + 1.6 * w('load15', 1800)],
+    at: (w) => [0.3 + 2.2 * w('load1', 160), 0.3 + 1.9 * w('load5', 600), 2.1 + 1.6 * w('load15', 1800)],
   },
   {
     id: 'system.ram',
@@ -55,7 +63,7 @@ const CHARTS: DemoChart[] = [
     units: 'kilobits/s',
     family: 'network',
     dimensions: ['received', 'sent'],
-    at: (w) => [40 + 1800 * w('received', 40) ** 2, -(15 + 700 * w('sent', 50) ** 2)],
+    at: (w) => [40 + 1800 * w('received', 160) ** 2, -(15 + 700 * w('sent', 200) ** 2)],
   },
   {
     id: 'system.io',
@@ -64,7 +72,7 @@ const CHARTS: DemoChart[] = [
     units: 'KiB/s',
     family: 'disk',
     dimensions: ['in', 'out'],
-    at: (w) => [3000 * w('in', 30) ** 3, -2500 * w('out', 35) ** 3],
+    at: (w) => [3000 * w('in', 120) ** 3, -2500 * w('out', 140) ** 3],
   },
 ];
 
