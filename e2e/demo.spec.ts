@@ -51,11 +51,12 @@ test.describe('the built-in demo server', () => {
       const alarms = page.locator('page-alarms');
       await shown(page, alarms);
       await expect(alarms.locator('.heading')).toHaveText([
-        /SYSTEM\.RAM\s*84\.1%\s*Warning$/,
-        /SYSTEM\.LOAD\s*3\.07 load\s*Critical$/,
+        /SYSTEM\.RAM\s*87\.3%\s*Warning$/,
+        /SYSTEM\.LOAD\s*4\.12 load\s*Critical$/,
       ]);
-      await expect(alarms.locator('.calc p').nth(1)).toHaveText('($load15 < 0) ? (0) : ($load15)');
-      await expect(alarms.locator('.warn p').nth(1)).toHaveText('$this > 1 && $this <= 2');
+      await expect(alarms.locator('.info').nth(1)).toHaveText('load > 2 <script>alert(1)</script> & more');
+      await expect(alarms.locator('.crit p').nth(1)).toHaveText('$this > 2 && $this < 10 <i>');
+      expect(await alarms.locator('script, i').count()).toBe(0);
       await shot(page, `demo-alarms-${scheme}`);
 
       expect(out).toEqual([]);
