@@ -14,6 +14,7 @@ const PASSWORDS = {
 /** The policy as it holds where the app runs: `phone` for the installed app, otherwise the browser. */
 export function privacyPolicy(where: 'phone' | 'browser'): ContentPage {
   const passwords = PASSWORDS[where];
+  const device = where === 'phone' ? 'phone' : 'device';
   return {
     heading: 'Privacy Policy',
     intro: [
@@ -39,7 +40,7 @@ export function privacyPolicy(where: 'phone' | 'browser'): ContentPage {
         paragraphs: [
           paragraph(
             'The app does not ask for personal information, and we collect none. What you enter — the names and ' +
-              'addresses of your servers and the user names and passwords of their agents — stays on your phone. ' +
+              `addresses of your servers and the user names and passwords of their agents — stays on your ${device}. ` +
               `Server details are kept in the app’s own storage; ${passwords}.`,
           ),
           paragraph(
