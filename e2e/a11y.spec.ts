@@ -109,24 +109,23 @@ test.describe('what pictures and colours mean, as text', () => {
     await expect(home.getByRole('button', { name: /^System Load Average\s*Card actions$/ })).toBeVisible();
   });
 
-  test('an alarm value reads with its status; one of no known status reads alone', async ({ page }) => {
+  test('an alarm value reads with its status, shown as a word; one of no known status reads alone', async ({
+    page,
+  }) => {
     const agent = await startAgent({ alarms: 6 });
     try {
       await openDashboard(page, dashboardServer({ location: agent.url }));
       await page.locator('server-card ion-button', { hasText: 'Active Alarm(s)' }).click();
       const headings = page.locator('page-alarms .heading');
       await expect(headings).toHaveText([
-        /87\.3%, warning$/,
-        /4\.12 load, critical$/,
-        /76\.5%, warning$/,
+        /87\.3%\s*Warning$/,
+        /4\.12 load\s*Critical$/,
+        /76\.5%\s*Warning$/,
         /12\.1 KiB\/s$/,
-        /15\.8%, critical$/,
+        /15\.8%\s*Critical$/,
         /19\.5%$/,
       ]);
-      // The words are for screen readers: clipped to nothing on screen, yet not removed from the page.
-      const words = headings.first().locator('.visually-hidden');
-      await expect(words).toHaveCSS('width', '1px');
-      await expect(words).toHaveCSS('display', 'block');
+      await expect(headings.first().locator('.status')).toBeVisible();
     } finally {
       await agent.close();
     }

@@ -210,8 +210,10 @@ test.describe('the dashboard', () => {
     const cards = alarmsPage(page).locator('ion-card');
     await expect(cards).toHaveCount(3);
     await expect(cards.locator('h1')).toHaveText(['SYSTEM.RAM', 'SYSTEM.LOAD', 'SYSTEM.CPU']);
-    await expect(cards.nth(1).locator('.value')).toHaveText('4.12 load');
+    await expect(cards.nth(1).locator('.value b')).toHaveText('4.12 load');
+    await expect(cards.nth(1).locator('.value .status')).toHaveText('Critical');
     await expect(cards.nth(1).locator('.value')).toHaveCSS('color', 'rgb(245, 61, 61)');
+    await expect(cards.nth(0).locator('.value .status')).toHaveText('Warning');
     await expect(cards.nth(0).locator('.value')).toHaveCSS('color', 'rgb(254, 125, 55)');
     // The load alarm's warning expression is empty: no warning row.
     await expect(cards.nth(1).locator('ion-item.warn')).toHaveCount(0);
@@ -251,7 +253,7 @@ test.describe('the dashboard', () => {
       await expect(load.locator('.info')).toHaveText('load > 2 <script>alert(1)</script> & more <b>bold</b> & <i>');
       await expect(load.locator('.calc p')).toHaveText('$load15 <b> <b>bold</b> & <i>');
       await expect(load.locator('.crit p')).toHaveText('$this > 2 && $this < 10 <i> <b>bold</b> & <i>');
-      await expect(load.locator('.value')).toHaveText('4.12 load <b>bold</b> & <i>');
+      await expect(load.locator('.value b')).toHaveText('4.12 load <b>bold</b> & <i>');
       expect(
         await page.locator('page-alarms b b, page-alarms i, page-alarms script, page-home img[src="x"]').count(),
       ).toBe(0);

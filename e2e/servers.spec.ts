@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import {
   agentForBlock,
@@ -288,11 +289,14 @@ test.describe('information pages', () => {
     });
   }
 
-  test('About shows version 0.0.0 in a browser', async ({ page }) => {
+  test("About shows the build's version in a browser, the one in package.json", async ({ page }) => {
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(version).not.toBe('0.0.0');
     await page.goto('/');
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
-    await expect(page.locator('page-about .version')).toHaveText('Version 0.0.0');
+    await expect(page.locator('page-about .version')).toHaveText(`Version ${version}`);
     await expect(page.locator('page-about .paragraphs p')).toHaveCount(6);
   });
 });

@@ -91,6 +91,15 @@ test('Android asks for the network and allows cleartext and user-installed CAs f
   assert.equal(tags(config, 'domain-config').length, 0);
 });
 
+test("Android's instrumented test expects the app's own package, the app id of capacitor.config.ts", () => {
+  const appId = /appId:\s*'([^']+)'/.exec(read('capacitor.config.ts'))?.[1];
+  assert.equal(appId, 'org.orvane.app');
+  assert.match(read('android/app/build.gradle'), new RegExp(`applicationId "${appId.replaceAll('.', '\\.')}"`));
+  const java = read('android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java');
+  const expected = [...java.matchAll(/assertEquals\("([^"]*)", appContext\.getPackageName\(\)\)/g)].map((m) => m[1]);
+  assert.deepEqual(expected, [appId]);
+});
+
 test('iOS allows plain http to any host and says why it reaches the local network', () => {
   const plist = parsePlist(read('ios/App/App/Info.plist'));
   // Any of the narrower keys makes iOS ignore NSAllowsArbitraryLoads.

@@ -17,8 +17,9 @@ const ENVIRONMENT = 'src/environments/environment.ts';
 const GENERATED_ENVIRONMENT = 'tmp/start/environment.ts';
 const GRACE_MS = 5000;
 
-export const USAGE = `usage: npm start [-- --agent-port PORT]
+export const USAGE = `usage: npm start [-- --port PORT] [--agent-port PORT]
 
+  --port PORT         serve the app on PORT (default ${APP_PORT})
   --agent-port PORT   run the demo agent on PORT (default ${DEFAULT_PORT}); "New Demo Server" then stores that address
 `;
 
@@ -27,14 +28,25 @@ export function parseStartFlags(args) {
     args,
     strict: true,
     allowPositionals: false,
-    options: { 'agent-port': { type: 'string' }, help: { type: 'boolean', short: 'h', default: false } },
+    options: {
+      port: { type: 'string' },
+      'agent-port': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
   });
-  const text = values['agent-port'];
-  if (text === undefined) return { help: values.help, agentPort: undefined };
+  return {
+    help: values.help,
+    appPort: portFlag('port', values.port),
+    agentPort: portFlag('agent-port', values['agent-port']),
+  };
+}
+
+// 0 would let the server pick a port that the app, or the user, could not know in advance.
+function portFlag(name, text) {
+  if (text === undefined) return undefined;
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
-  // 0 would let the agent pick a port the app could not know in advance.
-  if (!(port >= 1 && port <= 65535)) throw new RangeError(`--agent-port: 1 to 65535, not "${text}"`);
-  return { help: values.help, agentPort: port };
+  if (!(port >= 1 && port <= 65535)) throw new RangeError(`--${name}: 1 to 65535, not "${text}"`);
+  return port;
 }
 
 /** The app's environment file with only the demo agent's address changed. */
@@ -143,8 +155,8 @@ export function runTogether(commands, { grace = GRACE_MS } = {}) {
 }
 
 // Suggests the first free port after the one that is taken.
-async function nextFreePort(port) {
-  for (let p = port + 1; p <= Math.min(65535, port + 50); p++) if (await portFree(p, [DEFAULT_HOST])) return p;
+async function nextFreePort(port, hosts = [DEFAULT_HOST]) {
+  for (let p = port + 1; p <= Math.min(65535, port + 50); p++) if (await portFree(p, hosts)) return p;
   return port + 1;
 }
 
@@ -174,17 +186,19 @@ async function main() {
     );
     return 1;
   }
-  if (!(await portFree(APP_PORT, ['127.0.0.1', '::1']))) {
+  const appPort = flags.appPort ?? APP_PORT;
+  if (!(await portFree(appPort, ['127.0.0.1', '::1']))) {
     process.stderr.write(
-      `Port ${APP_PORT} is taken, so the app cannot be served at http://${APP_HOST}:${APP_PORT} ` +
-        `(is an earlier "npm start" still running?). Stop it and try again.\n`,
+      `Port ${appPort} is taken, so the app cannot be served at http://${APP_HOST}:${appPort} ` +
+        `(is an earlier "npm start" still running?). Stop it, or serve the app on another port:\n\n` +
+        `  npm start -- --port ${await nextFreePort(appPort, ['127.0.0.1', '::1'])}\n`,
     );
     return 1;
   }
 
   const agentArgs = [join(ROOT, 'demo-agent/server.mjs')];
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  const serveArgs = [ng, 'serve', '--host', APP_HOST, '--port', String(APP_PORT)];
+  const serveArgs = [ng, 'serve', '--host', APP_HOST, '--port', String(appPort)];
   if (flags.agentPort !== undefined) {
     agentArgs.push('--port', String(port));
     const url = `http://${DEFAULT_HOST}:${port}`;

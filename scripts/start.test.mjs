@@ -129,16 +129,54 @@ describe('npm start', { timeout: 30_000 }, () => {
     }
   });
 
-  test('flags: the agent port, and what is refused', () => {
-    assert.equal(parseStartFlags([]).agentPort, undefined);
+  test('a taken app port is named, with the flag that serves the app elsewhere', async () => {
+    const holder = createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address();
+    const agent = createServer();
+    await new Promise((resolve) => agent.listen(0, '127.0.0.1', resolve));
+    // A free agent port, so that the app's is the one found taken.
+    const agentPort = agent.address().port;
+    await new Promise((resolve) => agent.close(resolve));
+    try {
+      const child = spawn(process.execPath, [START, '--port', String(port), '--agent-port', String(agentPort)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      assert.deepEqual(await once(child, 'exit'), [1, null]);
+      assert.match(
+        stderr,
+        new RegExp(`Port ${port} is taken, so the app cannot be served at http://localhost:${port}`),
+      );
+      const suggested = /npm start -- --port (\d+)/.exec(stderr);
+      assert.ok(suggested, stderr);
+      assert.notEqual(Number(suggested[1]), port);
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('flags: the app and agent ports, and what is refused', () => {
+    assert.deepEqual(parseStartFlags([]), { help: false, appPort: undefined, agentPort: undefined });
     assert.equal(parseStartFlags(['--agent-port', '20000']).agentPort, 20000);
     assert.equal(parseStartFlags(['--agent-port=65535']).agentPort, 65535);
+    assert.deepEqual(parseStartFlags(['--port', '8200', '--agent-port', '20000']), {
+      help: false,
+      appPort: 8200,
+      agentPort: 20000,
+    });
+    assert.equal(parseStartFlags(['--port=1']).appPort, 1);
     const refusedFlags = [
       ['--agent-port', '0'],
       ['--agent-port', '70000'],
       ['--agent-port', '2e4'],
       ['--agent-port'],
-      ['--port', '1'],
+      ['--port', '0'],
+      ['--port', '65536'],
+      ['--port', '81OO'],
+      ['--port'],
+      ['--app-port', '1'],
       ['20000'],
     ];
     for (const args of refusedFlags) assert.throws(() => parseStartFlags(args), undefined, args.join(' '));

@@ -1,4 +1,6 @@
-// Phone builds cannot reach the laptop's loopback agent: point "New Demo Server" at an agent the phone can reach.
+import { DEMO_LOCATION } from '../models/server-location';
+
+// A phone has no agent beside it: "New Demo Server" is the demo built into the app, which needs no network.
 export const environment = {
-  demoAgentUrl: 'http://demo.orvane.example.org:19999',
+  demoAgentUrl: DEMO_LOCATION,
 };

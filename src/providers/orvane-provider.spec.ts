@@ -81,10 +81,15 @@ function browserPath(): Path {
     waiting: () => calls.filter((c) => !c.settled).length,
     reply: ({ status = 200, body = '{}', contentType = JSON_TYPE } = {}) => {
       const call = nextWaiting(calls);
-      const response = new Response([204, 304].includes(status) ? null : body, {
-        status,
+      // A Response cannot be made with a status below 200, which a browser never hands over; one is dressed up.
+      const nullBody = [204, 304].includes(status) || status < 200;
+      const response = new Response(nullBody ? null : body, {
+        status: status < 200 ? 200 : status,
         headers: { 'Content-Type': contentType },
       });
+      if (status < 200) {
+        Object.defineProperties(response, { status: { value: status }, ok: { value: false } });
+      }
       Object.defineProperty(response, 'url', { value: call.finalUrl ?? call.url });
       call.resolve(response);
     },
@@ -353,13 +358,36 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         await expect(result).resolves.toEqual([1, 'two', null]);
       });
 
-      it.each([404, 401, 500, 304, 302])('fails on the status %s', async (status) => {
+      // Success is 200 to 299 and nothing else; a 204 has no body, so it is no JSON answer either.
+      it.each<[number, 'answer' | 'status' | 'json']>([
+        [199, 'status'],
+        [200, 'answer'],
+        [204, 'json'],
+        [299, 'answer'],
+        [300, 'status'],
+        [302, 'status'],
+        [304, 'status'],
+        [399, 'status'],
+        [400, 'status'],
+        [401, 'status'],
+        [403, 'status'],
+        [404, 'status'],
+        [499, 'status'],
+        [500, 'status'],
+        [599, 'status'],
+      ])('takes the status %s as %s', async (status, outcome) => {
         const result = orvane.data(server(), card());
 
         await settle();
-        path.reply({ status, body: '{"error": "x"}' });
+        path.reply({ status, body: status === 204 ? '' : '{"sent": true}' });
 
-        await expect(result).rejects.toMatchObject({ reason: 'status', status });
+        if (outcome === 'answer') {
+          await expect(result).resolves.toEqual({ sent: true });
+        } else if (outcome === 'json') {
+          await expect(result).rejects.toMatchObject({ reason: 'json' });
+        } else {
+          await expect(result).rejects.toMatchObject({ reason: 'status', status });
+        }
       });
 
       it.each([

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import type { AlertOptions } from '@ionic/core/components';
+import type { ActionSheetButton, AlertOptions } from '@ionic/core/components';
+import { showUntilDismissed } from '../base/tap-guard';
 import { dropFailure } from '../base/drop-failure';
 import { OverlayControllers } from './overlay-controllers';
 
@@ -10,8 +11,8 @@ export interface Choice {
 }
 
 /**
- * The app's alerts: an error with a single "OK", a Confirmation whose "Yes" runs the action, a yes-or-no
- * question, and a choice among radio entries.
+ * The app's alerts and sheets: an error with a single "OK", a Confirmation whose "Yes" runs the action, a yes-or-no
+ * question, a choice among radio entries, and a sheet of actions on one thing.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -68,6 +69,12 @@ export class Dialogs {
     } catch {
       return undefined;
     }
+  }
+
+  /** An action sheet headed by what its buttons act on; settles once it has gone, and fails when it cannot open. */
+  async actions(header: string, buttons: ActionSheetButton[]): Promise<void> {
+    const sheet = await (await this.controllers.actionSheetCtrl()).create({ header, buttons });
+    await showUntilDismissed(sheet);
   }
 
   private async create(options: AlertOptions) {

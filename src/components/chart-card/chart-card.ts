@@ -13,6 +13,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { AgentText } from '../../formatters/agent-text';
+import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
@@ -33,7 +35,7 @@ import { ChartDrawing } from './chart-drawing';
   templateUrl: 'chart-card.html',
   styleUrl: 'chart-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar],
+  imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar, AgentText],
 })
 export class ChartCard implements OnInit, OnDestroy {
   constructor(
@@ -113,7 +115,7 @@ export class ChartCard implements OnInit, OnDestroy {
     }
     if (answer && newest && answer.last_entry !== this.data?.last_entry) {
       this.data = answer;
-      this.updatedOn.set(new Date(answer.last_entry * 1000));
+      this.updatedOn.set(agentDate(answer.last_entry));
     }
     this.draw();
   }

@@ -37,12 +37,26 @@ describe('chart configuration', () => {
       expect(labels).toEqual(['9:41:07 PM', '9:05:00 AM']);
     });
 
+    it('leaves a row time that no date can show (a broken clock) without a label, and draws the rest', () => {
+      const rows = [
+        [1e16, 1],
+        [-1e15, 2],
+        [evening, 3],
+      ];
+      expect(getLabels(answer(['time', 'a'], rows), '-600')).toEqual(['', '', '9:41:07 PM']);
+    });
+
     it('is empty without a "time" column', () => {
       expect(getLabels(answer(['a', 'b'], [[1, 2]]), '-600')).toEqual([]);
     });
   });
 
   describe('getDatasets', () => {
+    it('names a series by the characters behind the references in its label, as text', () => {
+      const sets = getDatasets(answer(['time', 'a &amp; b', '&lt;i&gt;'], [[evening, 1, 2]]), 'line');
+      expect(sets.map((s) => s.label)).toEqual(['a & b', '<i>']);
+    });
+
     it('makes one series per value column, named by its label, with its values in row order', () => {
       const sets = getDatasets(
         answer(
@@ -146,6 +160,10 @@ describe('chart configuration', () => {
   });
 
   // Bands start at zero, or their heights misstate their sizes (RAM's lowest band would start near 12 000 MB).
+  it('titles the value axis with the characters behind the references in the units', () => {
+    expect(chartConfig([], [], 'KiB&#47;s', 'line', 1).options?.scales?.['y']?.title).toMatchObject({ text: 'KiB/s' });
+  });
+
   it('stacks a stacked card on a value axis that starts at zero', () => {
     const y = chartConfig([], [], 'MB', 'stacked', 1).options?.scales?.['y'];
     expect(y).toMatchObject({ stacked: true, beginAtZero: true });

@@ -1,5 +1,7 @@
 import { formatDate } from '@angular/common';
 import type { ChartConfiguration, ChartDataset } from 'chart.js';
+import { decodeAgentText } from '../../formatters/agent-text';
+import { agentDate } from '../../formatters/agent-time';
 import { DrawableAnswer } from './chart-answer';
 
 /** A value at its row's position: handed to the kit as it keeps them, so it parses nothing. */
@@ -74,7 +76,8 @@ export function getLabels(answer: DrawableAnswer, after: string | null | undefin
   const format = labelFormat(after);
   return answer.result.data.map((row) => {
     const ms = row[time];
-    return typeof ms === 'number' && Number.isFinite(ms) ? formatDate(ms, format, 'en-US') : '';
+    const date = agentDate(ms, 'ms');
+    return date ? formatDate(date, format, 'en-US') : '';
   });
 }
 
@@ -87,7 +90,7 @@ export function getDatasets(answer: DrawableAnswer, chartType: string | null | u
     }
     const colour = colourAt(position);
     datasets.push({
-      label: String(label),
+      label: decodeAgentText(String(label)),
       data: answer.result.data.map((row, x) => ({ x, y: typeof row[position] === 'number' ? row[position] : null })),
       borderColor: colour,
       backgroundColor: colour,
@@ -146,7 +149,7 @@ export function chartConfig(
           stacked,
           // Bands show sizes: an axis that starts anywhere else misstates them.
           beginAtZero: stacked,
-          title: { display: true, text: units ?? '', color: colours.text },
+          title: { display: true, text: decodeAgentText(units ?? ''), color: colours.text },
           ticks: { color: colours.text },
           grid: { color: colours.grid },
         },

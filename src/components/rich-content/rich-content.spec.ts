@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ContentPage } from '../../content/content-types';
-import { PRIVACY } from '../../content/privacy';
+import { privacyPolicy } from '../../content/privacy';
+import { PhoneShell } from '../../platform/shell/phone-shell';
 import { TERMS } from '../../content/terms';
 import { PrivacyPage } from '../../pages/privacy/privacy-page';
 import { TermsPage } from '../../pages/terms/terms-page';
@@ -29,10 +30,10 @@ function renderedFlow(el: HTMLElement): [string, string][] {
 
 describe('Privacy and Terms screens', () => {
   it.each([
-    { screen: PrivacyPage, title: 'Privacy', content: PRIVACY, intro: 4, sections: 9 },
+    { screen: PrivacyPage, title: 'Privacy', content: privacyPolicy('browser'), intro: 4, sections: 9 },
     { screen: TermsPage, title: 'Terms', content: TERMS, intro: 8, sections: 2 },
   ])('$title shows its heading, opening paragraphs and sections in order', async (c) => {
-    TestBed.configureTestingModule({ imports: [c.screen], providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ imports: [c.screen], providers: [provideIonicAngular(), shell(false)] });
     const fixture = TestBed.createComponent<object>(c.screen);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -43,11 +44,30 @@ describe('Privacy and Terms screens', () => {
   });
 
   it('lists the providers of the privacy policy as links that open in a new window', async () => {
-    TestBed.configureTestingModule({ imports: [PrivacyPage], providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ imports: [PrivacyPage], providers: [provideIonicAngular(), shell(false)] });
     const fixture = TestBed.createComponent(PrivacyPage);
     fixture.detectChanges();
     const link = (fixture.nativeElement as HTMLElement).querySelector('li a') as HTMLAnchorElement;
     expect(link.target).toBe('_blank');
-    expect(link.getAttribute('href')).toBe(PRIVACY.sections[0].bullets![0].parts[0].href);
+    expect(link.getAttribute('href')).toBe('https://orvane.example.org/privacy');
+  });
+
+  it.each([
+    { native: true, where: 'the Keychain on iOS, the Keystore on Android', not: 'browser' },
+    { native: false, where: 'encrypted with a key that the browser keeps and will not export', not: 'Keychain' },
+  ])('says where the passwords are kept where the app runs (installed: $native)', async ({ native, where, not }) => {
+    TestBed.configureTestingModule({ imports: [PrivacyPage], providers: [provideIonicAngular(), shell(native)] });
+    const fixture = TestBed.createComponent(PrivacyPage);
+    fixture.detectChanges();
+    const sections = [...(fixture.nativeElement as HTMLElement).querySelectorAll('section')];
+    const text = (heading: string) => sections.find((s) => s.textContent?.includes(heading))?.textContent ?? '';
+    for (const heading of ['Information Collection and Use', 'Security']) {
+      expect(text(heading)).toContain(where);
+      expect(text(heading)).not.toContain(not);
+    }
   });
 });
+
+function shell(native: boolean) {
+  return { provide: PhoneShell, useValue: { isNativePlatform: () => native } };
+}

@@ -26,15 +26,15 @@ async function render(native: boolean) {
 
 describe('AboutPage', () => {
   describe('version', () => {
-    it('stays "0.0.0" outside the installed app, without asking', async () => {
+    it("shows the build's version, the one in package.json, outside the installed app, without asking", async () => {
       const { appVersion, shown } = await render(false);
-      expect(shown()).toBe('Version 0.0.0');
+      expect(shown()).toBe('Version 1.0.0');
       expect(appVersion.getVersionNumber).not.toHaveBeenCalled();
     });
 
-    it('on a phone shows "0.0.0" at first, then the installed version', async () => {
+    it("on a phone shows the build's version at first, then the installed one", async () => {
       const { fixture, answer, appVersion, shown } = await render(true);
-      expect(shown()).toBe('Version 0.0.0');
+      expect(shown()).toBe('Version 1.0.0');
       expect(appVersion.getVersionNumber).toHaveBeenCalledTimes(1);
       answer.resolve('2.4.1');
       await answer.promise;
@@ -42,12 +42,12 @@ describe('AboutPage', () => {
       expect(shown()).toBe('Version 2.4.1');
     });
 
-    it('keeps "0.0.0" when the query fails', async () => {
+    it("keeps the build's version when the query fails", async () => {
       const { fixture, answer, shown } = await render(true);
       answer.reject(new Error('not implemented'));
       await answer.promise.catch(() => undefined);
       await fixture.whenStable();
-      expect(shown()).toBe('Version 0.0.0');
+      expect(shown()).toBe('Version 1.0.0');
     });
 
     it('drops an answer that comes after the screen is gone', async () => {
@@ -56,7 +56,7 @@ describe('AboutPage', () => {
       answer.resolve('2.4.1');
       await answer.promise;
       await Promise.resolve();
-      expect(page.version()).toBe('0.0.0');
+      expect(page.version()).toBe('1.0.0');
     });
   });
 

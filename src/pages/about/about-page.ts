@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@
 import { IonText } from '@ionic/angular';
 import { RichParagraph } from '../../components/rich-paragraph/rich-paragraph';
 import { ABOUT_PARAGRAPHS } from '../../content/about';
-import { AppVersionService } from '../../platform/shell/app-version-service';
+import { AppVersionService, BUILD_VERSION } from '../../platform/shell/app-version-service';
 import { PhoneShell } from '../../platform/shell/phone-shell';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
@@ -20,16 +20,20 @@ export class AboutPage implements OnInit, OnDestroy {
     public appVersion: AppVersionService,
   ) {}
 
-  readonly version = signal('0.0.0');
+  /** The build's own version until the phone names the installed one. */
+  readonly version = signal(BUILD_VERSION);
   readonly paragraphs = ABOUT_PARAGRAPHS;
   private active = true;
 
   ngOnInit(): void {
-    // Only the installed app has a version of its own; a browser run keeps "0.0.0".
+    // Only the installed app has a version of its own; a browser run shows the build's.
     if (this.platform.isNativePlatform()) {
       this.appVersion
         .getVersionNumber()
-        .then((version) => this.active && this.version.set(version), dropFailure('the screen keeps showing 0.0.0'));
+        .then(
+          (version) => this.active && this.version.set(version),
+          dropFailure("the screen keeps showing the build's version"),
+        );
     }
   }
 

@@ -17,9 +17,14 @@ function alarm(fields: Partial<AlarmInfo>): AlarmInfo {
 }
 
 describe('AlarmsPage', () => {
-  function render(alarms: AlarmInfo[] | undefined) {
+  // Off the page, Ionic's elements never draw their insides: the cap is about which cards the screen makes, and
+  // Ionic drawing 200 cards' worth of rows would only cost seconds.
+  function render(alarms: AlarmInfo[] | undefined, { offPage = false } = {}) {
     TestBed.configureTestingModule({ imports: [AlarmsPage], providers: [provideIonicAngular()] });
     const fixture = TestBed.createComponent(AlarmsPage);
+    if (offPage) {
+      (fixture.nativeElement as HTMLElement).remove();
+    }
     fixture.componentRef.setInput('alarms', alarms);
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
@@ -44,14 +49,16 @@ describe('AlarmsPage', () => {
   });
 
   it.each([
-    ['CRITICAL', 'danger'],
-    ['WARNING', 'warning'],
-    ['CLEAR', null],
-    ['critical', null],
-  ])('colours the value of a %s alarm %s', (status, colour) => {
+    ['CRITICAL', 'danger', 'Critical'],
+    ['WARNING', 'warning', 'Warning'],
+    ['CLEAR', null, null],
+    ['UNDEFINED', null, null],
+    ['critical', null, null],
+  ])('colours the value of a %s alarm %s and says %j beside it', (status, colour, word) => {
     const { cards } = render([alarm({ status })]);
     const value = cards[0].querySelector('.value');
-    expect(value?.textContent?.trim()).toBe('4.12 load');
+    expect(value?.querySelector('b')?.textContent).toBe('4.12 load');
+    expect(value?.querySelector('.status')?.textContent ?? null).toBe(word);
     expect((value as HTMLIonTextElement | null)?.color ?? null).toBe(colour);
   });
 
@@ -88,24 +95,56 @@ describe('AlarmsPage', () => {
     expect(element.querySelector('script, i, u, em')).toBeNull();
   });
 
+  it('shows the characters behind the references an agent escapes, once, and still never as markup', () => {
+    const { element, cards } = render([
+      alarm({
+        chart: 'disk&#46;io',
+        value_string: '&gt; 90%',
+        family: 'a &amp; b',
+        info: 'load &lt;script&gt;alert(1)&lt;/script&gt;',
+        calc: '($this &lt; 0) ? (0) : ($this)',
+        warn: '$this &gt; 1 &amp;&amp; $this &lt; 2',
+        crit: '&amp;lt;b&amp;gt; &#x3C;i&#62; &bogus;',
+      }),
+    ]);
+    const text = (selector: string) => cards[0].querySelector(selector)?.textContent;
+    expect(text('h1')).toBe('DISK.IO');
+    expect(text('.value b')).toBe('> 90%');
+    expect(text('.family b')).toBe('a & b');
+    expect(text('.info')).toBe('load <script>alert(1)</script>');
+    expect(text('.calc p')).toBe('($this < 0) ? (0) : ($this)');
+    expect(text('.warn p')).toBe('$this > 1 && $this < 2');
+    expect(text('.crit p')).toBe('&lt;b&gt; <i> &bogus;');
+    expect(element.querySelector('script, i, b b')).toBeNull();
+  });
+
   it.each([
     [200, 200, null],
     [201, 200, 'and 1 more'],
     [10_000, 200, 'and 9800 more'],
   ])('of %s alarms shows the first %s, in order, then %j', (count, shown, line) => {
     const many = Array.from({ length: count }, (_, i) => alarm({ chart: `chart.${i}` }));
-    const { element, cards } = render(many);
+    const { element, cards } = render(many, { offPage: true });
     expect(cards).toHaveLength(shown);
     expect(cards.at(-1)?.querySelector('h1')?.textContent).toBe(`CHART.${shown - 1}`);
     expect(element.querySelector('.more')?.textContent?.trim() ?? null).toBe(line);
   });
 
-  it('tells when the status changed, in local time; nothing after the label without a time', () => {
-    const { cards } = render([alarm({ last_status_change: 0 }), alarm({ last_status_change: undefined })]);
+  it('tells when the status changed, in local time; nothing after the label without a time it can show', () => {
+    const { cards } = render([
+      alarm({ last_status_change: 0 }),
+      alarm({ last_status_change: undefined }),
+      alarm({ last_status_change: 1e13 }),
+      alarm({ last_status_change: -1e12 }),
+      alarm({ last_status_change: '1700000000' as unknown as number }),
+    ]);
     // Ordinary spaces throughout, also before AM or PM.
     const epoch = `${formatDate(0, 'MMM d, y, h:mm:ss', 'en-US')} ${new Date(0).getHours() < 12 ? 'AM' : 'PM'}`;
     expect(cards.map((card) => card.querySelector('.changed')?.textContent?.trim())).toEqual([
       `Status changed on ${epoch}`,
+      'Status changed on',
+      'Status changed on',
+      'Status changed on',
       'Status changed on',
     ]);
   });

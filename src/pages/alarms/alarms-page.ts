@@ -1,6 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonCard, IonText } from '@ionic/angular';
+import { AgentText, decodeAgentText } from '../../formatters/agent-text';
+import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { AlarmInfo } from '../../providers/agent-types';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
@@ -8,12 +10,17 @@ import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 /** Enough cards for any real server; a broken agent's thousands would make the screen crawl. */
 export const ALARMS_SHOWN = 200;
 
+const STATUSES: Partial<Record<string, { colour: string; word: string }>> = {
+  CRITICAL: { colour: 'danger', word: 'Critical' },
+  WARNING: { colour: 'warning', word: 'Warning' },
+};
+
 @Component({
   selector: 'page-alarms',
   templateUrl: 'alarms-page.html',
   styleUrl: 'alarms-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonCard, IonText, DatePipe],
+  imports: [PUSHED_SCREEN, ROWS, IonCard, IonText, DatePipe, AgentText],
 })
 export class AlarmsPage {
   readonly alarms = input<AlarmInfo[] | undefined>([]);
@@ -26,14 +33,16 @@ export class AlarmsPage {
 
   /** Chart ids read best in capitals; the agent may send anything in the field. */
   heading(alarm: AlarmInfo): string {
-    return String(alarm.chart ?? '').toUpperCase();
+    return decodeAgentText(String(alarm.chart ?? '')).toUpperCase();
   }
 
   statusColor(alarm: AlarmInfo): string | undefined {
-    if (alarm.status === 'CRITICAL') {
-      return 'danger';
-    }
-    return alarm.status === 'WARNING' ? 'warning' : undefined;
+    return STATUSES[alarm.status]?.colour;
+  }
+
+  /** Said beside the coloured value, so that the colour is never the only sign. */
+  statusWord(alarm: AlarmInfo): string | undefined {
+    return STATUSES[alarm.status]?.word;
   }
 
   /** An empty or missing expression has no row. */
@@ -41,8 +50,7 @@ export class AlarmsPage {
     return text !== undefined && text !== null && text !== '';
   }
 
-  changedOn(alarm: AlarmInfo): number | null {
-    const seconds = alarm.last_status_change;
-    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds * 1000 : null;
+  changedOn(alarm: AlarmInfo): Date | null {
+    return agentDate(alarm.last_status_change);
   }
 }

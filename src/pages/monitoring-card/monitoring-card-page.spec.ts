@@ -33,9 +33,9 @@ const ANSWER: ChartsAnswer = { hostname: 'box', charts: { 'system.cpu': CPU, 'sy
 interface FakeAlert {
   options: AlertOptions;
   present: ReturnType<typeof vi.fn>;
-  /** Settled by the test: the alert has gone. */
-  dismissed: Deferred<void>;
-  onDidDismiss(): Promise<void>;
+  /** Settled by the test: the alert has gone, with what Ionic reports on closing. */
+  dismissed: Deferred<{ role?: string; data?: { values?: string } } | undefined>;
+  onDidDismiss(): Promise<unknown>;
 }
 
 function fakes() {
@@ -45,7 +45,7 @@ function fakes() {
     navCtrl: { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) },
     alertCtrl: {
       create: vi.fn(async (options: AlertOptions) => {
-        const dismissed = deferred<void>();
+        const dismissed = deferred<{ role?: string; data?: { values?: string } } | undefined>();
         const alert = { options, present: vi.fn().mockResolvedValue(undefined), dismissed };
         alerts.push({ ...alert, onDidDismiss: () => dismissed.promise });
         return alerts.at(-1)!;
@@ -261,7 +261,7 @@ describe('MonitoringCardPage', () => {
       tap('.interval');
       await flush();
       expect(f.alerts).toHaveLength(1);
-      f.alerts[0].dismissed.resolve();
+      f.alerts[0].dismissed.resolve({ role: 'cancel' });
       await flush();
       tap('.interval');
       await flush();
@@ -284,12 +284,13 @@ describe('MonitoringCardPage', () => {
       { button: 'OK', value: '120', shown: '120 second(s)' },
       { button: 'OK', value: undefined, shown: '30 second(s)' },
       { button: 'Cancel', value: '120', shown: '30 second(s)' },
+      { button: 'a tap beside it', value: '120', shown: '30 second(s)' },
     ])('$button with $value closes the alert and the row shows $shown at once', async ({ button, value, shown }) => {
       const { text, settled, chooseMetric, intervalAlert } = await open(f);
       await chooseMetric(NET);
-      const alert = await intervalAlert();
-      // A handler that answers false keeps an alert open.
-      expect(alert.button(button).handler?.(value)).not.toBe(false);
+      const { alert } = await intervalAlert();
+      const role = (alert.options.buttons as Button[]).find((b) => b.text === button)?.role ?? 'backdrop';
+      alert.dismissed.resolve({ role, data: { values: value } });
       await settled();
       expect(text('.interval')).toContain(shown);
     });

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { AlertController, IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
+import { IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
+import { AgentText } from '../../formatters/agent-text';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { putCard } from '../../models/server-edits';
@@ -12,7 +13,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
+import { TapGuard } from '../../base/tap-guard';
 import { cardFromChart, chartById, chartList, chartMap, dimensionKeys, intervalOf, seconds } from './card-builder';
 
 export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
@@ -22,12 +23,11 @@ export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
   templateUrl: 'monitoring-card-page.html',
   styleUrl: 'monitoring-card-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonButton, IonText, IonSelect, IonSelectOption, ProgressBar],
+  imports: [PUSHED_SCREEN, ROWS, IonButton, IonText, IonSelect, IonSelectOption, ProgressBar, AgentText],
 })
 export class MonitoringCardPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public alertCtrl: AlertController,
     public serverProvider: ServerProvider,
     public orvane: OrvaneProvider,
     public dialogs: Dialogs,
@@ -84,21 +84,12 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
 
   onSelectInterval(): Promise<void> {
     return this.taps.run(async () => {
-      const alert = await this.alertCtrl.create({
-        header: 'Update Interval',
-        inputs: UPDATE_INTERVALS.map((value) => ({
-          type: 'radio' as const,
-          label: `${value} seconds`,
-          value: String(value),
-          checked: this.update_every() === value,
-        })),
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          // With no radio input on (an interval that is none of the six) the interval stays as it was.
-          { text: 'OK', handler: (value?: string) => this.takeInterval(value) },
-        ],
-      });
-      await showUntilDismissed(alert);
+      const choices = UPDATE_INTERVALS.map((value) => ({ value: String(value), label: `${value} seconds` }));
+      // With no entry on (an interval that is none of the six), OK leaves the interval as it was.
+      const chosen = await this.dialogs.choose('Update Interval', choices, String(this.update_every()));
+      if (chosen !== undefined) {
+        this.update_every.set(Number(chosen));
+      }
     });
   }
 
@@ -148,13 +139,6 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       if (chart) {
         this.update_every.set(seconds(card.update_every) ?? intervalOf(chart));
       }
-    }
-  }
-
-  // Returns nothing on purpose: a handler that returns false keeps the alert open.
-  private takeInterval(value: string | undefined): void {
-    if (value !== undefined) {
-      this.update_every.set(Number(value));
     }
   }
 

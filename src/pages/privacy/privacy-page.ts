@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 import { RichContent } from '../../components/rich-content/rich-content';
-import { PRIVACY } from '../../content/privacy';
+import { ContentPage } from '../../content/content-types';
+import { privacyPolicy } from '../../content/privacy';
+import { PhoneShell } from '../../platform/shell/phone-shell';
 
 @Component({
   selector: 'page-privacy',
@@ -10,5 +12,10 @@ import { PRIVACY } from '../../content/privacy';
   imports: [PUSHED_SCREEN, RichContent],
 })
 export class PrivacyPage {
-  readonly content = PRIVACY;
+  constructor(public platform: PhoneShell) {
+    // Where the passwords are depends on where the app runs.
+    this.content = privacyPolicy(platform.isNativePlatform() ? 'phone' : 'browser');
+  }
+
+  readonly content: ContentPage;
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonRadio, IonRadioGroup, IonSearchbar, SearchbarInputEventDetail } from '@ionic/angular';
+import { AgentText, decodeAgentText } from '../../formatters/agent-text';
 import { NavService } from '../../platform/navigation/nav-service';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
@@ -18,7 +19,7 @@ const collator = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true
   templateUrl: 'selector-page.html',
   styleUrl: 'selector-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonRadioGroup, IonSearchbar, IonRadio],
+  imports: [PUSHED_SCREEN, ROWS, IonRadioGroup, IonSearchbar, IonRadio, AgentText],
 })
 export class SelectorPage implements OnInit, OnDestroy {
   constructor(private navCtrl: NavService) {}
@@ -73,7 +74,8 @@ export class SelectorPage implements OnInit, OnDestroy {
   }
 }
 
-// An agent may send a chart without a usable title; it then sorts first and matches nothing.
+// An agent may send a chart without a usable title; it then sorts first and matches nothing. The title is sorted
+// and searched as it reads.
 function titleOf(item: SelectorItem): string {
-  return typeof item.title === 'string' ? item.title : '';
+  return typeof item.title === 'string' ? decodeAgentText(item.title) : '';
 }

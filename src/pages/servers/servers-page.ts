@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
-import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/show-options';
 import { Server } from '../../models/server';
@@ -10,7 +10,7 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
+import { TapGuard } from '../../base/tap-guard';
 
 @Component({
   selector: 'page-servers',
@@ -23,7 +23,6 @@ export class ServersPage implements OnInit, OnDestroy {
     public navCtrl: NavService,
     public dialogs: Dialogs,
     public controllers: OverlayControllers,
-    public actionSheetCtrl: ActionSheetController,
     public serverProvider: ServerProvider,
   ) {}
 
@@ -48,16 +47,12 @@ export class ServersPage implements OnInit, OnDestroy {
   }
 
   onServerOptions(_event: Event, server: Server): Promise<void> {
-    return this.overlays.run(async () => {
-      const sheet = await this.actionSheetCtrl.create({
-        header: server.name ?? '',
-        buttons: [
-          { text: 'Edit', handler: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
-          { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
-        ],
-      });
-      await showUntilDismissed(sheet);
-    });
+    return this.overlays.run(() =>
+      this.dialogs.actions(server.name ?? '', [
+        { text: 'Edit', handler: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
+        { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
+      ]),
+    );
   }
 
   private confirmRemove(server: Server): void {

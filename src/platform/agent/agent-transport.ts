@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { BrowserAgentTransport } from './browser-agent-transport';
+import { DemoAgentTransport } from './demo-agent-transport';
 import { NativeAgentTransport, NativeHttp } from './native-agent-transport';
 import { PhoneShell } from '../shell/phone-shell';
 
@@ -16,13 +17,16 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {
  * be sent or answered, the status is not 2xx, the body is not JSON, the answer comes from another origin than the
  * one asked, or no answer has come within `timeoutMs` (the request is then abandoned and a late answer ignored).
  * Phones ask through native HTTP, which needs no CORS and meets no mixed-content block; browsers through HttpClient.
+ * The built-in demo server's requests are answered inside the app on both.
  */
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    inject(PhoneShell).isNativePlatform()
-      ? new NativeAgentTransport(inject(NATIVE_HTTP))
-      : new BrowserAgentTransport(inject(HttpClient)),
+    new DemoAgentTransport(
+      inject(PhoneShell).isNativePlatform()
+        ? new NativeAgentTransport(inject(NATIVE_HTTP))
+        : new BrowserAgentTransport(inject(HttpClient)),
+    ),
 })
 export abstract class AgentTransport {
   abstract get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown>;
