@@ -350,3 +350,19 @@ export function agentForBlock(options: Record<string, unknown> = {}): RunningAge
     close: () => current().close(),
   };
 }
+
+/**
+ * Brings each chart card into view in turn, as a user scrolling down the dashboard would (a card off screen asks
+ * nothing until it is seen), runs `check` on it there, and scrolls back to the top.
+ */
+export async function eachCard(page: Page, check: (card: Locator) => Promise<void>): Promise<void> {
+  const cards = charts(page);
+  const count = await cards.count();
+  for (let i = 0; i < count; i++) {
+    await cards.nth(i).scrollIntoViewIfNeeded();
+    await check(cards.nth(i));
+  }
+  await home(page)
+    .locator('ion-content')
+    .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+}
