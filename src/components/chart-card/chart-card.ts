@@ -120,7 +120,8 @@ export class ChartCard implements OnInit, OnDestroy {
     this.canvas_chart.load().catch(() => this.refresh?.stop());
   }
 
-  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready.
+  // Off screen, a card redraws nothing; a first answer that lands just after it scrolled out is still drawn while
+  // it stands within a screen of the view, so scrolling back finds it ready.
   private render(): void {
     const answer = this.answers.data();
     const canvas = this.surface()?.nativeElement;
