@@ -130,6 +130,8 @@ test.describe('adding and editing a card', () => {
       'System RAM',
       'Total CPU utilization',
     ]);
+    // The new card stands last, below the screen: it asks once the user scrolls to it.
+    await home(page).locator('chart-card').nth(3).scrollIntoViewIfNeeded();
     const url = (await dataRequest).url();
     expect(new URL(url).searchParams.get('dimensions')).toBe('user|system');
     expect(new URL(url).searchParams.get('chart')).toBe('system.cpu');

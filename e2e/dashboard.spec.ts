@@ -4,6 +4,7 @@ import {
   BUILT_IN_DEMO_AGENT,
   charts,
   drawn,
+  eachCard,
   env,
   expect,
   home,
@@ -66,12 +67,11 @@ async function expectFigures(page: Page): Promise<void> {
 
 async function expectChartsDrawn(page: Page, count: number): Promise<void> {
   await expect(charts(page)).toHaveCount(count);
-  for (let i = 0; i < count; i++) {
-    const card = charts(page).nth(i);
+  await eachCard(page, async (card) => {
     await expect(card.locator('progress-bar')).toHaveCount(0);
     await expect(card.locator('.updated')).toHaveText(/^Updated on \w{3} \d{1,2}, \d{4}, \d{1,2}:\d\d:\d\d\s[AP]M$/);
     await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
-  }
+  });
 }
 
 test.describe('the dashboard', () => {
@@ -116,8 +116,8 @@ test.describe('the dashboard', () => {
     await alert(page).getByRole('radio', { name: 'last Hour' }).click();
     await tapOverlay(page, 'ion-alert', 'OK');
 
-    await expect.poll(() => requests.data().filter((u) => u.searchParams.get('after') === '-3600').length).toBe(3);
     await expectChartsDrawn(page, 3);
+    await expect.poll(() => requests.data().filter((u) => u.searchParams.get('after') === '-3600').length).toBe(3);
     await expect(home(page).getByRole('button', { name: 'Metrics from, last Hour' })).toBeVisible();
     await expect.poll(() => requests.alarms().length).toBe(summaryUpdates + 1);
     // The summary never follows the window.
@@ -167,10 +167,11 @@ test.describe('the dashboard', () => {
       const updates = requests.alarms().length;
 
       // The cards ask every 10 s (their update_every), the summary every 60 s.
-      await page.clock.runFor(10_000);
-      await expect.poll(() => requests.data('system.load').length).toBe(loads + 1);
-      await page.clock.runFor(50_000);
-      await expect.poll(() => requests.data('system.load').length).toBe(loads + 6);
+      // Step by step: a card never asks while its last request is out, so a burst of ticks would ask once.
+      for (let tick = 1; tick <= 6; tick++) {
+        await page.clock.runFor(10_000);
+        await expect.poll(() => requests.data('system.load').length).toBe(loads + tick);
+      }
       await expect.poll(() => requests.alarms().length).toBe(updates + 1);
 
       // Another server selected: this one's cards and summary are gone, and so are their timers.
@@ -268,6 +269,7 @@ test.describe('the dashboard', () => {
       const broken = storedServer({ name: 'Broken', location: agent.url });
       const fine = storedServer({ name: 'Fine' });
       await openDashboard(page, [broken, fine], broken);
+      await eachCard(page, (card) => expect(card.locator('img.taken')).toBeVisible());
       await expect(charts(page).locator('img.taken')).toHaveCount(3);
       await expect(charts(page).locator('canvas')).toHaveCount(0);
       await expect(charts(page).locator('progress-bar')).toHaveCount(0);
@@ -279,6 +281,7 @@ test.describe('the dashboard', () => {
 
       // Nothing else breaks: the options, a refresh and another server still work.
       await homeOption(page, 'Refresh');
+      await eachCard(page, (card) => expect(card.locator('img.taken')).toBeVisible());
       await expect(charts(page).locator('img.taken')).toHaveCount(3);
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Fine' }).click();

@@ -48,13 +48,13 @@ export interface RunningAgent extends RunningServer {
   setCredentials(value: { user: string; password: string } | null): void;
 }
 
-/** An extra demo agent in this worker, e.g. with credentials or a fault mode. */
-export async function startAgent(options: Record<string, unknown> = {}): Promise<RunningAgent> {
+/** An extra demo agent in this worker, e.g. with credentials or a fault mode; on `port` to come back where one was. */
+export async function startAgent(options: Record<string, unknown> = {}, port = 0): Promise<RunningAgent> {
   const server = createAgent({ synthetic: true, ...options }) as Server & Pick<RunningAgent, 'setCredentials'>;
   const requests: string[] = [];
   server.on('request', (req: IncomingMessage) => requests.push(req.url ?? ''));
   const setCredentials = (value: { user: string; password: string } | null) => server.setCredentials(value);
-  return { ...(await listenOnLoopback(server)), requests, setCredentials };
+  return { ...(await listenOnLoopback(server, port)), requests, setCredentials };
 }
 
 /** A server of the app's build of its own, for a test that takes the app's origin away. */
@@ -62,10 +62,10 @@ export function startAppServer(): Promise<RunningServer> {
   return listenOnLoopback(createStaticServer(process.env['E2E_DIST'] || 'dist/orvane/browser'));
 }
 
-async function listenOnLoopback(server: Server): Promise<RunningServer> {
+async function listenOnLoopback(server: Server, port = 0): Promise<RunningServer> {
   const url = await new Promise<string>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    server.listen(port, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
   });
   return {
     url,
@@ -349,4 +349,20 @@ export function agentForBlock(options: Record<string, unknown> = {}): RunningAge
     setCredentials: (value) => current().setCredentials(value),
     close: () => current().close(),
   };
+}
+
+/**
+ * Brings each chart card into view in turn, as a user scrolling down the dashboard would (a card off screen asks
+ * nothing until it is seen), runs `check` on it there, and scrolls back to the top.
+ */
+export async function eachCard(page: Page, check: (card: Locator) => Promise<void>): Promise<void> {
+  const cards = charts(page);
+  const count = await cards.count();
+  for (let i = 0; i < count; i++) {
+    await cards.nth(i).scrollIntoViewIfNeeded();
+    await check(cards.nth(i));
+  }
+  await home(page)
+    .locator('ion-content')
+    .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 }

@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import {
   agentForBlock,
   charts,
+  eachCard,
   emulateVisibility,
   expect,
   home,
@@ -32,7 +33,7 @@ async function openDashboard(page: Page, server: StoredServer): Promise<void> {
 /** Every card has had its first answer. */
 async function expectLoaded(page: Page, count: number): Promise<void> {
   await expect(charts(page)).toHaveCount(count);
-  await expect(charts(page).locator('progress-bar')).toHaveCount(0);
+  await eachCard(page, (card) => expect(card.locator('progress-bar')).toHaveCount(0));
   await expect(charts(page).locator('.updated', { hasText: /\d:\d\d:\d\d/ })).toHaveCount(count);
 }
 
@@ -150,10 +151,16 @@ test.describe('32 live cards', () => {
     await countCanvasWork(page);
     await page.clock.install();
     await openDashboard(page, server);
-    await expectLoaded(page, 32);
+    await expect(charts(page)).toHaveCount(32);
+    await expect(home(page).locator('server-card progress-bar')).toHaveCount(0);
     const top = await cardsOnScreen(page);
     expect(top.length).toBeGreaterThan(0);
     expect(top.length).toBeLessThan(4);
+    // Only the cards on screen ask at start; the others wait until they are seen.
+    for (const i of top) {
+      await expect(charts(page).nth(i).locator('progress-bar')).toHaveCount(0);
+    }
+    expect(cardRequests(agent)).toHaveLength(top.length);
     // The drawing kit comes on its own, after the answers.
     const drawnOnScreen = async () => {
       const counts = await canvasWork(page, 'e2eDraws');

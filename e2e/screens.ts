@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import {
   drawn,
+  eachCard,
   expect,
   home,
   homeOption,
@@ -46,11 +47,8 @@ export function dashboardServer(fields: Partial<StoredServer> = {}): StoredServe
 export async function openDashboard(page: Page, server: StoredServer = dashboardServer()): Promise<void> {
   await seedStorage(page, { servers: [server], selected: server.key });
   await page.goto('/');
-  const charts = home(page).locator('chart-card');
-  await expect(charts).toHaveCount(server.charts.length);
-  for (const canvas of await charts.locator('canvas').all()) {
-    await expect.poll(() => drawn(canvas)).toBe(true);
-  }
+  await expect(home(page).locator('chart-card')).toHaveCount(server.charts.length);
+  await eachCard(page, (card) => expect.poll(() => drawn(card.locator('canvas'))).toBe(true));
   await expect(home(page).locator('server-card ion-button', { hasText: 'Active Alarm(s)' })).toBeVisible();
   await expect(home(page).locator('progress-bar')).toHaveCount(0);
 }

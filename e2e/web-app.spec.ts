@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   charts,
+  eachCard,
   env,
   expect,
   home,
@@ -50,6 +51,7 @@ function pngSize(body: Buffer): string {
 /** Waits until the summary has its figures and every card its chart. */
 async function dashboardLoaded(page: Page): Promise<void> {
   await expect(summary(page).locator('.figure')).toHaveCount(4);
+  await eachCard(page, (card) => expect(card.locator('progress-bar')).toHaveCount(0));
   await expect(charts(page).locator('canvas')).toHaveCount(3);
   await expect(home(page).locator('progress-bar')).toHaveCount(0);
 }
@@ -181,6 +183,7 @@ test.describe('the web app', () => {
       await agent.close();
       await home(page).getByRole('button', { name: 'Options' }).click();
       await page.locator('ion-popover ion-item', { hasText: /^Refresh$/ }).click();
+      await eachCard(page, (card) => expect(card.locator('img.taken')).toBeVisible());
       await expect(charts(page).locator('img.taken')).toHaveCount(3);
       await expect(charts(page).locator('canvas')).toHaveCount(0);
     } finally {

@@ -6,7 +6,7 @@ import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { NATIVE_HTTP } from '../platform/agent/agent-transport';
 import { PhoneShell } from '../platform/shell/phone-shell';
-import { OrvaneProvider } from './orvane-provider';
+import { cardTimeout, OrvaneProvider } from './orvane-provider';
 
 const NOW = Date.UTC(2026, 5, 15, 9, 3, 1);
 const ALL_DEFAULT_PARAMS = 'points=60&group=average&options=ms%7Cflip%7Cjsonwrap%7Cnonzero&after=-600';
@@ -157,6 +157,19 @@ const PATHS = [
   { name: 'in a browser, through HttpClient and fetch', makePath: browserPath },
   { name: "on a phone, through Capacitor's native HTTP", makePath: nativePath },
 ];
+
+describe('the time-out of a card that asks every interval', () => {
+  it.each([
+    ['no interval', null, 30_000],
+    ['5 s', 5_000, 30_000],
+    ['15 s', 15_000, 30_000],
+    ['60 s', 60_000, 120_000],
+    ['5 min', 300_000, 600_000],
+    ['beyond what a timer holds', 2_147_483_647, 2_147_483_647],
+  ])('with %s is %i ms', (_name, interval, limit) => {
+    expect(cardTimeout(interval)).toBe(limit);
+  });
+});
 
 describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
   let path: Path;
@@ -502,14 +515,32 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         await expect(result).rejects.toMatchObject({ reason: 'timeout' });
       });
 
-      it.each<[string, (o: OrvaneProvider) => Promise<unknown>]>([
-        ['data', (o) => o.data(server(), card())],
-        ['chart', (o) => o.chart(server(), { chart: 'system.cpu' })],
-        ['alarms', (o) => o.alarms(server())],
-      ])('lets %s wait longer than that', async (_name, ask) => {
+      it.each<[string, (o: OrvaneProvider) => Promise<unknown>, number]>([
+        ['data', (o) => o.data(server(), card()), 30_000],
+        ['chart', (o) => o.chart(server(), { chart: 'system.cpu' }), 30_000],
+        ['alarms', (o) => o.alarms(server()), 30_000],
+        [
+          'data of a card asking every minute',
+          (o) => o.data(server(), card(), undefined, cardTimeout(60_000)),
+          120_000,
+        ],
+        ['alarms of a card asking every minute', (o) => o.alarms(server(), cardTimeout(60_000)), 120_000],
+      ])('abandons %s after %i ms without an answer', async (_name, ask, limit) => {
         const result = ask(orvane);
+        let settled = false;
+        result.catch(() => undefined).finally(() => (settled = true));
 
-        await vi.advanceTimersByTimeAsync(120_000);
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+        expect(path.abandoned(0, limit)).toBe(true);
+      });
+
+      it('takes a data answer that comes just within its time', async () => {
+        const result = orvane.data(server(), card());
+
+        await vi.advanceTimersByTimeAsync(29_999);
         await answer({ late: true });
 
         await expect(result).resolves.toEqual({ late: true });

@@ -8,6 +8,15 @@ import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './ag
 export type QueryParams = Record<string, string>;
 
 export const CHARTS_TIMEOUT_MS = 10_000;
+/** The least time a data or alarms request waits for its answer. */
+export const AGENT_TIMEOUT_MS = 30_000;
+// Timers wrap past this delay and would fire at once.
+const MAX_TIMEOUT_MS = 2_147_483_647;
+
+/** The time-out of the requests of a card that asks every `intervalMs`: 30 s, or two intervals when that is longer. */
+export function cardTimeout(intervalMs: number | null = null): number {
+  return Math.min(Math.max(AGENT_TIMEOUT_MS, 2 * (intervalMs ?? 0)), MAX_TIMEOUT_MS);
+}
 
 /**
  * The app's only client of an agent's read-only API, version 1. Keeps no state between requests, and does not know
@@ -22,7 +31,12 @@ export class OrvaneProvider {
   }
 
   // async, so that a record whose params are null (the copy rule lets them be) fails through the promise.
-  async data(server: Server, card: CardRef, params?: QueryParams): Promise<DataAnswer> {
+  async data(
+    server: Server,
+    card: CardRef,
+    params?: QueryParams,
+    timeoutMs: number = AGENT_TIMEOUT_MS,
+  ): Promise<DataAnswer> {
     const query: [string, string][] = Object.entries(params ?? server.params);
     const dimensions = card.dimensions ? Object.keys(card.dimensions) : [];
     if (dimensions.length > 0) {
@@ -30,21 +44,25 @@ export class OrvaneProvider {
     }
     query.push(['chart', card.id ?? '']);
     query.push(['_', String(Date.now())]);
-    return this.get<DataAnswer>(server, '/api/v1/data', query);
+    return this.get<DataAnswer>(server, '/api/v1/data', query, timeoutMs);
   }
 
   chart(server: Server, params: QueryParams): Promise<ChartInfo> {
-    return this.get<ChartInfo>(server, '/api/v1/chart', [...Object.entries(params), ['_', String(Date.now())]]);
+    const query: [string, string][] = [...Object.entries(params), ['_', String(Date.now())]];
+    return this.get<ChartInfo>(server, '/api/v1/chart', query, AGENT_TIMEOUT_MS);
   }
 
-  alarms(server: Server): Promise<AlarmsAnswer> {
-    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', [
+  alarms(server: Server, timeoutMs: number = AGENT_TIMEOUT_MS): Promise<AlarmsAnswer> {
+    const query: [string, string][] = [
       ['active', ''],
       ['_', String(Date.now())],
-    ]);
+    ];
+    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', query, timeoutMs);
   }
 
-  private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
+  // Every request has a time-out: one that never ends would hold one of the few connections a browser keeps to a
+  // host, and with them every other request to that agent.
+  private async get<T>(server: Server, path: string, query: [string, string][], limitMs: number): Promise<T> {
     // A location the editor refuses (one stored before it did) is never asked: a relative one would send the
     // credentials to the app's own origin.
     if (locationProblem(server.location) !== null) {

@@ -1,37 +1,40 @@
+import { signal } from '@angular/core';
+import { MonitoringCard } from '../../models/monitoring-card';
 import { DrawableAnswer } from './chart-answer';
-import { LineConfig, LineDataset } from './chart-config';
+import { chartConfig, getDatasets, getLabels } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
 
-/** One card's chart: drawn once the kit is loaded, then redrawn in place, and only for an answer it does not show. */
+/** One card's chart: drawn once the kit is there, then redrawn in place, and only for an answer it does not show. */
 export class CardChart {
+  readonly kit = signal<'loading' | 'ready' | 'failed'>('loading');
   drawn: DrawnChart | null = null;
   private shown: DrawableAnswer | null = null;
-  private kitReady = false;
 
   constructor(private readonly drawing: ChartDrawing) {}
 
-  /** Settles once the kit can draw, or fails when it could not be loaded. */
+  /** Loads the kit, again after a failure; settles once it can draw, or fails. */
   load(): Promise<void> {
-    return this.drawing.ready().then(() => {
-      this.kitReady = true;
-    });
+    this.kit.set('loading');
+    return this.drawing.ready().then(
+      () => this.kit.set('ready'),
+      (error: unknown) => {
+        this.kit.set('failed');
+        throw error;
+      },
+    );
   }
 
-  /** `settings` only for the first drawing: a redraw replaces the labels and series and keeps the rest. */
-  draw(
-    canvas: HTMLCanvasElement | undefined,
-    answer: DrawableAnswer,
-    rows: (answer: DrawableAnswer) => { labels: string[]; datasets: LineDataset[] },
-    settings: (labels: string[], datasets: LineDataset[]) => LineConfig,
-  ): void {
-    if (!canvas || !this.kitReady || answer === this.shown) {
+  /** Only once the kit is ready. `after`: the server's window, which names the rows. */
+  draw(canvas: HTMLCanvasElement, answer: DrawableAnswer, card: MonitoringCard, after: string | undefined): void {
+    if (answer === this.shown) {
       return;
     }
-    const { labels, datasets } = rows(answer);
+    const labels = getLabels(answer, after);
+    const datasets = getDatasets(answer, card.chart_type);
     if (this.drawn) {
       this.drawing.redraw(this.drawn, labels, datasets);
     } else {
-      this.drawn = this.drawing.create(canvas, settings(labels, datasets));
+      this.drawn = this.drawing.create(canvas, chartConfig(labels, datasets, card.units, card.chart_type));
     }
     this.shown = answer;
   }

@@ -1,94 +1,120 @@
 import { AppState } from '../../platform/shell/app-state';
 import { ForegroundTimer } from '../../platform/shell/foreground-timer';
-import { dropFailure } from '../../base/drop-failure';
-import { CardVisibility } from './card-visibility';
 
-export interface RefreshHandlers {
-  /** One request of the card's data. */
-  ask(): Promise<unknown>;
-  /**
-   * An answer, or null for a failed first load (a failed tick changes nothing). `newest`: no later request has
-   * answered before it, so it may replace what the card shows.
-   */
-  answered(answer: unknown, first: boolean, newest: boolean): void;
-  /** The card has come into view. */
-  seen(): void;
+/** The longest wait between two tries of a failed card. */
+export const MAX_RETRY_MS = 300_000;
+
+/** The wait before the next try after `failures` failures in a row: the card's own period, doubled each time. */
+export function retryDelay(period: number, failures: number): number {
+  return Math.min(period * 2 ** Math.max(0, failures - 1), MAX_RETRY_MS);
 }
 
 /**
- * When a chart card asks its agent. The first load goes out at once, wherever the card stands (in the background:
- * on return). After it, a live card asks on each tick while it is on screen; a tick it misses off screen is owed
- * and paid once as it comes into view. In the background no timer runs; on return a live card asks at once if it
- * is on screen, and owes it otherwise. Requests are not serialised, but a slow answer never passes for the newest.
+ * When a card asks its agent, and nothing else: the card's `ask` does the asking and says whether the card now
+ * shows what it asked for. One request at a time: a tick while one is in flight is skipped, and a request asked
+ * for at once (`now`) waits for it. The first request goes out once the card is on screen and the app in the
+ * foreground. After it a live card asks on each tick while it is on screen; a tick it misses off screen is owed and
+ * paid once as it comes into view. A failed card tries again after its period, then after twice the wait each time,
+ * up to five minutes; an answer takes it back to its period. In the background no timer runs.
  */
 export class CardRefresh {
   private owed = true;
-  private first = true;
-  // Until the observer has looked, the card counts as seen.
-  private seen = true;
+  private seen: boolean;
+  private asking = false;
+  private failures = 0;
+  private stopped = false;
+  // Tells a request that was let go from the one in flight.
+  private round = 0;
+  private readonly live: () => boolean;
   private readonly timer: ForegroundTimer;
-  private unwatch: (() => void) | null = null;
-  private asked = 0;
-  private answered = 0;
 
-  /** `period` null: a card without live updates, which loads once. */
+  /**
+   * `period` null: a card without live updates, which asks only when it is created or told to. `seen`: whether it
+   * is on screen until it says otherwise; `live`: whether it is live now, when that can change.
+   */
   constructor(
     private readonly appState: AppState,
-    private readonly views: CardVisibility,
     private readonly period: number | null,
-    private readonly handlers: RefreshHandlers,
+    private readonly ask: () => Promise<boolean>,
+    options: { seen?: boolean; live?: () => boolean } = {},
   ) {
+    this.seen = options.seen ?? true;
+    this.live = options.live ?? (() => true);
     this.timer = new ForegroundTimer(appState, period, () => this.onTick());
   }
 
-  get inView(): boolean {
-    return this.seen;
+  get inFlight(): boolean {
+    return this.asking;
   }
 
-  start(host: Element): void {
+  start(): void {
+    this.stopped = false;
     this.timer.start();
-    this.unwatch = this.views.watch(host, (seen) => this.onView(seen));
     this.pay();
   }
 
   stop(): void {
+    this.stopped = true;
     this.timer.stop();
-    this.unwatch?.();
-    this.unwatch = null;
+  }
+
+  /** The card came into view or left it. */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    this.pay();
+  }
+
+  /** Asks at once (a tap, a refresh, a new input), or as soon as the request in flight has ended. */
+  now(): void {
+    this.owed = true;
+    this.pay();
+  }
+
+  /**
+   * Lets the request in flight go, for a card that now shows something else (another server): what it asks next
+   * must not wait for an agent it no longer shows.
+   */
+  restart(): void {
+    this.round++;
+    this.asking = false;
+    if (this.failures > 0) {
+      this.failures = 0;
+      this.timer.start();
+    }
   }
 
   // Without a period the timer ticks only when the app returns, which owes nothing to a card that is not live.
   private onTick(): void {
-    this.owed ||= this.period !== null;
+    if (!this.asking && this.period !== null && this.live()) {
+      this.owed = true;
+    }
     this.pay();
   }
 
-  private onView(seen: boolean): void {
-    this.seen = seen;
-    if (seen) {
-      this.handlers.seen();
-      this.pay();
-    }
-  }
-
   private pay(): void {
-    if (this.owed && this.appState.active && (this.seen || this.first)) {
-      this.owed = false;
-      this.first = false;
-      this.load();
+    if (this.stopped || this.asking || !this.owed || !this.seen || !this.appState.active) {
+      return;
     }
+    this.owed = false;
+    this.asking = true;
+    const round = ++this.round;
+    this.ask()
+      .catch(() => false)
+      .then((shown) => round === this.round && this.settle(shown));
   }
 
-  private load(): void {
-    const number = ++this.asked;
-    const first = number === 1;
-    this.handlers.ask().then(
-      (answer) => {
-        const newest = number > this.answered;
-        this.answered = Math.max(this.answered, number);
-        this.handlers.answered(answer, first, newest);
-      },
-      first ? () => this.handlers.answered(null, true, false) : dropFailure('a failed tick changes nothing'),
-    );
+  private settle(shown: boolean): void {
+    this.asking = false;
+    if (this.stopped) {
+      return;
+    }
+    const failed = this.failures > 0;
+    this.failures = shown ? 0 : this.failures + 1;
+    if (this.period !== null && !shown && this.live()) {
+      this.timer.once(retryDelay(this.period, this.failures));
+    } else if (this.period !== null && failed) {
+      this.timer.start();
+    }
+    this.pay();
   }
 }

@@ -10,6 +10,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
@@ -50,6 +51,8 @@ describe('ChartCard', () => {
   let inView: (seen: boolean) => void;
   /** Whether a card off screen stands within a screen of the view. */
   let near: boolean;
+  /** Whether the observer's first look finds the card on screen. */
+  let startsInView: boolean;
   let server: Server;
   let fixture: ComponentFixture<ChartCard>;
 
@@ -97,8 +100,13 @@ describe('ChartCard', () => {
     const seen = new Set<(seen: boolean) => void>();
     inView = (value) => seen.forEach((listener) => listener(value));
     near = true;
+    startsInView = true;
     const views = {
-      watch: (_: Element, listener: (seen: boolean) => void) => (seen.add(listener), () => seen.delete(listener)),
+      watch: (_: Element, listener: (seen: boolean) => void) => {
+        seen.add(listener);
+        listener(startsInView);
+        return () => seen.delete(listener);
+      },
       near: () => near,
     };
     server = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
@@ -126,8 +134,8 @@ describe('ChartCard', () => {
   it('asks for its card with the server params, then draws the answer once and shows its time', async () => {
     const component = make();
     expect(component.loading()).toBe(true);
-    expect(orvane.data).toHaveBeenCalledWith(server, server.charts[0]);
-    expect(orvane.data.mock.calls[0]).toHaveLength(2);
+    // No params of its own, and the least time-out, as it asks every 10 s.
+    expect(orvane.data.mock.calls).toEqual([[server, server.charts[0], undefined, 30_000]]);
 
     requests[0].resolve(answer(1_700_000_000, 2.5));
     await settle();
@@ -168,24 +176,23 @@ describe('ChartCard', () => {
     server.charts = [card('a'), card('b')];
     const [, own] = server.charts;
     make(1);
+    requests[0].resolve(answer(100));
     server.charts.reverse();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(orvane.data.mock.calls.map(([, asked]) => asked)).toEqual([own, own]);
   });
 
-  it('lets ticks before the first answer set only the time; the first answer draws', async () => {
+  it('never has two requests out: ticks while one is in flight are skipped, the next one after it asks', async () => {
     const component = make();
-    await vi.advanceTimersByTimeAsync(10_000);
-    requests[1].resolve(answer(200));
-    await settle();
-    expect(component.updatedOn()?.getTime()).toBe(200_000);
-    expect(drawing.create).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(orvane.data).toHaveBeenCalledTimes(1);
     expect(component.loading()).toBe(true);
 
     requests[0].resolve(answer(150));
     await settle();
     expect(drawing.create).toHaveBeenCalledTimes(1);
-    expect(component.loading()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
   });
 
   it('ignores failed ticks and tick answers it cannot draw, and asks again on the next tick', async () => {
@@ -206,24 +213,114 @@ describe('ChartCard', () => {
     expect(orvane.data).toHaveBeenCalledTimes(4);
   });
 
-  it.each<[string, (request: Deferred<DataAnswer>) => void]>([
-    ['the request fails', (request) => request.reject(new Error('not JSON'))],
-    ['the answer lacks result', (request) => request.resolve({ last_entry: 5 })],
-    ['the answer lacks last_entry', (request) => request.resolve({ result: { labels: ['time'], data: [] } })],
-  ])('shows the failure picture for good when %s on the first load', async (_, fail) => {
-    const component = make();
-    await vi.advanceTimersByTimeAsync(10_000);
-    fail(requests[0]);
-    await settle();
-    expect(component.error()).toBe(true);
-    expect(component.loading()).toBe(false);
+  describe('after a failed first load', () => {
+    const refused = new AgentRequestError('status', 401);
+    const unreachable = new AgentRequestError('network');
 
-    // A tick that was already under way answers well: the card stays failed and asks no more.
-    requests[1].resolve(answer(300));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(component.error()).toBe(true);
-    expect(drawing.create).not.toHaveBeenCalled();
-    expect(orvane.data).toHaveBeenCalledTimes(2);
+    it.each<[string, (request: Deferred<DataAnswer>) => void, string]>([
+      ['the agent cannot be reached', (request) => request.reject(unreachable), "Can't reach the agent"],
+      ['the agent refuses the login', (request) => request.reject(refused), 'Login refused'],
+      ['the agent answers 500', (request) => request.reject(new AgentRequestError('status', 500)), 'Unexpected answer'],
+      ['the answer is not JSON', (request) => request.reject(new AgentRequestError('json')), 'Unexpected answer'],
+      ['the answer lacks result', (request) => request.resolve({ last_entry: 5 }), 'Unexpected answer'],
+      [
+        'the answer lacks last_entry',
+        (request) => request.resolve({ result: { labels: [], data: [] } }),
+        'Unexpected answer',
+      ],
+    ])('shows the failure picture with its cause when %s', async (_, fail, line) => {
+      const component = make();
+      fail(requests[0]);
+      await render();
+      expect(component.error()).toBe(true);
+      expect(component.loading()).toBe(false);
+      expect(element().querySelector('img.taken')).not.toBeNull();
+      expect(element().querySelector('.failure .cause')?.textContent?.trim()).toBe(line);
+      expect(element().querySelector('canvas')).toBeNull();
+    });
+
+    it('tries again after its period, then twice as long each time up to five minutes; an answer draws it', async () => {
+      const component = make();
+      const times: number[] = [];
+      orvane.data.mockImplementation(async () => {
+        times.push(Date.now());
+        throw unreachable;
+      });
+      const start = Date.now();
+      requests[0].reject(unreachable);
+      await vi.advanceTimersByTimeAsync(1_000_000);
+      expect(times.map((t, i) => t - (i === 0 ? start : times[i - 1]))).toEqual([
+        10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000,
+      ]);
+      expect(component.error()).toBe(true);
+
+      // The agent is back: the next try draws, and the card is back on its period.
+      orvane.data.mockImplementation(async () => (times.push(Date.now()), answer(500)));
+      await vi.advanceTimersByTimeAsync(300_000);
+      await render();
+      expect(component.error()).toBe(false);
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+      expect(element().querySelector('.cause')).toBeNull();
+      const recovered = times.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(times).toHaveLength(recovered + 1);
+    });
+
+    it('tries at once on a tap on the picture or its line, also with live updates off, one request at a time', async () => {
+      server.live_updates = false;
+      const component = make();
+      requests[0].reject(unreachable);
+      await render();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+
+      (element().querySelector('img.taken') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      await render();
+      // Still asking: the picture stays, under the bar, and another tap sends nothing more.
+      expect(element().querySelector('progress-bar')).not.toBeNull();
+      (element().querySelector('.failure .cause') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+
+      requests[1].reject(refused);
+      await render();
+      expect(element().querySelector('.failure .cause')?.textContent?.trim()).toBe('Login refused');
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      (element().querySelector('.failure .cause') as HTMLElement).click();
+      requests[2].resolve(answer(100));
+      await render();
+      expect(component.error()).toBe(false);
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('tries again only while it is on screen and the app in the foreground', async () => {
+      make();
+      requests[0].reject(unreachable);
+      await settle();
+      inView(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+      inView(true);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+
+      requests[1].reject(unreachable);
+      await settle();
+      appState.set(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      appState.set(true);
+      expect(orvane.data).toHaveBeenCalledTimes(3);
+    });
+
+    it('stays as it was when a tick fails after a drawn answer', async () => {
+      const component = make();
+      requests[0].resolve(answer(100));
+      await vi.advanceTimersByTimeAsync(10_000);
+      requests[1].reject(unreachable);
+      await render();
+      expect(component.error()).toBe(false);
+      expect(element().querySelector('canvas')).not.toBeNull();
+    });
   });
 
   it('with live updates off is drawn once and never asks again', async () => {
@@ -238,6 +335,7 @@ describe('ChartCard', () => {
   it('refreshes at least every 5000 ms whatever its update_every', async () => {
     server.charts = [card('system.load', 1)];
     make();
+    requests[0].resolve(answer(100));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(orvane.data).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -254,11 +352,10 @@ describe('ChartCard', () => {
     const pending = make();
     await vi.advanceTimersByTimeAsync(10_000);
     fixture.destroy();
-    requests[1].resolve(answer(100));
-    requests[2].resolve(answer(110));
+    requests[1].resolve(answer(110));
     await vi.advanceTimersByTimeAsync(60_000);
 
-    expect(orvane.data).toHaveBeenCalledTimes(3);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
     expect(drawing.create).toHaveBeenCalledTimes(1);
     expect(pending.updatedOn()).toBeNull();
     expect(pending.active).toBe(false);
@@ -275,6 +372,7 @@ describe('ChartCard', () => {
 
       appState.set(true);
       expect(orvane.data).toHaveBeenCalledTimes(2);
+      requests[1].resolve(answer(110));
       await vi.advanceTimersByTimeAsync(9_999);
       expect(orvane.data).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(1);
@@ -296,13 +394,29 @@ describe('ChartCard', () => {
         appState.set(true);
         expect(orvane.data).toHaveBeenCalledTimes(1);
         requests[0].resolve(answer(100));
+        orvane.data.mockImplementation(async () => answer(100));
         await vi.advanceTimersByTimeAsync(60_000);
         expect(drawing.create).toHaveBeenCalledTimes(1);
         expect(orvane.data).toHaveBeenCalledTimes(asked);
       },
     );
 
-    it('off screen, loads at creation but skips its ticks; in view again it asks once for what it missed', async () => {
+    it('off screen at start asks nothing until it comes into view, then asks at once', async () => {
+      startsInView = false;
+      const component = make();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orvane.data).not.toHaveBeenCalled();
+      expect(drawing.ready).toHaveBeenCalled();
+      expect(component.loading()).toBe(true);
+
+      inView(true);
+      expect(orvane.data).toHaveBeenCalledTimes(1);
+      requests[0].resolve(answer(100));
+      await settle();
+      expect(drawing.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('off screen skips its ticks; in view again it asks once for what it missed', async () => {
       make();
       inView(false);
       requests[0].resolve(answer(100));
@@ -312,6 +426,8 @@ describe('ChartCard', () => {
 
       inView(true);
       expect(orvane.data).toHaveBeenCalledTimes(2);
+      requests[1].resolve(answer(100));
+      await settle();
       // Out and back in before the next tick: nothing was missed.
       inView(false);
       inView(true);
@@ -332,6 +448,7 @@ describe('ChartCard', () => {
       await settle();
       expect(drawing.create).toHaveBeenCalledTimes(at);
       inView(true);
+      await settle();
       expect(drawing.create).toHaveBeenCalledTimes(1);
     });
 
@@ -345,6 +462,7 @@ describe('ChartCard', () => {
       expect(drawn.update).not.toHaveBeenCalled();
 
       inView(true);
+      await settle();
       expect(drawn.update).toHaveBeenCalledTimes(1);
       expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 4 }] }]);
       expect(orvane.data).toHaveBeenCalledTimes(2);
@@ -371,19 +489,6 @@ describe('ChartCard', () => {
       await settle();
       expect(drawn.update).not.toHaveBeenCalled();
       expect(component.updatedOn()?.getTime()).toBe(100_000);
-    });
-
-    it('never lets a slow answer replace a newer one', async () => {
-      const component = make();
-      requests[0].resolve(answer(100));
-      await vi.advanceTimersByTimeAsync(20_000);
-      requests[2].resolve(answer(120, 3));
-      await settle();
-      requests[1].resolve(answer(110, 2));
-      await settle();
-      expect(drawn.update).toHaveBeenCalledTimes(1);
-      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 3 }] }]);
-      expect(component.updatedOn()?.getTime()).toBe(120_000);
     });
 
     it('draws at most the points its server asks for, from an answer of 300 000 rows', async () => {

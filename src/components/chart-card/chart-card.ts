@@ -2,40 +2,45 @@ import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
+  effect,
   ElementRef,
   input,
   OnDestroy,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { TapGuard } from '../../base/tap-guard';
 import { AgentText } from '../../formatters/agent-text';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
+import { FAILURE_LINES } from '../../providers/failure-cause';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { TapGuard } from '../../base/tap-guard';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { CardActions } from './card-actions';
 import { CardChart } from './card-chart';
 import { CardRefresh } from './card-refresh';
 import { CardVisibility } from './card-visibility';
-import { drawable, DrawableAnswer, rowLimit } from './chart-answer';
-import * as config from './chart-config';
+import { CardAnswers } from './card-answers';
+import { refreshPeriod } from './chart-config';
 import { ChartDrawing } from './chart-drawing';
 
+/** One monitoring card: its newest answer, whether it is seen and whether the kit is there make its chart. */
 @Component({
   selector: 'chart-card',
   templateUrl: 'chart-card.html',
   styleUrl: 'chart-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, ProgressBar, AgentText],
+  imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, AgentText, ProgressBar],
 })
 export class ChartCard implements OnInit, OnDestroy {
   constructor(
@@ -46,7 +51,9 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
   ) {
+    this.answers = new CardAnswers(orvane);
     this.canvas_chart = new CardChart(drawing);
+    effect(() => this.render());
   }
 
   readonly server = input.required<Server>();
@@ -56,35 +63,39 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly medium = MEDIUM_DATE;
   /** The card record this component draws, taken once: an edited card is a new record and a new component. */
   readonly chart = signal(new MonitoringCard());
-  readonly loading = signal(true);
-  readonly error = signal(false);
-  readonly updatedOn = signal<Date | null>(null);
-  active = true;
-  /** The newest answer, drawn or waiting for the kit, for the first load to settle or for the card to be seen. */
-  data: DrawableAnswer | null = null;
+  readonly answers: CardAnswers;
   readonly canvas_chart: CardChart;
+  readonly inView = signal(false);
+  readonly error = computed(() => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed');
+  readonly failureLine = computed(() => FAILURE_LINES[this.answers.cause() ?? 'unexpected']);
+  // A time no date can show counts as absent.
+  readonly updatedOn = computed(() => agentDate(this.answers.data()?.last_entry));
+  active = true;
+  private period: number | null = null;
   private refresh: CardRefresh | null = null;
+  private unwatch: (() => void) | null = null;
   private readonly overlays = new TapGuard();
+
+  get loading(): CardAnswers['loading'] {
+    return this.answers.loading;
+  }
 
   ngOnInit(): void {
     const server = this.server();
     this.chart.set(server.charts[this.server_chart()] ?? this.chart());
-    const period = server.live_updates ? config.refreshPeriod(this.chart().update_every) : null;
-    this.refresh = new CardRefresh(this.appState, this.views, period, {
-      ask: () => this.orvane.data(this.server(), this.chart()),
-      answered: (answer, first, newest) => this.take(answer, first, newest),
-      seen: () => this.draw(),
-    });
-    this.refresh.start(this.host.nativeElement);
-    this.canvas_chart.load().then(
-      () => this.draw(),
-      () => this.fail(),
-    );
+    this.period = server.live_updates ? refreshPeriod(this.chart().update_every) : null;
+    const ask = () => this.answers.ask(this.server(), this.chart(), this.period);
+    this.refresh = new CardRefresh(this.appState, this.period, ask, { seen: false });
+    this.refresh.start();
+    this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
+    this.loadKit();
   }
 
   ngOnDestroy(): void {
     this.active = false;
+    this.answers.stop();
     this.refresh?.stop();
+    this.unwatch?.();
     this.canvas_chart.destroy();
   }
 
@@ -92,55 +103,39 @@ export class ChartCard implements OnInit, OnDestroy {
     return this.overlays.run(() => this.actions.show(this.server(), this.chart()));
   }
 
-  getLabels(answer: DrawableAnswer): string[] {
-    return config.getLabels(answer, this.server().params?.after);
+  /** A tap on the failure: asks again at once, unless it is asking already. */
+  onRetry(): void {
+    if (this.canvas_chart.kit() === 'failed') {
+      this.loadKit();
+      this.refresh?.start();
+    } else if (!this.refresh?.inFlight) {
+      this.refresh?.now();
+    }
   }
 
-  getDatasets(answer: DrawableAnswer): config.LineDataset[] {
-    return config.getDatasets(answer, this.chart().chart_type);
+  private onView(seen: boolean): void {
+    this.inView.set(seen);
+    this.refresh?.setSeen(seen);
   }
 
-  // The first load decides for good between chart and picture; a card that failed it asks no more.
-  private take(raw: unknown, first: boolean, newest: boolean): void {
-    if (!this.active || this.error()) {
+  // Nothing it asks could be drawn without the kit, until a tap loads it again.
+  private loadKit(): void {
+    this.canvas_chart.load().catch(() => this.refresh?.stop());
+  }
+
+  // Off screen, a card redraws nothing; a first answer that lands just after it scrolled out is still drawn while
+  // it stands within a screen of the view, so scrolling back finds it ready.
+  private render(): void {
+    const answer = this.answers.data();
+    const canvas = this.surface()?.nativeElement;
+    const seen = this.inView();
+    if (!answer || !canvas || this.canvas_chart.kit() !== 'ready' || this.error()) {
       return;
     }
-    const answer = drawable(raw, rowLimit(this.server().params?.points));
-    if (first) {
-      this.loading.set(false);
-      if (!answer) {
-        this.fail();
-        return;
+    untracked(() => {
+      if (seen || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement))) {
+        this.canvas_chart.draw(canvas, answer, this.chart(), this.server().params?.after);
       }
-    }
-    if (answer && newest && answer.last_entry !== this.data?.last_entry) {
-      this.data = answer;
-      this.updatedOn.set(agentDate(answer.last_entry));
-    }
-    this.draw();
-  }
-
-  // Off screen, a card redraws nothing; its first chart is drawn a screen ahead, so scrolling finds it ready. A
-  // destroyed card draws nothing either: the kit may arrive after it, and its chart would never be destroyed.
-  private draw(): void {
-    if (!this.active || !this.data || this.loading() || this.error()) {
-      return;
-    }
-    const seen = this.refresh?.inView || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement));
-    if (seen) {
-      const { units, chart_type } = this.chart();
-      this.canvas_chart.draw(
-        this.surface()?.nativeElement,
-        this.data,
-        (answer) => ({ labels: this.getLabels(answer), datasets: this.getDatasets(answer) }),
-        (labels, datasets) => config.chartConfig(labels, datasets, units, chart_type),
-      );
-    }
-  }
-
-  private fail(): void {
-    this.loading.set(false);
-    this.error.set(true);
-    this.refresh?.stop();
+    });
   }
 }

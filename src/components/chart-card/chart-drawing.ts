@@ -1,26 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Chart } from 'chart.js';
-import { dropFailure } from '../../base/drop-failure';
 import { LineConfig, LineDataset } from './chart-config';
 import { followTheme } from './chart-theme';
-
-let kit: Promise<typeof Chart> | null = null;
-
-/** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
-function loadKit(): Promise<typeof Chart> {
-  kit ??= import('./chart-kit').then(
-    (loaded) => loaded.Chart,
-    (error: unknown) => {
-      kit = null;
-      throw error;
-    },
-  );
-  return kit;
-}
-
-// Asked for as the app starts, beside the shell: asked for later, on a first visit it would wait until the web
-// app's service worker has stored every file, and the first charts with it.
-loadKit().catch(dropFailure('the first card that needs the kit asks again'));
 
 /** What a card keeps of its drawn chart. */
 export interface DrawnChart {
@@ -29,13 +10,27 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-/** The drawing kit behind the chart cards, loaded apart so the app's first screen and requests never wait for it. */
+/**
+ * The drawing kit behind the chart cards, loaded apart and only once a card asks for it, so a screen without
+ * charts never loads it. The theme is followed while at least one chart is drawn.
+ */
 @Injectable({ providedIn: 'root' })
 export class ChartDrawing {
+  private kit: Promise<typeof Chart> | null = null;
   private loaded: typeof Chart | null = null;
+  private drawn = 0;
+  private unfollow: (() => void) | null = null;
 
+  /** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
   ready(): Promise<void> {
-    return loadKit().then((Chart) => {
+    this.kit ??= import('./chart-kit').then(
+      (loaded) => loaded.Chart,
+      (error: unknown) => {
+        this.kit = null;
+        throw error;
+      },
+    );
+    return this.kit.then((Chart) => {
       this.loaded = Chart;
     });
   }
@@ -45,7 +40,8 @@ export class ChartDrawing {
     if (!this.loaded) {
       throw new Error('The chart kit has not been loaded');
     }
-    followTheme(this.loaded);
+    this.unfollow ??= followTheme(this.loaded);
+    this.drawn++;
     return new this.loaded(canvas, config);
   }
 
@@ -57,5 +53,9 @@ export class ChartDrawing {
 
   destroy(chart: DrawnChart): void {
     chart.destroy();
+    if (--this.drawn === 0) {
+      this.unfollow?.();
+      this.unfollow = null;
+    }
   }
 }

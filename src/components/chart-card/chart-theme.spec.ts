@@ -3,7 +3,7 @@ import { followTheme } from './chart-theme';
 
 describe('chart colours from the theme', () => {
   const root = document.documentElement.style;
-  const switches: (() => void)[] = [];
+  let switches: (() => void)[] = [];
 
   beforeEach(() => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
@@ -11,6 +11,9 @@ describe('chart colours from the theme', () => {
         ({
           media: query,
           addEventListener: (_type: string, listener: () => void) => switches.push(listener),
+          removeEventListener: (_type: string, listener: () => void) => {
+            switches = switches.filter((l) => l !== listener);
+          },
         }) as unknown as MediaQueryList,
     );
   });
@@ -20,12 +23,11 @@ describe('chart colours from the theme', () => {
     vi.restoreAllMocks();
   });
 
-  it('take the theme colours once for every card, and a system switch recolours each drawn chart', () => {
+  it('take the theme colours, and a system switch recolours each drawn chart until it is stopped', () => {
+    switches = [];
     root.setProperty('--orvane-chart-text', '#666666');
     root.setProperty('--orvane-chart-grid', 'rgba(0, 0, 0, 0.1)');
-    followTheme(Chart);
-    followTheme(Chart);
-    followTheme(Chart);
+    const stop = followTheme(Chart);
     expect(switches).toHaveLength(1);
     expect([Chart.defaults.color, Chart.defaults.borderColor]).toEqual(['#666666', 'rgba(0, 0, 0, 0.1)']);
 
@@ -45,5 +47,15 @@ describe('chart colours from the theme', () => {
       border: { color: 'rgba(255, 255, 255, 0.14)' },
     });
     expect(drawn.update).toHaveBeenCalledExactlyOnceWith('none');
+
+    stop();
+    expect(switches).toHaveLength(0);
+  });
+
+  it('start nothing when imported: no listener before a chart follows the theme', async () => {
+    switches = [];
+    await import('./chart-drawing');
+    expect(switches).toHaveLength(0);
+    expect(window.matchMedia).not.toHaveBeenCalled();
   });
 });

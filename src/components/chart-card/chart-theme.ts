@@ -5,20 +5,15 @@ import { chartColours, ChartColours } from './chart-config';
 type Kit = typeof Chart;
 
 const DARK = '(prefers-color-scheme: dark)';
-let following = false;
 
 /**
  * Gives every chart the theme's text and grid colours (ticks, axis titles, legend, grid lines) and recolours the
- * drawn charts when the system switches between light and dark. Cards call it before each chart; the first call sets
- * it up, so the app has one listener however many cards it draws.
+ * drawn charts when the system switches between light and dark, until the call it returns stops it.
  */
-export function followTheme(Chart: Kit): void {
-  if (following) {
-    return;
-  }
-  following = true;
+export function followTheme(Chart: Kit): () => void {
   setDefaults(Chart, chartColours());
-  window.matchMedia(DARK).addEventListener('change', () => {
+  const query = window.matchMedia(DARK);
+  const onSwitch = () => {
     // The CSS has switched already, so the variables hold the new colours.
     const colours = chartColours();
     setDefaults(Chart, colours);
@@ -26,7 +21,9 @@ export function followTheme(Chart: Kit): void {
       recolour(chart, colours);
       chart.update('none');
     }
-  });
+  };
+  query.addEventListener('change', onSwitch);
+  return () => query.removeEventListener('change', onSwitch);
 }
 
 function setDefaults(Chart: Kit, { text, grid }: ChartColours): void {

@@ -4,6 +4,7 @@ import type { Mock } from 'vitest';
 import { Server } from '../../models/server';
 import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
+import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
@@ -34,8 +35,8 @@ const ZEROS = { cpu: 0, ram_used: 0, network_in: 0, network_out: 0, disk_in: 0, 
 describe('ServerCard', () => {
   let pending: Pending[];
   let orvane: {
-    data: Mock<(server: Server, card: CardRef, params?: QueryParams) => Promise<DataAnswer>>;
-    alarms: Mock<(server: Server) => Promise<AlarmsAnswer>>;
+    data: Mock<(server: Server, card: CardRef, params?: QueryParams, timeoutMs?: number) => Promise<DataAnswer>>;
+    alarms: Mock<(server: Server, timeoutMs?: number) => Promise<AlarmsAnswer>>;
   };
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
   let appState: FakeAppState;
@@ -44,6 +45,15 @@ describe('ServerCard', () => {
   let db: Server;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  const element = () => fixture.nativeElement as HTMLElement;
+  // Each row's parts joined by one blank, so a figure reads "CPU 0%".
+  const text = (selector: string) =>
+    [...element().querySelectorAll(selector)].map((row) =>
+      [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
+        .concat(row.matches('h2, ion-button') ? [row] : [])
+        .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
+        .join(' '),
+    );
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
   const render = async () => {
     await settle();
@@ -96,13 +106,14 @@ describe('ServerCard', () => {
   it('asks for the latest point of four charts, every dimension kept, and the alarms, without the window', () => {
     make(web);
     const options = 'ms|flip|jsonwrap';
+    // Each waits two of the card's minutes before it counts as failed.
     expect(orvane.data.mock.calls).toEqual([
-      [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }],
-      [web, { id: 'system.ram' }, { points: '1', group: 'average', options }],
-      [web, { id: 'system.net' }, { points: '1', group: 'array', options }],
-      [web, { id: 'system.io' }, { points: '1', group: 'array', options }],
+      [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }, 120_000],
+      [web, { id: 'system.ram' }, { points: '1', group: 'average', options }, 120_000],
+      [web, { id: 'system.net' }, { points: '1', group: 'array', options }, 120_000],
+      [web, { id: 'system.io' }, { points: '1', group: 'array', options }, 120_000],
     ]);
-    expect(orvane.alarms).toHaveBeenCalledWith(web);
+    expect(orvane.alarms.mock.calls).toEqual([[web, 120_000]]);
   });
 
   it('works out the figures once all five have answered', async () => {
@@ -226,22 +237,96 @@ describe('ServerCard', () => {
     expect([card.figures().cpu, card.alarms().length]).toEqual([12.345, 2]);
   });
 
-  it('updates once per new record and not when given the same record again', () => {
+  it('updates once per new record and not when given the same record again; a new record waits for the update out', async () => {
     make(web);
     give(web);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
     give(new Server(web));
+    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+    answer(0);
+    await settle();
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    expect(pending[5].server).toBe(fixture.componentInstance.server());
   });
 
-  it('with live updates on starts an update every 60 s from its creation, also over an outstanding one', async () => {
+  it('with live updates on starts an update every 60 s from its creation', async () => {
     make(web);
+    answer(0);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    answer(5);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(orvane.alarms).toHaveBeenCalledTimes(3);
+  });
+
+  it('never starts an update while one is out: a hanging request holds its ticks, and no more than five are out', async () => {
+    make(web);
+    // The alarms request hangs; the four data requests answer.
+    answer(0, GOOD.slice(0, 4));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(pending).toHaveLength(5);
+
+    // A failure of one request shows at once, but the next update waits until the last one has ended.
+    answer(5, []);
+    const card = fixture.componentInstance;
+    expect(card.loading()).toBe(true);
+    pending[4].reject(new AgentRequestError('timeout'));
+    await settle();
+    expect([card.loading(), card.error()]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pending).toHaveLength(10);
+  });
+
+  it('a failed summary says why where its figures were, and tries again after 1, 2, 4 and then every 5 minutes', async () => {
+    const card = make(web);
+    const times: number[] = [];
+    orvane.alarms.mockImplementation(async () => {
+      times.push(Date.now());
+      throw new AgentRequestError('status', 403);
+    });
+    orvane.data.mockImplementation(async () => GOOD[0] as DataAnswer);
+    const start = Date.now();
+    answer(0, [...GOOD.slice(0, 4), new AgentRequestError('status', 401)]);
+    await render();
+    expect(element().querySelector('.cause')?.textContent?.trim()).toBe('Login refused');
+    expect(element().querySelectorAll('.figure')).toHaveLength(0);
+    expect(text('h2')).toEqual(['web']);
+
+    await vi.advanceTimersByTimeAsync(1_500_000);
+    expect(times.map((t, i) => t - (i === 0 ? start : times[i - 1]))).toEqual([
+      60_000, 120_000, 240_000, 300_000, 300_000, 300_000,
+    ]);
+
+    // A tap on the line tries at once; the answer brings the figures back, and the minute's ticks with it.
+    orvane.alarms.mockImplementation((server) => request(server));
+    orvane.data.mockImplementation((server) => request(server));
+    (element().querySelector('.cause') as HTMLElement).click();
+    const from = pending.length - 5;
+    answer(from);
+    await render();
+    expect(card.error()).toBe(false);
+    expect(element().querySelectorAll('.figure')).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pending).toHaveLength(from + 10);
+  });
+
+  it.each<[string, Error, string]>([
+    ['cannot be reached', new AgentRequestError('network'), "Can't reach the agent"],
+    ['does not answer in time', new AgentRequestError('timeout'), "Can't reach the agent"],
+    ['answers 500', new AgentRequestError('status', 500), 'Unexpected answer'],
+  ])('when the agent %s, says so under the name', async (_, error, line) => {
+    make(web);
+    answer(0, [error, ...GOOD.slice(1)]);
+    await render();
+    expect(element().querySelector('.cause')?.textContent?.trim()).toBe(line);
+  });
+
+  it('asks a new server at once, without waiting for the update out to the one before', () => {
+    make(web);
+    give(db);
+    expect(pending.map((p) => p.server.key)).toEqual(['k1', 'k1', 'k1', 'k1', 'k1', 'k2', 'k2', 'k2', 'k2', 'k2']);
   });
 
   it('does not restart its timer for a new input, and follows the live switch of the current server', async () => {
@@ -250,6 +335,7 @@ describe('ServerCard', () => {
     db.live_updates = false;
     give(db);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    answer(5);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
 
@@ -260,6 +346,7 @@ describe('ServerCard', () => {
 
   it('in the background starts no update; on return it starts one at once and counts its minute from there', async () => {
     make(web);
+    answer(0);
     await vi.advanceTimersByTimeAsync(30_000);
     appState.set(false);
     await vi.advanceTimersByTimeAsync(600_000);
@@ -267,6 +354,7 @@ describe('ServerCard', () => {
 
     appState.set(true);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    answer(5);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -278,6 +366,8 @@ describe('ServerCard', () => {
     async (live) => {
       web.live_updates = live;
       make(web);
+      answer(0);
+      await settle();
       appState.set(false);
       give(new Server(web));
       expect(orvane.alarms).toHaveBeenCalledTimes(1);
@@ -301,16 +391,6 @@ describe('ServerCard', () => {
   });
 
   describe('on screen', () => {
-    const element = () => fixture.nativeElement as HTMLElement;
-    // Each row's parts joined by one blank, so a figure reads "CPU 0%".
-    const text = (selector: string) =>
-      [...element().querySelectorAll(selector)].map((row) =>
-        [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
-          .concat(row.matches('h2, ion-button') ? [row] : [])
-          .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
-          .join(' '),
-      );
-
     it('shows nothing and asks nothing without a server', () => {
       make(null);
       expect(element().querySelector('ion-card')).toBeNull();

@@ -21,9 +21,10 @@ import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
 import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
-import { ForegroundTimer } from '../../platform/shell/foreground-timer';
 import { NavService } from '../../platform/navigation/nav-service';
-import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
+import { cardTimeout, OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { CardRefresh } from '../chart-card/card-refresh';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { summarize, Summary, ZERO_SUMMARY } from './summary';
 
@@ -64,8 +65,12 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
-    private readonly appState: AppState,
-  ) {}
+    appState: AppState,
+  ) {
+    this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
+      live: () => this.shown?.live_updates === true,
+    });
+  }
 
   readonly server = input<Server | null>(null);
 
@@ -77,11 +82,13 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   readonly updatedOn = signal<Date | null>(null);
   readonly loading = signal(false);
   readonly error = signal(false);
+  /** Why the last update failed, said where the figures were. */
+  readonly cause = signal<FailureCause>('unexpected');
+  readonly failureLine = computed(() => FAILURE_LINES[this.cause()]);
   active = true;
-  changes: ForegroundTimer | null = null;
+  /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
+  readonly changes: CardRefresh;
   private shown: Server | null = null;
-  // A new record given while the app is in the background is shown on its return.
-  private owed = false;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
   private generation = 0;
 
@@ -94,18 +101,15 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     if (next?.key !== this.shown?.key) {
       this.figures.set(ZERO_SUMMARY);
       this.updatedOn.set(null);
+      // The update in flight was for an agent the card no longer shows.
+      this.changes.restart();
     }
     this.shown = next;
     this.generation++;
-    if (this.appState.active) {
-      this.onUpdate();
-    } else {
-      this.owed = true;
-    }
+    this.onUpdate();
   }
 
   ngOnInit(): void {
-    this.changes = new ForegroundTimer(this.appState, SUMMARY_PERIOD_MS, () => this.onTick());
     this.changes.start();
   }
 
@@ -113,38 +117,49 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.active = false;
     this.loading.set(false);
     this.error.set(true);
-    this.changes?.stop();
-    this.changes = null;
+    this.changes.stop();
   }
 
+  /** One update, at once, or as soon as the one in flight has ended; also a tap on the failure line. */
   onUpdate(): void {
-    const server = this.shown;
-    if (!server) {
-      return;
-    }
-    const generation = this.generation;
-    this.error.set(false);
-    this.loading.set(true);
-    const [cpu, ram, net, io] = SUMMARY_QUERIES.map(([id, params]) => this.orvane.data(server, { id }, params));
-    Promise.all([cpu, ram, net, io, this.orvane.alarms(server)]).then(
-      ([cpu, ram, net, io, alarms]) => this.apply(generation, summarize(cpu, ram, net, io, alarms)),
-      () => this.apply(generation, null),
-    );
+    this.changes.now();
   }
 
   onOpenAlarms(): void {
     this.navCtrl.open(PAGES.alarms, { alarms: this.alarms() });
   }
 
-  // Also the tick on the app's return, which makes up what the background held back.
-  private onTick(): void {
-    if (this.owed || this.shown?.live_updates) {
-      this.owed = false;
-      this.onUpdate();
+  /**
+   * The five requests together; the figures when all have answered, the failure as soon as one has failed. The
+   * update stays in flight until every request has ended, so a hanging one is never sent again beside itself.
+   */
+  private update(): Promise<boolean> {
+    const server = this.shown;
+    if (!server) {
+      return Promise.resolve(true);
     }
+    const generation = this.generation;
+    this.error.set(false);
+    this.loading.set(true);
+    const limit = cardTimeout(SUMMARY_PERIOD_MS);
+    const [cpu, ram, net, io] = SUMMARY_QUERIES.map(([id, params]) => this.orvane.data(server, { id }, params, limit));
+    const alarms = this.orvane.alarms(server, limit);
+    const summary = Promise.all([cpu, ram, net, io, alarms]).then(([cpu, ram, net, io, alarms]) =>
+      summarize(cpu, ram, net, io, alarms),
+    );
+    summary.then(
+      (figures) => this.apply(generation, figures),
+      (error: unknown) => this.apply(generation, null, error),
+    );
+    return Promise.allSettled([cpu, ram, net, io, alarms])
+      .then(() => summary)
+      .then(
+        (figures) => figures !== null,
+        () => false,
+      );
   }
 
-  private apply(generation: number, summary: Summary | null): void {
+  private apply(generation: number, summary: Summary | null, error?: unknown): void {
     if (!this.active || generation !== this.generation) {
       return;
     }
@@ -153,6 +168,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       this.figures.set(summary);
       this.updatedOn.set(new Date());
     } else {
+      this.cause.set(failureCause(error));
       this.error.set(true);
     }
   }

@@ -156,9 +156,12 @@ describe('HomePage', () => {
     alerts = fakeOverlays();
     popovers = fakeOverlays();
     sheets = fakeOverlays();
+    // Chart cards wait for ever; the summary's updates fail at once, so a new record's update never waits for one.
     orvane = {
-      data: vi.fn(() => new Promise<never>(() => undefined)),
-      alarms: vi.fn(() => new Promise<never>(() => undefined)),
+      data: vi.fn((_server, _card, params?: object) =>
+        params ? Promise.reject(new Error('down')) : new Promise<never>(() => undefined),
+      ),
+      alarms: vi.fn(() => Promise.reject(new Error('down'))),
     };
     TestBed.configureTestingModule({
       providers: [

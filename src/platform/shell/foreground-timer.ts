@@ -1,13 +1,15 @@
 import { AppState } from './app-state';
 
 /**
- * A repeating timer that never fires while the app is in the background. When the app is seen again it ticks
- * once at once and counts its period from there, so what it keeps fresh is fresh on return. Without a period it
- * only ticks on return.
+ * A timer that never fires while the app is in the background. When the app is seen again it ticks once at once
+ * and counts its delay from there, so what it keeps fresh is fresh on return. It repeats every `period` (without a
+ * period it only ticks on return), or, after `once`, fires a single time until it is started again.
  */
 export class ForegroundTimer {
-  private interval: ReturnType<typeof setInterval> | null = null;
+  private handle: ReturnType<typeof setTimeout> | null = null;
   private unwatch: (() => void) | null = null;
+  // Null: repeating every `period`; a number: one tick after that many milliseconds.
+  private single: number | null = null;
 
   constructor(
     private readonly appState: AppState,
@@ -15,18 +17,31 @@ export class ForegroundTimer {
     private readonly tick: () => void,
   ) {}
 
+  /** Ticks every period from now on. */
   start(): void {
-    this.stop();
-    this.unwatch = this.appState.watch((active) => (active ? this.onReturn() : this.clear()));
-    if (this.appState.active) {
-      this.run();
-    }
+    this.single = null;
+    this.follow();
+  }
+
+  /** Ticks once, `delay` ms from now (or on return from the background, whichever comes first). */
+  once(delay: number): void {
+    this.single = delay;
+    this.follow();
   }
 
   stop(): void {
     this.clear();
     this.unwatch?.();
     this.unwatch = null;
+  }
+
+  private follow(): void {
+    this.unwatch ??= this.appState.watch((active) => (active ? this.onReturn() : this.clear()));
+    if (this.appState.active) {
+      this.run();
+    } else {
+      this.clear();
+    }
   }
 
   private onReturn(): void {
@@ -36,15 +51,21 @@ export class ForegroundTimer {
 
   private run(): void {
     this.clear();
-    if (this.period !== null) {
-      this.interval = setInterval(() => this.tick(), this.period);
+    if (this.single !== null) {
+      this.handle = setTimeout(() => {
+        this.handle = null;
+        this.tick();
+      }, this.single);
+    } else if (this.period !== null) {
+      this.handle = setInterval(() => this.tick(), this.period);
     }
   }
 
   private clear(): void {
-    if (this.interval !== null) {
-      clearInterval(this.interval);
-      this.interval = null;
+    if (this.handle !== null) {
+      clearTimeout(this.handle);
+      clearInterval(this.handle);
+      this.handle = null;
     }
   }
 }

@@ -1,0 +1,174 @@
+import { Page } from '@playwright/test';
+import {
+  charts,
+  drawn,
+  expect,
+  home,
+  homeOption,
+  openServers,
+  RunningAgent,
+  seedStorage,
+  startAgent,
+  StoredServer,
+  storedServer,
+  summary,
+  test,
+  unusedUrl,
+} from './fixtures';
+
+const chartOf = (path: string) => new URL(path, 'http://agent').searchParams.get('chart');
+const isCardRequest = (path: string) => path.startsWith('/api/v1/data?') && path.includes('points=60&');
+
+async function openDashboard(page: Page, server: StoredServer): Promise<void> {
+  await seedStorage(page, { servers: [server], selected: server.key });
+  await page.goto('/');
+  await expect(charts(page)).toHaveCount(server.charts.length);
+}
+
+/** The agent requests the page has sent and not yet seen end, as the browser counts them. */
+function inFlight(page: Page, origin: string): { now(): number; most(): number } {
+  let open = 0;
+  let most = 0;
+  page.on('request', (r) => {
+    if (r.url().startsWith(origin)) {
+      most = Math.max(most, ++open);
+    }
+  });
+  const done = (r: { url(): string }) => {
+    if (r.url().startsWith(origin)) {
+      open--;
+    }
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return { now: () => open, most: () => most };
+}
+
+test.describe('an agent whose alarms never answer', () => {
+  let agent: RunningAgent;
+  test.beforeAll(async () => {
+    agent = await startAgent({ hang: ['/api/v1/alarms'] });
+  });
+  test.afterAll(async () => {
+    await agent.close();
+  });
+
+  test('the cards on screen keep refreshing for six minutes, with a bounded number of requests out', async ({
+    page,
+  }) => {
+    const server = storedServer({ name: 'Hanging', location: agent.url, live_updates: true });
+    const ids = server.charts.map((card) => card.id!);
+    const out = inFlight(page, agent.url);
+    await page.clock.install();
+    await openDashboard(page, server);
+    // The first two cards stand on screen; the third waits below and asks nothing.
+    for (const i of [0, 1]) {
+      await expect(charts(page).nth(i).locator('progress-bar')).toHaveCount(0);
+    }
+    const asked = (chart: string) => agent.requests.filter((p) => isCardRequest(p) && chartOf(p) === chart).length;
+    expect(asked(ids[2])).toBe(0);
+
+    // Every 10 s each card on screen asks once more, whatever the summary waits for.
+    for (let second = 10; second <= 360; second += 10) {
+      const before = [asked(ids[0]), asked(ids[1])];
+      await page.clock.runFor(10_000);
+      await expect.poll(() => [asked(ids[0]), asked(ids[1])]).toEqual([before[0] + 1, before[1] + 1]);
+      await expect.poll(() => out.now()).toBeLessThanOrEqual(3);
+    }
+    await expect(charts(page).nth(0).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
+
+    // One alarms request at a time, each given up after two minutes: asked at 0 s, then 60 s after each failure
+    // (120 s, then 120 s later). At most one request per card and the summary's five are ever out together (the
+    // failed summary is shorter, so the third card comes on screen and asks too).
+    const alarms = agent.requests.filter((p) => p.startsWith('/api/v1/alarms'));
+    expect(alarms).toHaveLength(2);
+    expect(out.most()).toBeLessThanOrEqual(server.charts.length + 5);
+    await expect(summary(page).locator('.cause')).toHaveText("Can't reach the agent");
+  });
+});
+
+test.describe('cards that recover', () => {
+  test('a live card whose agent was down tries again by itself and draws once the agent is back', async ({ page }) => {
+    const url = await unusedUrl();
+    const port = Number(new URL(url).port);
+    const server = storedServer({ name: 'Comeback', location: url, live_updates: true });
+    await page.clock.install();
+    await openDashboard(page, server);
+    const first = charts(page).nth(0);
+    await expect(first.locator('img.taken')).toBeVisible();
+    await expect(first.locator('.cause')).toHaveText("Can't reach the agent");
+    await expect(summary(page).locator('.cause')).toHaveText("Can't reach the agent");
+
+    const agent = await startAgent({}, port);
+    try {
+      // First after the card's own 10 s, and the summary after its minute.
+      await page.clock.runFor(10_000);
+      await expect.poll(() => drawn(first.locator('canvas'))).toBe(true);
+      await expect(first.locator('.cause')).toHaveCount(0);
+      await page.clock.runFor(50_000);
+      await expect(summary(page).locator('.figure')).toHaveCount(4);
+      await expect(summary(page).locator('.cause')).toHaveCount(0);
+    } finally {
+      await agent.close();
+    }
+  });
+
+  test('without live updates a tap on the failure tries at once, and Refresh tries every failed card', async ({
+    page,
+  }) => {
+    const url = await unusedUrl();
+    const port = Number(new URL(url).port);
+    const server = storedServer({ name: 'Tapped', location: url });
+    await openDashboard(page, server);
+    for (const i of [0, 1]) {
+      await expect(charts(page).nth(i).locator('img.taken')).toBeVisible();
+    }
+
+    const agent = await startAgent({}, port);
+    try {
+      await charts(page).nth(0).locator('.cause').click();
+      await expect.poll(() => drawn(charts(page).nth(0).locator('canvas'))).toBe(true);
+      await expect(charts(page).nth(1).locator('img.taken')).toBeVisible();
+
+      await homeOption(page, 'Refresh');
+      for (const i of [0, 1]) {
+        await expect.poll(() => drawn(charts(page).nth(i).locator('canvas'))).toBe(true);
+      }
+      await expect(summary(page).locator('.figure')).toHaveCount(4);
+    } finally {
+      await agent.close();
+    }
+  });
+});
+
+test.describe('the chart kit', () => {
+  /** Whether any script the page has loaded is the kit: its own message for a canvas used twice gives it away. */
+  function kitLoaded(page: Page): () => Promise<boolean> {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') {
+        scripts.push(r.url());
+      }
+    });
+    return async () => {
+      const bodies = await Promise.all(scripts.map((src) => page.evaluate((u) => fetch(u).then((r) => r.text()), src)));
+      return bodies.some((body) => body.includes('Canvas is already in use'));
+    };
+  }
+
+  test('is not loaded on the empty home page nor on the Servers page', async ({ page }) => {
+    const loaded = kitLoaded(page);
+    await page.goto('/');
+    await expect(home(page).locator('.no-servers img')).toBeVisible();
+    await openServers(page);
+    expect(await loaded()).toBe(false);
+  });
+
+  test('is loaded with the first chart card', async ({ page }) => {
+    const loaded = kitLoaded(page);
+    const server = storedServer({ charts: [storedServer().charts[0]] });
+    await openDashboard(page, server);
+    await expect.poll(() => drawn(charts(page).nth(0).locator('canvas'))).toBe(true);
+    expect(await loaded()).toBe(true);
+  });
+});

@@ -1,0 +1,48 @@
+import { signal } from '@angular/core';
+import { MonitoringCard } from '../../models/monitoring-card';
+import { Server } from '../../models/server';
+import { failureCause, FailureCause } from '../../providers/failure-cause';
+import { cardTimeout, OrvaneProvider } from '../../providers/orvane-provider';
+import { drawable, DrawableAnswer, rowLimit } from './chart-answer';
+
+/** What a chart card has of its agent: the newest answer it can draw, whether it is asking, and why it has none. */
+export class CardAnswers {
+  readonly data = signal<DrawableAnswer | null>(null);
+  readonly loading = signal(true);
+  /** Why the card has nothing to draw; null once an answer has come. */
+  readonly cause = signal<FailureCause | null>(null);
+  private active = true;
+
+  constructor(private readonly orvane: OrvaneProvider) {}
+
+  /** One request of the card's data, with the server's own params; resolves to whether there is something to draw. */
+  ask(server: Server, card: MonitoringCard, period: number | null): Promise<boolean> {
+    this.loading.set(this.data() === null);
+    return this.orvane.data(server, card, undefined, cardTimeout(period)).then(
+      (raw) => this.take(drawable(raw, rowLimit(server.params?.points)), 'unexpected'),
+      (error: unknown) => this.take(null, failureCause(error)),
+    );
+  }
+
+  /** Answers that come later change nothing. */
+  stop(): void {
+    this.active = false;
+  }
+
+  // A tick that fails or brings nothing drawable changes nothing; only a card with nothing to draw says why.
+  private take(answer: DrawableAnswer | null, cause: FailureCause): boolean {
+    if (!this.active) {
+      return false;
+    }
+    this.loading.set(false);
+    if (answer) {
+      this.cause.set(null);
+      if (answer.last_entry !== this.data()?.last_entry) {
+        this.data.set(answer);
+      }
+    } else if (!this.data()) {
+      this.cause.set(cause);
+    }
+    return this.data() !== null;
+  }
+}
