@@ -177,7 +177,7 @@ describe("a screen's own server list", () => {
     const list = new ServerListState();
     found.resolve([record]);
     await list.start(store);
-    const name = computed(() => list.server()?.name);
+    const name = computed(() => list.list().server?.name);
     expect(name()).toBe('A');
     record.name = 'Renamed';
     stream.next({ topic: 'server:update', payload: record });

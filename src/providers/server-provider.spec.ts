@@ -6,7 +6,7 @@ import { CredentialStore } from '../platform/storage/credential-store';
 import { EventBus } from '../base/event-bus';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
-import { ServerProvider } from './server-provider';
+import { ServerGone, ServerProvider } from './server-provider';
 
 const SERVERS = 'orvane_servers';
 const SELECTED = 'orvane_server_selected';
@@ -90,10 +90,10 @@ class FakeTabs {
     private log: string[],
   ) {}
 
-  async exclusive<T>(key: string, write: () => Promise<T>): Promise<T> {
+  async exclusive<T>(key: string, write: (held: AbortSignal) => Promise<T>): Promise<T> {
     this.log.push(`lock ${key}`);
     try {
-      return await write();
+      return await write(new AbortController().signal);
     } finally {
       this.log.push(`unlock ${key}`);
     }
@@ -188,8 +188,8 @@ describe('ServerProvider', () => {
       expect(Object.keys(storage.servers()!)).toEqual([server.key]);
     });
 
-    it('updates nothing: null, no announcement, nothing stored', async () => {
-      expect(await store.update('a', new Server({ key: 'a' }))).toBeNull();
+    it('updates nothing: fails as a server gone, no announcement, nothing stored', async () => {
+      await expect(store.update('a', new Server({ key: 'a' }))).rejects.toThrow(ServerGone);
       expect(seen).toEqual([{ topic: 'void', payload: null }]);
       expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
     });
@@ -768,7 +768,7 @@ describe('ServerProvider', () => {
       tabs.otherTabStores({ a: stored('a') }, false);
       const before = storage.texts.get(SERVERS);
 
-      expect(await store.update('b', server)).toBeNull();
+      await expect(store.update('b', server)).rejects.toEqual(new ServerGone('b'));
 
       expect(storage.texts.get(SERVERS)).toBe(before);
       expect(credentials.secrets.get('b')).toBe('pb');
@@ -815,19 +815,20 @@ describe('ServerProvider', () => {
       expect(tabs.told).toEqual(['a']);
     });
 
-    it("follows another tab's writes: what it removed, changed and created, a shown selection ended first", async () => {
+    it("follows another tab's writes: what it removed, changed and created, a shown selection ended first, then the stored order", async () => {
       plant([stored('a'), stored('b'), stored('c')], 'b');
       await store.selected();
       credentials.secrets.set('d', 'pd');
 
       tabs.otherTabStores({ a: stored('a', { name: 'renamed' }), c: stored('c'), d: stored('d') });
 
-      await vi.waitFor(() => expect(seen.length).toBe(5));
+      await vi.waitFor(() => expect(seen.length).toBe(6));
       expect(topics()).toEqual([
         ['server:select', null],
         ['server:remove', 'b'],
         ['server:update', expect.objectContaining({ key: 'a', name: 'renamed' })],
         ['server:create', expect.objectContaining({ key: 'd', password: 'pd' })],
+        ['server:order', ['a', 'c', 'd']],
       ]);
     });
 

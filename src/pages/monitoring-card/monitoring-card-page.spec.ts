@@ -9,6 +9,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { deferred, Deferred } from '../../testing/deferred';
 import { PAGES } from '../../app/pages';
 import { MonitoringCardPage } from './monitoring-card-page';
+import { withEdit } from '../../testing/edit-command';
 
 const CPU: ChartInfo = {
   id: 'system.cpu',
@@ -51,7 +52,7 @@ function fakes() {
         return alerts.at(-1)!;
       }),
     },
-    serverProvider: { update: vi.fn().mockResolvedValue({}) },
+    serverProvider: withEdit({ update: vi.fn().mockResolvedValue({}) }),
     orvane: { charts: vi.fn().mockResolvedValue(ANSWER) },
   };
 }
