@@ -1,5 +1,6 @@
 import { config as rxConfig } from 'rxjs';
 import { MonitoringCard } from '../models/monitoring-card';
+import { removeCard, setWindow } from '../models/server-edits';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/storage/credential-store';
@@ -113,14 +114,19 @@ class FakeTabs {
     this.told.push(word);
   }
 
-  /** Another tab stores these servers; its storage event may follow (`tell`) or still be on its way. */
-  otherTabStores(servers: Record<string, object>, tell = true): void {
+  /**
+   * Another tab stores these servers; its storage event may follow (`tell`) or still be on its way, and then
+   * arrives when the call answered is made.
+   */
+  otherTabStores(servers: Record<string, object>, tell = true): () => void {
     const before = this.storage.texts.get(SERVERS) ?? null;
     const after = JSON.stringify(servers);
     this.storage.texts.set(SERVERS, after);
+    const arrive = () => this.wrote?.(before, after);
     if (tell) {
-      this.wrote?.(before, after);
+      arrive();
     }
+    return arrive;
   }
 
   otherTabSays(word: string): void {
@@ -853,6 +859,101 @@ describe('ServerProvider', () => {
       await vi.waitFor(() =>
         expect(topics()).toEqual([['server:update', expect.objectContaining({ password: 'new' })]]),
       );
+    });
+  });
+
+  describe('edits', () => {
+    it('applies the change to the shared record, announces it at once and writes it', async () => {
+      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
+      plant([stored('a', { charts: cards })]);
+      const server = (await store.get('a'))!;
+
+      const done = store.edit(server, (s) => removeCard(s, s.charts[0]));
+
+      expect(server.charts.map((c) => c.id)).toEqual(['y']);
+      expect(topics()).toEqual([['server:update', server]]);
+      await done;
+      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['y']);
+    });
+
+    it('writes nothing for a change that changed nothing', async () => {
+      plant([stored('a')]);
+      const server = (await store.get('a'))!;
+
+      await store.edit(server, (s) => removeCard(s, new MonitoringCard()));
+
+      expect(topics()).toEqual([]);
+      expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
+    });
+
+    it('fails with ServerGone for a server removed meanwhile, tells the screens and writes nothing', async () => {
+      plant([stored('a'), stored('b')]);
+      const server = (await store.get('b'))!;
+      tabs.otherTabStores({ a: stored('a') }, false);
+      const before = storage.texts.get(SERVERS);
+
+      await expect(store.edit(server, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
+
+      expect(storage.texts.get(SERVERS)).toBe(before);
+      expect(topics()).toEqual([
+        ['server:update', server],
+        ['server:remove', 'b'],
+      ]);
+    });
+  });
+
+  describe('tabs converge on what is stored', () => {
+    it("a save across another tab's password change takes the stored password, on screen too", async () => {
+      plant([stored('a', { user: 'ann' })]);
+      credentials.secrets.set('a', 'old');
+      const server = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+
+      await store.edit(server, (s) => setWindow(s, '-60'));
+
+      expect(server.password).toBe('theirs');
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: expect.objectContaining({ password: 'theirs' }) });
+      expect(credentials.secrets.get('a')).toBe('theirs');
+      expect(tabs.told).toEqual([]);
+    });
+
+    it("a password this copy changed is written over another tab's", async () => {
+      plant([stored('a')]);
+      credentials.secrets.set('a', 'old');
+      const server = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+      server.password = 'mine';
+
+      await store.update('a', server);
+
+      expect(credentials.secrets.get('a')).toBe('mine');
+      expect(tabs.told).toEqual(['a']);
+    });
+
+    it("follows another tab's write as it is stored now, not as its late event pictured it", async () => {
+      plant([stored('a', { name: 'first' })]);
+      const server = (await store.get('a'))!;
+      const arrive = tabs.otherTabStores({ a: stored('a', { name: 'theirs', user: 'ann' }) }, false);
+      server.name = 'mine';
+      await store.update('a', server);
+      seen.length = 1;
+
+      arrive();
+
+      await vi.waitFor(() => expect(seen.length).toBe(2));
+      expect(topics()).toEqual([['server:update', expect.objectContaining({ name: 'mine', user: 'ann' })]]);
+    });
+
+    it('a server another tab created and this one changed or removed since is announced as it stands', async () => {
+      plant([stored('a')]);
+      const arrive = tabs.otherTabStores({ a: stored('a'), b: stored('b') }, false);
+      await store.remove('b');
+      seen.length = 1;
+
+      arrive();
+
+      await vi.waitFor(() => expect(seen.length).toBe(2));
+      expect(topics()).toEqual([['server:remove', 'b']]);
     });
   });
 

@@ -1,4 +1,4 @@
-/** The database did not open: another tab holds it (a delete or a version change waits on it) or it took too long. */
+/** The database did not open in time: queued behind another tab's delete or version change that is blocked. */
 export class StorageUnavailable extends Error {
   constructor(message: string) {
     super(message);
@@ -71,7 +71,6 @@ function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatab
       resolve(req.result);
     };
     req.onerror = () => fail(req.error);
-    req.onblocked = () => fail(new StorageUnavailable(`${name} is held open in another tab`));
   });
 }
 
