@@ -917,6 +917,21 @@ describe('ServerProvider', () => {
       expect(tabs.told).toEqual([]);
     });
 
+    it('an edit shows at once the password this tab heard last, not the older one of the record it was given', async () => {
+      plant([stored('a')]);
+      credentials.secrets.set('a', 'old');
+      const held = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+      tabs.otherTabSays('a');
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+
+      const done = store.edit(held, (s) => setWindow(s, '-60'));
+
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
+      expect(held.password).toBe('theirs');
+      await done;
+    });
+
     it("a password this copy changed is written over another tab's", async () => {
       plant([stored('a')]);
       credentials.secrets.set('a', 'old');

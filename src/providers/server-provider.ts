@@ -153,6 +153,7 @@ export class ServerProvider {
     if (change(server) === false) {
       return;
     }
+    this.secrets.takeLatest(server, key);
     this.announce({ topic: 'server:update', payload: server });
     await this.update(key, server);
   }

@@ -15,6 +15,8 @@ export class ServerSecrets {
    * password kept in the clear, a write that failed halfway).
    */
   private readonly asStored = new WeakMap<Server, string | null>();
+  /** The secret under each key as this tab last read or wrote it, for an edit that cannot wait for a read. */
+  private readonly latest = new Map<string, string | null>();
   /** On while the credential storage cannot be opened (another tab holds it): passwords read as none meanwhile. */
   readonly outOfReach = signal(false);
 
@@ -30,6 +32,16 @@ export class ServerSecrets {
     this.asStored.set(server, server.password);
   }
 
+  /**
+   * At once, what `takeNewer` does after a read: a record whose password this copy did not change takes the one
+   * this tab last read or wrote under its key, so an edit announced before it is written shows no older one.
+   */
+  takeLatest(server: Server, key: string): void {
+    if (this.latest.has(key) && this.unchanged(server)) {
+      this.keep(server, key, this.latest.get(key)!);
+    }
+  }
+
   /** A record about to be stored under a new key: no secret is stored there yet. */
   fresh(server: Server): void {
     this.asStored.set(server, null);
@@ -37,7 +49,7 @@ export class ServerSecrets {
 
   /** A record whose password this copy did not change takes the one stored now: another tab may have changed it. */
   async takeNewer(server: Server, key: string): Promise<void> {
-    if (!this.asStored.has(server) || (server.password || null) !== this.asStored.get(server)) {
+    if (!this.unchanged(server)) {
       return;
     }
     const now = await this.credentials
@@ -47,8 +59,7 @@ export class ServerSecrets {
         dropFailure('a secret that cannot be read now leaves the record with the password it has'),
       );
     if (now !== undefined) {
-      server.password = now;
-      this.asStored.set(server, now);
+      this.keep(server, key, now);
     }
   }
 
@@ -69,12 +80,14 @@ export class ServerSecrets {
       throw failure;
     }
     this.asStored.set(server, password);
+    this.latest.set(key, password);
     return changed;
   }
 
   /** Removes the secret under `key` together with the record, which `writeRecord` leaves out. */
-  remove(key: string, held: AbortSignal, writeRecord: () => Promise<void>): Promise<void> {
-    return this.withSecret(key, null, held, writeRecord);
+  async remove(key: string, held: AbortSignal, writeRecord: () => Promise<void>): Promise<void> {
+    await this.withSecret(key, null, held, writeRecord);
+    this.latest.delete(key);
   }
 
   /** Passwords stored earlier in the clear, sealed under their keys before the servers go back without them. */
@@ -107,15 +120,27 @@ export class ServerSecrets {
     }
   }
 
+  private unchanged(server: Server): boolean {
+    return this.asStored.has(server) && (server.password || null) === this.asStored.get(server);
+  }
+
+  /** The record holds the secret stored under `key`. */
+  private keep(server: Server, key: string, secret: string | null): void {
+    server.password = secret;
+    this.asStored.set(server, secret);
+    this.latest.set(key, secret);
+  }
+
   private put(key: string, secret: string | null): Promise<void> {
     return secret ? this.credentials.set(key, secret) : this.credentials.remove(key);
   }
 
   private async read(key: string): Promise<string | null> {
     try {
-      const secret = await this.credentials.get(key);
+      const secret = (await this.credentials.get(key)) ?? null;
       this.outOfReach.set(false);
-      return secret ?? null;
+      this.latest.set(key, secret);
+      return secret;
     } catch (failure) {
       // A secret that cannot be read reads as none: its server still lists, its agent refuses.
       this.outOfReach.update((was) => was || failure instanceof StorageUnavailable);
