@@ -76,16 +76,20 @@ export function fieldTexts(server: Server): FieldTexts {
 
 /**
  * Each field the record still holds as it was read (`asRead`) takes what is stored now, so a screen holding an
- * older copy never undoes what another tab changed; the fields the record changed are its own.
+ * older copy never undoes what another tab changed; the fields the record changed are its own. Yields the
+ * fields as read from now on: those it took count as read.
  */
-export function takeNewer(server: Server, asRead: FieldTexts, now: Server): void {
+export function takeNewer(server: Server, asRead: FieldTexts, now: Server): FieldTexts {
   const storedNow = fieldTexts(now);
   const mine = fieldTexts(server);
+  const read = { ...asRead };
   for (const field of MERGED) {
     if (mine[field] === asRead[field] && storedNow[field] !== mine[field]) {
       Object.assign(server, { [field]: now[field] });
+      read[field] = storedNow[field];
     }
   }
+  return read;
 }
 
 /**

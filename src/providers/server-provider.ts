@@ -39,6 +39,8 @@ export class ServerProvider {
   private sharedRead: Promise<Server[]> | null = null;
   /** The merged fields of each record as this tab last read or wrote them; none for a record not stored yet. */
   private readonly fieldsAsRead = new WeakMap<Server, FieldTexts>();
+  /** Each key's record as this tab last read, wrote or heard it stored, apart from the records screens hold. */
+  private readonly lastStored = new Map<string, Server>();
   /** Records whose create failed, with the key it gave them: a retry writes that key again. */
   private readonly failedCreates = new WeakMap<Server, string>();
   /** The selection this tab's screens were last told of; null until they have been told one. */
@@ -129,10 +131,7 @@ export class ServerProvider {
         }
         throw new ServerGone(key);
       }
-      const asRead = this.fieldsAsRead.get(server);
-      if (asRead) {
-        codec.takeNewer(server, asRead, codec.parseServer(key, before));
-      }
+      this.takeNewer(server, key, codec.parseServer(key, before));
       await this.secrets.takeNewer(server, key);
       servers[key] = server;
       this.announce({ topic: 'server:update', payload: server });
@@ -143,7 +142,8 @@ export class ServerProvider {
 
   /**
    * The one way a screen changes a shared record: the change (from `models/server-edits`) is applied and
-   * announced at once, then written as `update` writes. A change that answers false changed nothing.
+   * announced at once, with what this tab last heard stored in the fields and password the record did not
+   * change, then written as `update` writes. A change that answers false changed nothing.
    */
   async edit(server: Server, change: (server: Server) => unknown): Promise<void> {
     const key = server.key;
@@ -152,6 +152,10 @@ export class ServerProvider {
     }
     if (change(server) === false) {
       return;
+    }
+    const known = this.lastStored.get(key);
+    if (known) {
+      this.takeNewer(server, key, known);
     }
     this.secrets.takeLatest(server, key);
     this.announce({ topic: 'server:update', payload: server });
@@ -176,6 +180,7 @@ export class ServerProvider {
             .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
         }
       }
+      this.lastStored.delete(key);
       this.announce({ topic: 'server:remove', payload: key });
     });
   }
@@ -244,8 +249,16 @@ export class ServerProvider {
     this.announce({ topic: 'server:select', payload: null });
   }
 
+  private takeNewer(server: Server, key: string, now: Server): void {
+    const asRead = this.fieldsAsRead.get(server);
+    if (asRead) {
+      this.fieldsAsRead.set(server, codec.takeNewer(server, asRead, now));
+    }
+  }
+
   /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
   private announceRemoval(key: string): void {
+    this.lastStored.delete(key);
     if (key === this.selectionShown?.key) {
       this.endSelection();
     }
@@ -262,6 +275,7 @@ export class ServerProvider {
       throw failure;
     }
     this.fieldsAsRead.set(server, codec.fieldTexts(server));
+    this.lastStored.set(key, codec.parseServer(key, codec.storedForm(server)));
     if (secretWritten) {
       this.tabs.tell(key);
     }
@@ -314,6 +328,7 @@ export class ServerProvider {
     const server = codec.parseServer(key, raw);
     await this.secrets.fill(server, raw);
     this.fieldsAsRead.set(server, codec.fieldTexts(server));
+    this.lastStored.set(key, codec.parseServer(key, raw));
     return server;
   }
 }

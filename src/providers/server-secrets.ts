@@ -81,6 +81,9 @@ export class ServerSecrets {
     }
     this.asStored.set(server, password);
     this.latest.set(key, password);
+    if (changed) {
+      this.outOfReach.set(false);
+    }
     return changed;
   }
 
