@@ -917,19 +917,21 @@ describe('ServerProvider', () => {
       expect(tabs.told).toEqual([]);
     });
 
-    it('an edit shows at once the password this tab heard last, not the older one of the record it was given', async () => {
-      plant([stored('a')]);
+    it('an edit shows at once what this tab heard stored last, not the older copy it was given', async () => {
+      plant([stored('a', { name: 'first' })]);
       credentials.secrets.set('a', 'old');
       const held = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
+      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) });
       tabs.otherTabSays('a');
-      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
 
       const done = store.edit(held, (s) => setWindow(s, '-60'));
 
       expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
-      expect(held.password).toBe('theirs');
+      expect([held.name, held.password, held.params.after]).toEqual(['renamed', 'theirs', '-60']);
       await done;
+      expect(storage.servers()!['a']).toEqual(expect.objectContaining({ name: 'renamed' }));
     });
 
     it("a password this copy changed is written over another tab's", async () => {
