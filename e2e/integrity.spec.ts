@@ -396,7 +396,6 @@ test.describe('two tabs and the storage they share', () => {
   const user = 'watcher';
   const password = 'Kx7-tabs-e2e';
   const locked = agentForBlock({ user, password });
-  const reorder = (page: Page) => page.locator('page-reorder-cards');
   const answered = (page: Page) => expect(summary(page).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
 
   test('a tab opened behind a blocked delete lists the servers, says nothing is lost, and no save hangs', async ({

@@ -10,7 +10,7 @@ import { TabSync } from '../platform/storage/tab-sync';
 import * as codec from './server-codec';
 import { FieldTexts, isRecord, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
-import { followWrite } from './tab-follower';
+import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 
 export type { WrittenServers } from './server-codec';
 
@@ -54,13 +54,19 @@ export class ServerProvider {
   ) {
     this.secrets = new ServerSecrets(credentials);
     this.passwordsOutOfReach = this.secrets.outOfReach.asReadonly();
+    const followed: FollowedStore = {
+      readServers: () => this.readServers(),
+      revive: (key, raw) => this.revive(key, raw),
+      announce: (change) => this.announce(change),
+      announceRemoval: (key) => this.announceRemoval(key),
+    };
     this.tabs.watch(this.prefix, (before, after) =>
-      this.serial(() => this.followWrite(before, after)).catch(
+      this.serial(() => followTabWrite(followed, before, after)).catch(
         dropFailure('a tab that cannot read what another wrote shows it after its next read'),
       ),
     );
     this.tabs.heard((key) =>
-      this.serial(() => this.followSecret(key)).catch(
+      this.serial(() => followTabSecret(followed, key)).catch(
         dropFailure('the record keeps the password it had; the next read brings the new one'),
       ),
     );
@@ -296,32 +302,6 @@ export class ServerProvider {
     await this.secrets.seal(clear);
     stillHeld(held);
     await this.storage.set(this.prefix, stored);
-  }
-
-  /** Tells this tab's screens what another tab's write changed, as it is stored now. */
-  private async followWrite(beforeText: string | null, afterText: string | null): Promise<void> {
-    const { changes, order } = followWrite(beforeText, afterText, await this.readServers());
-    const records = await Promise.all(
-      changes.map((change) => (change.kind === 'removed' ? null : this.revive(change.key, change.raw))),
-    );
-    changes.forEach((change, i) => {
-      if (change.kind === 'removed') {
-        this.announceRemoval(change.key);
-      } else {
-        this.announce({ topic: change.kind === 'created' ? 'server:create' : 'server:update', payload: records[i]! });
-      }
-    });
-    if (order) {
-      this.announce({ topic: 'server:order', payload: order });
-    }
-  }
-
-  /** Another tab changed a password alone, which no storage event tells. */
-  private async followSecret(key: string): Promise<void> {
-    const raw = own(await this.readServers(), key);
-    if (isRecord(raw)) {
-      this.announce({ topic: 'server:update', payload: await this.revive(key, raw) });
-    }
   }
 
   private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {

@@ -1,3 +1,5 @@
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
 import { isRecord, own, parseServers, ServersObject } from './server-codec';
 
 /** What this tab's screens are told of one server that another tab's write touched. */
@@ -38,4 +40,38 @@ export function followWrite(
     .map(([key, raw]) => ({ kind: isRecord(own(before, key)) ? 'changed' : 'created', key, raw }));
   const created = present.some((change) => change.kind === 'created');
   return { changes: [...removed, ...present], order: created ? Object.keys(now ?? {}) : null };
+}
+
+/** What the follower needs of the store: what is stored now, a record read from it, and the store's notices. */
+export interface FollowedStore {
+  readServers(): Promise<ServersObject | null>;
+  revive(key: string, raw: Record<string, unknown>): Promise<Server>;
+  announce(change: ServerChange): void;
+  announceRemoval(key: string): void;
+}
+
+/** Tells this tab's screens what another tab's write changed, as it is stored now. */
+export async function followTabWrite(store: FollowedStore, before: string | null, after: string | null) {
+  const { changes, order } = followWrite(before, after, await store.readServers());
+  const records = await Promise.all(
+    changes.map((change) => (change.kind === 'removed' ? null : store.revive(change.key, change.raw))),
+  );
+  changes.forEach((change, i) => {
+    if (change.kind === 'removed') {
+      store.announceRemoval(change.key);
+    } else {
+      store.announce({ topic: change.kind === 'created' ? 'server:create' : 'server:update', payload: records[i]! });
+    }
+  });
+  if (order) {
+    store.announce({ topic: 'server:order', payload: order });
+  }
+}
+
+/** Another tab changed a password alone, which no storage event tells. */
+export async function followTabSecret(store: FollowedStore, key: string): Promise<void> {
+  const raw = own(await store.readServers(), key);
+  if (isRecord(raw)) {
+    store.announce({ topic: 'server:update', payload: await store.revive(key, raw) });
+  }
 }
