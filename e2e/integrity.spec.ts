@@ -401,6 +401,8 @@ test.describe('two tabs and the storage they share', () => {
   test('a tab opened behind a blocked delete lists the servers, says nothing is lost, and no save hangs', async ({
     context,
   }) => {
+    // Each open of the held vault takes its full time-out before it fails.
+    test.slow();
     const a = await context.newPage();
     const server = storedServer({ name: 'Guarded', location: locked.url, user });
     await seedStorage(a, { servers: [server], selected: server.key });
