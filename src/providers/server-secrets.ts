@@ -14,9 +14,9 @@ export class ServerSecrets {
    * The secret under each record's key as this tab last read or wrote it; no entry while that is not known (a
    * password kept in the clear, a write that failed halfway).
    */
-  private readonly asStored = new WeakMap<Server, string | null>();
+  private readonly secretsAsRead = new WeakMap<Server, string | null>();
   /** The secret under each key as this tab last read or wrote it, for an edit that cannot wait for a read. */
-  private readonly latest = new Map<string, string | null>();
+  private readonly lastStored = new Map<string, string | null>();
   /** On while the credential storage cannot be opened (another tab holds it): passwords read as none meanwhile. */
   readonly outOfReach = signal(false);
 
@@ -25,11 +25,11 @@ export class ServerSecrets {
   /** A record read from the servers object gets its password: the text of one kept in the clear, else its secret. */
   async fill(server: Server, raw: Record<string, unknown>): Promise<void> {
     if (typeof raw['password'] === 'string') {
-      this.asStored.delete(server);
+      this.secretsAsRead.delete(server);
       return;
     }
     server.password = await this.read(server.key!);
-    this.asStored.set(server, server.password);
+    this.secretsAsRead.set(server, server.password);
   }
 
   /**
@@ -37,14 +37,14 @@ export class ServerSecrets {
    * this tab last read or wrote under its key, so an edit announced before it is written shows no older one.
    */
   takeLatest(server: Server, key: string): void {
-    if (this.latest.has(key) && this.unchanged(server)) {
-      this.keep(server, key, this.latest.get(key)!);
+    if (this.lastStored.has(key) && this.unchanged(server)) {
+      this.keep(server, key, this.lastStored.get(key)!);
     }
   }
 
   /** A record about to be stored under a new key: no secret is stored there yet. */
   fresh(server: Server): void {
-    this.asStored.set(server, null);
+    this.secretsAsRead.set(server, null);
   }
 
   /** A record whose password this copy did not change takes the one stored now: another tab may have changed it. */
@@ -69,18 +69,18 @@ export class ServerSecrets {
    */
   async save(key: string, server: Server, held: AbortSignal, writeRecord: () => Promise<void>): Promise<boolean> {
     const password = server.password || null;
-    const changed = !this.asStored.has(server) || this.asStored.get(server) !== password;
+    const changed = !this.secretsAsRead.has(server) || this.secretsAsRead.get(server) !== password;
     try {
       await (changed ? this.withSecret(key, password, held, writeRecord) : writeRecord());
     } catch (failure) {
       if (changed) {
         // Whether the previous secret went back in is not known here: the next save writes it, whatever it is.
-        this.asStored.delete(server);
+        this.secretsAsRead.delete(server);
       }
       throw failure;
     }
-    this.asStored.set(server, password);
-    this.latest.set(key, password);
+    this.secretsAsRead.set(server, password);
+    this.lastStored.set(key, password);
     if (changed) {
       this.outOfReach.set(false);
     }
@@ -90,7 +90,7 @@ export class ServerSecrets {
   /** Removes the secret under `key` together with the record, which `writeRecord` leaves out. */
   async remove(key: string, held: AbortSignal, writeRecord: () => Promise<void>): Promise<void> {
     await this.withSecret(key, null, held, writeRecord);
-    this.latest.delete(key);
+    this.lastStored.delete(key);
   }
 
   /** Passwords stored earlier in the clear, sealed under their keys before the servers go back without them. */
@@ -124,14 +124,14 @@ export class ServerSecrets {
   }
 
   private unchanged(server: Server): boolean {
-    return this.asStored.has(server) && (server.password || null) === this.asStored.get(server);
+    return this.secretsAsRead.has(server) && (server.password || null) === this.secretsAsRead.get(server);
   }
 
   /** The record holds the secret stored under `key`. */
   private keep(server: Server, key: string, secret: string | null): void {
     server.password = secret;
-    this.asStored.set(server, secret);
-    this.latest.set(key, secret);
+    this.secretsAsRead.set(server, secret);
+    this.lastStored.set(key, secret);
   }
 
   private put(key: string, secret: string | null): Promise<void> {
@@ -142,7 +142,7 @@ export class ServerSecrets {
     try {
       const secret = (await this.credentials.get(key)) ?? null;
       this.outOfReach.set(false);
-      this.latest.set(key, secret);
+      this.lastStored.set(key, secret);
       return secret;
     } catch (failure) {
       // A secret that cannot be read reads as none: its server still lists, its agent refuses.
