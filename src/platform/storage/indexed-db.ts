@@ -57,8 +57,8 @@ function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatab
         reject(error);
       }
     };
-    const timer = setTimeout(() => fail(new StorageUnavailable(`${name} did not open in time`)), OPEN_TIMEOUT_MS);
     const req = indexedDB.open(name, 1);
+    const timer = setTimeout(() => fail(new StorageUnavailable(`${name} did not open in time`)), OPEN_TIMEOUT_MS);
     req.onupgradeneeded = () => stores.forEach((store) => req.result.createObjectStore(store));
     req.onsuccess = () => {
       if (settled) {
