@@ -2,6 +2,8 @@ import { Page } from '@playwright/test';
 import {
   agentForBlock,
   BUILT_IN_DEMO_AGENT,
+  charts,
+  drawn,
   env,
   expect,
   home,
@@ -387,5 +389,113 @@ test.describe('two tabs', () => {
     for (const page of pages) {
       await expect(menuRows(page)).toHaveCount(50, { timeout: 20_000 });
     }
+  });
+});
+
+test.describe('two tabs and the storage they share', () => {
+  const user = 'watcher';
+  const password = 'Kx7-tabs-e2e';
+  const locked = agentForBlock({ user, password });
+  const answered = (page: Page) => expect(summary(page).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
+
+  test('a tab opened behind a blocked delete lists the servers, says nothing is lost, and no save hangs', async ({
+    context,
+  }) => {
+    // Each open of the held vault takes its full time-out before it fails.
+    test.slow();
+    const a = await context.newPage();
+    const server = storedServer({ name: 'Guarded', location: locked.url, user });
+    await seedStorage(a, { servers: [server], selected: server.key });
+    await a.goto('/');
+    await vault(a, 'seal', { [server.key]: password });
+    await a.reload();
+    await answered(a);
+
+    // A tab of an older build holds the vault open and never gives way, so a delete of it waits behind that tab.
+    await a.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const req = indexedDB.open('orvane_credentials', 1);
+          req.onsuccess = () => {
+            (window as unknown as { holder: IDBDatabase }).holder = req.result;
+            indexedDB.deleteDatabase('orvane_credentials');
+            resolve();
+          };
+        }),
+    );
+
+    const b = await context.newPage();
+    await b.goto('/');
+    await expect(menuRows(b)).toHaveText(['Guarded'], { timeout: 20_000 });
+    await expect(summary(b).locator('h2')).toHaveText('Guarded');
+    await expect(home(b).locator('.storage-notice')).toContainText('Nothing is lost');
+    await shot(b, 'storage-held-by-another-tab');
+
+    // A save with a password where the vault cannot open fails in time, and the other tab's save goes through.
+    await editSelected(b);
+    // The stored record comes in once the vault has failed to open.
+    await expect(field(b, 'Name')).toHaveValue('Guarded', { timeout: 20_000 });
+    await field(b, 'Password').fill(password);
+    await save(b);
+    await chooseWindow(a, 'last Hour');
+    await expect
+      .poll(async () => (await storedServers(a)).map((s) => [s.name, s.params.after]), { timeout: 30_000 })
+      .toEqual([['Guarded', '-3600']]);
+    await expect(editor(b)).toBeVisible();
+
+    // Once the old tab lets go, the save goes through and the notice goes.
+    await a.evaluate(() => (window as unknown as { holder: IDBDatabase }).holder.close());
+    await save(b);
+    await shown(b, home(b), editor(b));
+    await expect(home(b).locator('.storage-notice')).toHaveCount(0);
+    expect(await vault(b, 'open')).toEqual({ [server.key]: password });
+  });
+});
+
+test.describe('two tabs crossing a password change', () => {
+  const user = 'watcher';
+  const locked = agentForBlock({ user, password: 'pw-one' });
+  const cardEditor = (page: Page) => page.locator('page-monitoring-card');
+  const selector = (page: Page) => page.locator('page-selector');
+
+  test("a tab that saves across another tab's password change shows and sends the stored one", async ({ context }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    const server = storedServer({ name: 'Crossed', location: locked.url, user, charts: [] });
+    await seedStorage(a, { servers: [server], selected: server.key });
+    await a.goto('/');
+    await vault(a, 'seal', { [server.key]: 'pw-one' });
+    await a.reload();
+    await b.goto('/');
+    await expect(summary(b).locator('.figure')).toHaveCount(4);
+
+    // The card editor holds the record as it was before the other tab's change.
+    await home(b).locator('ion-fab-button').click();
+    await shown(b, cardEditor(b), home(b));
+    await cardEditor(b).locator('ion-item.metric').click();
+    await shown(b, selector(b), cardEditor(b));
+    await selector(b).locator('ion-item', { hasText: 'Total CPU utilization' }).click();
+    await shown(b, cardEditor(b), selector(b));
+
+    // The agent's password changes, and the first tab saves the new one, with a new name.
+    locked.setCredentials({ user, password: 'pw-two' });
+    await editSelected(a);
+    await field(a, 'Name').fill('Crossed again');
+    await field(a, 'Password').fill('pw-two');
+    await save(a);
+    await shown(a, home(a), editor(a));
+    await expect(summary(a).locator('.figure')).toHaveCount(4);
+    // The dashboard under the card editor has heard of it.
+    await expect(summary(b).locator('h2')).toHaveText('Crossed again');
+
+    await cardEditor(b).getByRole('button', { name: 'Save' }).click();
+    await shown(b, home(b), cardEditor(b));
+
+    // The record the editor saved is the one on the dashboard now: it asks with the stored password.
+    await expect(summary(b).locator('h2')).toHaveText('Crossed again');
+    await expect(charts(b)).toHaveCount(1);
+    await expect.poll(() => drawn(charts(b).locator('canvas'))).toBe(true);
+    await expect(charts(b).locator('img.taken')).toHaveCount(0);
+    await expect(summary(b).locator('.figure')).toHaveCount(4);
+    expect(await vault(b, 'open')).toEqual({ [server.key]: 'pw-two' });
   });
 });

@@ -79,6 +79,18 @@ describe('a list of servers under change notices', () => {
       { topic: 'void', payload: null },
       { servers: [a], server: a },
     ],
+    [
+      'the stored order puts the rows in place, the selection staying',
+      { servers: [b, a, c], server: a },
+      { topic: 'server:order', payload: ['a', 'b', 'c'] },
+      { servers: [a, b, c], server: a },
+    ],
+    [
+      'a row the stored order does not name keeps its place after the others',
+      { servers: [c, b, a], server: null },
+      { topic: 'server:order', payload: ['a', 'b'] },
+      { servers: [a, b, c], server: null },
+    ],
   ])('%s', (_, before, change, after) => {
     const next = applyChange(before, change);
     expect(next.servers).toEqual(after.servers);
@@ -177,11 +189,38 @@ describe("a screen's own server list", () => {
     const list = new ServerListState();
     found.resolve([record]);
     await list.start(store);
-    const name = computed(() => list.server()?.name);
+    const name = computed(() => list.list().server?.name);
     expect(name()).toBe('A');
     record.name = 'Renamed';
     stream.next({ topic: 'server:update', payload: record });
     expect(name()).toBe('Renamed');
+  });
+
+  it('starts from the records it is given, without a read, and follows the notices of them', () => {
+    const { store, stream } = fakeStore();
+    const list = new ServerListState(false);
+    const record = new Server({ key: 'a', name: 'A' });
+    list.startWith(store, [record]);
+    const name = computed(() => list.list().servers[0]?.name);
+    record.name = 'Renamed';
+    stream.next({ topic: 'server:update', payload: record });
+    expect(name()).toBe('Renamed');
+    expect(store.find).not.toHaveBeenCalled();
+    list.stop();
+    expect(stream.observed).toBe(false);
+  });
+
+  it('keeps the identity of the rows and the selection for a notice that changes neither', async () => {
+    const { store, found, stream } = fakeStore();
+    const list = new ServerListState();
+    found.resolve([a, b]);
+    await list.start(store);
+    const rows = list.servers();
+    stream.next({ topic: 'server:select', payload: 'a' });
+    expect(list.servers()).toBe(rows);
+    const selected = list.server();
+    stream.next({ topic: 'server:update', payload: a });
+    expect(list.server()).toBe(selected);
   });
 
   it('stops listening, and a read still under way when it stops changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -7,11 +7,11 @@ import type { ServerProvider } from './server-provider';
 
 /** What a screen shows of the store: the servers and the selected one among them. */
 export interface ServerList {
-  servers: Server[];
-  server: Server | null;
+  readonly servers: readonly Server[];
+  readonly server: Server | null;
 }
 
-export function selectedIn(servers: Server[], key: string | null): Server | null {
+export function selectedIn(servers: readonly Server[], key: string | null): Server | null {
   return key === null ? null : (servers.find((s) => s.key === key) ?? null);
 }
 
@@ -41,9 +41,18 @@ export function applyChange(list: ServerList, change: ServerChange): ServerList 
       return { servers: servers.filter((s) => s.key !== change.payload), server };
     case 'server:select':
       return { servers, server: selectedIn(servers, change.payload) };
+    case 'server:order':
+      return { servers: inOrder(servers, change.payload), server };
     default:
       return list;
   }
+}
+
+/** The rows in the order of `keys`; a row whose key is not among them keeps its place after them. */
+function inOrder(servers: readonly Server[], keys: string[]): readonly Server[] {
+  const rank = new Map(keys.map((key, i) => [key, i]));
+  const at = (s: Server) => rank.get(s.key ?? '') ?? keys.length;
+  return [...servers].sort((a, b) => at(a) - at(b));
 }
 
 type Store = Pick<ServerProvider, 'find' | 'selected' | 'changes'>;
@@ -52,11 +61,16 @@ type Store = Pick<ServerProvider, 'find' | 'selected' | 'changes'>;
  * A screen's own list of the stored servers: read once when the screen starts, kept current from the store's
  * notices afterwards. Listening starts before the read answers; the answer then replaces whatever the notices
  * did to the still-empty list. Without `withSelection` the selection is neither read nor followed.
+ *
+ * Records are shared and edited in place (cards, window), so a record's identity does not say that it changed:
+ * `list` is a new snapshot after every notice, and what a screen computes from a record's fields it computes
+ * from `list()`, which runs again after each edit. `servers` and `server` change only when a row or the
+ * selection does, for what only follows identity (rows, inputs).
  */
 export class ServerListState {
-  readonly servers = signal<Server[]>([]);
-  // Records change in place (cards, window), so setting the same record again must still notify.
-  readonly server = signal<Server | null>(null, { equal: () => false });
+  readonly list = signal<ServerList>({ servers: [], server: null });
+  readonly servers = computed(() => this.list().servers);
+  readonly server = computed(() => this.list().server);
   private subscription: Subscription | null = null;
   private store: Store | null = null;
 
@@ -68,6 +82,13 @@ export class ServerListState {
     const reading = this.read();
     this.subscription = store.changes.subscribe((change) => this.follow(change));
     return reading;
+  }
+
+  /** Starts from these records instead of a read, and follows the notices from there. */
+  startWith(store: Store, servers: readonly Server[]): void {
+    this.store = store;
+    this.list.set({ servers, server: null });
+    this.subscription = store.changes.subscribe((change) => this.follow(change));
   }
 
   /** Ends listening; a read still under way is dropped when it answers. */
@@ -86,19 +107,14 @@ export class ServerListState {
     const selected = this.withSelection ? store.selected() : Promise.resolve(null);
     return Promise.all([store.find(), selected]).then(([servers, key]) => {
       if (this.store === store) {
-        this.set({ servers, server: selectedIn(servers, key) });
+        this.list.set({ servers, server: selectedIn(servers, key) });
       }
     }, dropFailure('the list keeps what it shows; the store reports nothing to the user'));
   }
 
   private follow(change: ServerChange): void {
     if (this.withSelection || change.topic !== 'server:select') {
-      this.set(applyChange({ servers: this.servers(), server: this.server() }, change));
+      this.list.set(applyChange(this.list(), change));
     }
-  }
-
-  private set(list: ServerList): void {
-    this.servers.set(list.servers);
-    this.server.set(list.server);
   }
 }

@@ -1,12 +1,13 @@
 import { config as rxConfig } from 'rxjs';
 import { MonitoringCard } from '../models/monitoring-card';
+import { removeCard, setWindow } from '../models/server-edits';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/storage/credential-store';
 import { EventBus } from '../base/event-bus';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
-import { ServerProvider } from './server-provider';
+import { ServerGone, ServerProvider } from './server-provider';
 
 const SERVERS = 'orvane_servers';
 const SELECTED = 'orvane_server_selected';
@@ -90,10 +91,10 @@ class FakeTabs {
     private log: string[],
   ) {}
 
-  async exclusive<T>(key: string, write: () => Promise<T>): Promise<T> {
+  async exclusive<T>(key: string, write: (held: AbortSignal) => Promise<T>): Promise<T> {
     this.log.push(`lock ${key}`);
     try {
-      return await write();
+      return await write(new AbortController().signal);
     } finally {
       this.log.push(`unlock ${key}`);
     }
@@ -113,14 +114,19 @@ class FakeTabs {
     this.told.push(word);
   }
 
-  /** Another tab stores these servers; its storage event may follow (`tell`) or still be on its way. */
-  otherTabStores(servers: Record<string, object>, tell = true): void {
+  /**
+   * Another tab stores these servers; its storage event may follow (`tell`) or still be on its way, and then
+   * arrives when the call answered is made.
+   */
+  otherTabStores(servers: Record<string, object>, tell = true): () => void {
     const before = this.storage.texts.get(SERVERS) ?? null;
     const after = JSON.stringify(servers);
     this.storage.texts.set(SERVERS, after);
+    const arrive = () => this.wrote?.(before, after);
     if (tell) {
-      this.wrote?.(before, after);
+      arrive();
     }
+    return arrive;
   }
 
   otherTabSays(word: string): void {
@@ -188,8 +194,8 @@ describe('ServerProvider', () => {
       expect(Object.keys(storage.servers()!)).toEqual([server.key]);
     });
 
-    it('updates nothing: null, no announcement, nothing stored', async () => {
-      expect(await store.update('a', new Server({ key: 'a' }))).toBeNull();
+    it('updates nothing: fails as a server gone, no announcement, nothing stored', async () => {
+      await expect(store.update('a', new Server({ key: 'a' }))).rejects.toThrow(ServerGone);
       expect(seen).toEqual([{ topic: 'void', payload: null }]);
       expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
     });
@@ -768,7 +774,7 @@ describe('ServerProvider', () => {
       tabs.otherTabStores({ a: stored('a') }, false);
       const before = storage.texts.get(SERVERS);
 
-      expect(await store.update('b', server)).toBeNull();
+      await expect(store.update('b', server)).rejects.toEqual(new ServerGone('b'));
 
       expect(storage.texts.get(SERVERS)).toBe(before);
       expect(credentials.secrets.get('b')).toBe('pb');
@@ -815,19 +821,20 @@ describe('ServerProvider', () => {
       expect(tabs.told).toEqual(['a']);
     });
 
-    it("follows another tab's writes: what it removed, changed and created, a shown selection ended first", async () => {
+    it("follows another tab's writes: what it removed, changed and created, a shown selection ended first, then the stored order", async () => {
       plant([stored('a'), stored('b'), stored('c')], 'b');
       await store.selected();
       credentials.secrets.set('d', 'pd');
 
       tabs.otherTabStores({ a: stored('a', { name: 'renamed' }), c: stored('c'), d: stored('d') });
 
-      await vi.waitFor(() => expect(seen.length).toBe(5));
+      await vi.waitFor(() => expect(seen.length).toBe(6));
       expect(topics()).toEqual([
         ['server:select', null],
         ['server:remove', 'b'],
         ['server:update', expect.objectContaining({ key: 'a', name: 'renamed' })],
         ['server:create', expect.objectContaining({ key: 'd', password: 'pd' })],
+        ['server:order', ['a', 'c', 'd']],
       ]);
     });
 
@@ -852,6 +859,118 @@ describe('ServerProvider', () => {
       await vi.waitFor(() =>
         expect(topics()).toEqual([['server:update', expect.objectContaining({ password: 'new' })]]),
       );
+    });
+  });
+
+  describe('edits', () => {
+    it('applies the change to the shared record, announces it at once and writes it', async () => {
+      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
+      plant([stored('a', { charts: cards })]);
+      const server = (await store.get('a'))!;
+
+      const done = store.edit(server, (s) => removeCard(s, s.charts[0]));
+
+      expect(server.charts.map((c) => c.id)).toEqual(['y']);
+      expect(topics()).toEqual([['server:update', server]]);
+      await done;
+      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['y']);
+    });
+
+    it('writes nothing for a change that changed nothing', async () => {
+      plant([stored('a')]);
+      const server = (await store.get('a'))!;
+
+      await store.edit(server, (s) => removeCard(s, new MonitoringCard()));
+
+      expect(topics()).toEqual([]);
+      expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
+    });
+
+    it('fails with ServerGone for a server removed meanwhile, tells the screens and writes nothing', async () => {
+      plant([stored('a'), stored('b')]);
+      const server = (await store.get('b'))!;
+      tabs.otherTabStores({ a: stored('a') }, false);
+      const before = storage.texts.get(SERVERS);
+
+      await expect(store.edit(server, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
+
+      expect(storage.texts.get(SERVERS)).toBe(before);
+      expect(topics()).toEqual([
+        ['server:update', server],
+        ['server:remove', 'b'],
+      ]);
+    });
+  });
+
+  describe('tabs converge on what is stored', () => {
+    it("a save across another tab's password change takes the stored password, on screen too", async () => {
+      plant([stored('a', { user: 'ann' })]);
+      credentials.secrets.set('a', 'old');
+      const server = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+
+      await store.edit(server, (s) => setWindow(s, '-60'));
+
+      expect(server.password).toBe('theirs');
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: expect.objectContaining({ password: 'theirs' }) });
+      expect(credentials.secrets.get('a')).toBe('theirs');
+      expect(tabs.told).toEqual([]);
+    });
+
+    it('an edit shows at once what this tab heard stored last, not the older copy it was given', async () => {
+      plant([stored('a', { name: 'first' })]);
+      credentials.secrets.set('a', 'old');
+      const held = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) });
+      tabs.otherTabSays('a');
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+
+      const done = store.edit(held, (s) => setWindow(s, '-60'));
+
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
+      expect([held.name, held.password, held.params.after]).toEqual(['renamed', 'theirs', '-60']);
+      await done;
+      expect(storage.servers()!['a']).toEqual(expect.objectContaining({ name: 'renamed' }));
+    });
+
+    it("a password this copy changed is written over another tab's", async () => {
+      plant([stored('a')]);
+      credentials.secrets.set('a', 'old');
+      const server = (await store.get('a'))!;
+      credentials.secrets.set('a', 'theirs');
+      server.password = 'mine';
+
+      await store.update('a', server);
+
+      expect(credentials.secrets.get('a')).toBe('mine');
+      expect(tabs.told).toEqual(['a']);
+    });
+
+    it("follows another tab's write as it is stored now, not as its late event pictured it", async () => {
+      plant([stored('a', { name: 'first' })]);
+      const server = (await store.get('a'))!;
+      const arrive = tabs.otherTabStores({ a: stored('a', { name: 'theirs', user: 'ann' }) }, false);
+      server.name = 'mine';
+      await store.update('a', server);
+      seen.length = 1;
+
+      arrive();
+
+      await vi.waitFor(() => expect(seen.length).toBe(2));
+      expect(topics()).toEqual([['server:update', expect.objectContaining({ name: 'mine', user: 'ann' })]]);
+    });
+
+    it('a server another tab created and this one changed or removed since is announced as it stands', async () => {
+      plant([stored('a')]);
+      const arrive = tabs.otherTabStores({ a: stored('a'), b: stored('b') }, false);
+      await store.remove('b');
+      seen.length = 1;
+
+      arrive();
+
+      await vi.waitFor(() => expect(seen.length).toBe(2));
+      expect(topics()).toEqual([['server:remove', 'b']]);
     });
   });
 

@@ -1,31 +1,26 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { MonitoringCard } from '../models/monitoring-card';
-import { defaultDataParams } from '../models/data-params';
-import { defaultCards, Server } from '../models/server';
+import { dropFailure } from '../base/drop-failure';
+import { EventBus } from '../base/event-bus';
+import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/storage/credential-store';
-import { EventBus } from '../base/event-bus';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
-import { dropFailure } from '../base/drop-failure';
+import * as codec from './server-codec';
+import { FieldTexts, isRecord, own, ServersObject, WrittenServers } from './server-codec';
+import { ServerSecrets, stillHeld } from './server-secrets';
+import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 
-/** Stored form of the servers: key to record, in creation order. */
-type ServersObject = Record<string, object>;
+export type { WrittenServers } from './server-codec';
 
-/** The servers object as written, with the records the callers passed in. */
-export type WrittenServers = Record<string, Server | object>;
-
-/** What this store last read or wrote of a record. */
-interface AsStored {
-  /** The stored fields as JSON texts; null for a record not stored yet. */
-  fields: Record<string, string> | null;
-  /** The secret under its key; undefined when that is not known (a password kept in the clear, a failed undo). */
-  password: string | null | undefined;
+/** An update or an edit of a server that is no longer stored: another tab or screen removed it meanwhile. */
+export class ServerGone extends Error {
+  constructor(readonly key: string) {
+    super('This server no longer exists.');
+    this.name = 'ServerGone';
+  }
 }
-
-/** The fields an update takes from the caller only when the caller changed them. */
-const MERGED = ['name', 'location', 'live_updates', 'user', 'charts', 'params'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
@@ -34,29 +29,44 @@ export class ServerProvider {
 
   private readonly stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   readonly changes: Observable<ServerChange> = this.stream.asObservable();
+  private readonly secrets: ServerSecrets;
+  /** On while the stored passwords cannot be read because another tab holds the credential storage. */
+  readonly passwordsOutOfReach: Signal<boolean>;
 
   // Writers run one after another, so one that starts before another has written never loses that change.
   private writes: Promise<unknown> = Promise.resolve();
-  private readonly asStored = new WeakMap<Server, AsStored>();
+  /** A read of all the servers begun since the last write began: the finds asked meanwhile share it. */
+  private sharedRead: Promise<Server[]> | null = null;
+  /** The merged fields of each record as this tab last read or wrote them; none for a record not stored yet. */
+  private readonly fieldsAsRead = new WeakMap<Server, FieldTexts>();
+  /** Each key's record as this tab last read, wrote or heard it stored, apart from the records screens hold. */
+  private readonly lastStored = new Map<string, Server>();
   /** Records whose create failed, with the key it gave them: a retry writes that key again. */
-  private readonly unwritten = new WeakMap<Server, string>();
-  /** The selection this app's screens were last told of; undefined until they have been. */
-  private shown: string | null | undefined = undefined;
-  private finding: Promise<Server[]> | null = null;
+  private readonly failedCreates = new WeakMap<Server, string>();
+  /** The selection this tab's screens were last told of; null until they have been told one. */
+  private selectionShown: { key: string | null } | null = null;
 
   constructor(
     private storage: KeyValueStore,
     private events: EventBus,
-    private credentials: CredentialStore,
+    credentials: CredentialStore,
     private tabs: TabSync,
   ) {
+    this.secrets = new ServerSecrets(credentials);
+    this.passwordsOutOfReach = this.secrets.outOfReach.asReadonly();
+    const followed: FollowedStore = {
+      readServers: () => this.readServers(),
+      revive: (key, raw) => this.revive(key, raw),
+      announce: (change) => this.announce(change),
+      announceRemoval: (key) => this.announceRemoval(key),
+    };
     this.tabs.watch(this.prefix, (before, after) =>
-      this.serial(() => this.followWrite(before, after)).catch(
+      this.serial(() => followTabWrite(followed, before, after)).catch(
         dropFailure('a tab that cannot read what another wrote shows it after its next read'),
       ),
     );
     this.tabs.heard((key) =>
-      this.serial(() => this.followSecret(key)).catch(
+      this.serial(() => followTabSecret(followed, key)).catch(
         dropFailure('the record keeps the password it had; the next read brings the new one'),
       ),
     );
@@ -69,34 +79,19 @@ export class ServerProvider {
     });
   }
 
-  /**
-   * The side menu and the home screen start together: a read still under way, begun after the last write, is
-   * shared, so the servers and their passwords are read once for both.
-   */
+  /** The side menu and the home screen start together: they share one read, with the passwords read once. */
   find(): Promise<Server[]> {
-    if (!this.finding) {
+    if (!this.sharedRead) {
       const reading = this.readAll();
       const done = () => {
-        if (this.finding === reading) {
-          this.finding = null;
+        if (this.sharedRead === reading) {
+          this.sharedRead = null;
         }
       };
       reading.then(done, done);
-      this.finding = reading;
+      this.sharedRead = reading;
     }
-    return this.finding;
-  }
-
-  private async readAll(): Promise<Server[]> {
-    const stored = await this.readServers();
-    if (!stored) {
-      return [];
-    }
-    // The passwords are read together, so the dashboard's first requests wait for one read, not one per server.
-    const records = Object.entries(stored).filter((entry): entry is [string, Record<string, unknown>] =>
-      isRecord(entry[1]),
-    );
-    return Promise.all(records.map(([key, raw]) => this.revive(key, raw)));
+    return this.sharedRead;
   }
 
   async get(key: string): Promise<Server | null> {
@@ -109,59 +104,81 @@ export class ServerProvider {
    * writes that key again: had the failed write gone through after all, a new key would store it twice.
    */
   create(server: Server): Promise<WrittenServers> {
-    if (server.key === null || this.unwritten.get(server) !== server.key) {
+    if (server.key === null || this.failedCreates.get(server) !== server.key) {
       server.key = this.uuidv4();
-      this.unwritten.set(server, server.key);
-      this.asStored.set(server, { fields: null, password: null });
+      this.failedCreates.set(server, server.key);
+      this.fieldsAsRead.delete(server);
+      this.secrets.fresh(server);
     }
     const key = server.key;
-    return this.locked(async () => {
+    return this.locked(async (held) => {
       const servers: WrittenServers = (await this.readServers()) ?? {};
       const before = servers[key];
       servers[key] = server;
       this.announce({ topic: 'server:create', payload: server });
-      await this.write(servers, key, server, before);
-      this.unwritten.delete(server);
+      await this.write(servers, key, server, before, held);
+      this.failedCreates.delete(server);
       return servers;
     });
   }
 
   /**
-   * Fields the record has not changed since it was read take what is stored now, so a screen holding an older
-   * copy never undoes what another tab changed. A key no longer stored is not written back: another tab removed
-   * that server, and the screens here are told so.
+   * Fields and a password the record has not changed since it was read take what is stored now, so a screen
+   * holding an older copy never undoes what another tab changed. A server no longer stored is not written
+   * back: the screens here are told it has gone, and the caller fails with `ServerGone`.
    */
-  update(key: string, server: Server): Promise<WrittenServers | null> {
-    return this.locked(async () => {
+  update(key: string, server: Server): Promise<WrittenServers> {
+    return this.locked(async (held) => {
       const servers: WrittenServers | null = await this.readServers();
-      if (!servers) {
-        return null;
-      }
       const before = own(servers, key);
-      if (!isRecord(before)) {
-        this.announceRemoval(key);
-        return null;
+      if (!servers || !isRecord(before)) {
+        if (servers) {
+          this.announceRemoval(key);
+        }
+        throw new ServerGone(key);
       }
-      this.takeNewer(server, key, before);
+      this.takeNewer(server, key, codec.parseServer(key, before));
+      await this.secrets.takeNewer(server, key);
       servers[key] = server;
       this.announce({ topic: 'server:update', payload: server });
-      await this.write(servers, key, server, before);
+      await this.write(servers, key, server, before, held);
       return servers;
     });
   }
 
+  /**
+   * The one way a screen changes a shared record: the change (from `models/server-edits`) is applied and
+   * announced at once, with what this tab last heard stored in the fields and password the record did not
+   * change, then written as `update` writes. A change that answers false changed nothing.
+   */
+  async edit(server: Server, change: (server: Server) => unknown): Promise<void> {
+    const key = server.key;
+    if (key === null) {
+      throw new ServerGone('');
+    }
+    if (change(server) === false) {
+      return;
+    }
+    const known = this.lastStored.get(key);
+    if (known) {
+      this.takeNewer(server, key, known);
+    }
+    this.secrets.takeLatest(server, key);
+    this.announce({ topic: 'server:update', payload: server });
+    await this.update(key, server);
+  }
+
   /** Announced once written: a removal that fails leaves every screen showing the server where it stands. */
   remove(key: string): Promise<void> {
-    return this.locked(async () => {
+    return this.locked(async (held) => {
       const [servers, selected] = await Promise.all([this.readServers(), this.readSelected()]);
       if (servers) {
         delete servers[key];
       }
-      await this.withSecret(key, null, () => (servers ? this.writeServers(servers) : Promise.resolve()));
+      await this.secrets.remove(key, held, () => (servers ? this.writeServers(servers, held) : Promise.resolve()));
       if (servers) {
-        if (key === (this.shown === undefined ? selected : this.shown)) {
-          this.shown = null;
-          this.announce({ topic: 'server:select', payload: null });
+        if (key === (this.selectionShown ? this.selectionShown.key : selected)) {
+          this.endSelection();
         }
         if (key === selected) {
           this.storage
@@ -169,12 +186,13 @@ export class ServerProvider {
             .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
         }
       }
+      this.lastStored.delete(key);
       this.announce({ topic: 'server:remove', payload: key });
     });
   }
 
   select(key: string): Promise<void> {
-    this.shown = key;
+    this.selectionShown = { key };
     this.announce({ topic: 'server:select', payload: key });
     return this.storage.set(this.prefix_selected, key);
   }
@@ -184,11 +202,13 @@ export class ServerProvider {
    * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only while none.
    */
   async selected(): Promise<string | null> {
-    if (this.shown == null) {
+    if (this.selectionShown?.key == null) {
       const key = await this.readSelected();
-      this.shown ??= key;
+      if (this.selectionShown?.key == null) {
+        this.selectionShown = { key };
+      }
     }
-    return this.shown;
+    return this.selectionShown.key;
   }
 
   private async readSelected(): Promise<string | null> {
@@ -196,11 +216,20 @@ export class ServerProvider {
     return typeof key === 'string' ? key : null;
   }
 
+  private async readAll(): Promise<Server[]> {
+    const stored = await this.readServers();
+    // The passwords are read together, so the dashboard's first requests wait for one read, not one per server.
+    const records = Object.entries(stored ?? {}).filter((entry): entry is [string, Record<string, unknown>] =>
+      isRecord(entry[1]),
+    );
+    return Promise.all(records.map(([key, raw]) => this.revive(key, raw)));
+  }
+
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     // A read begun before or during a write is not handed to anyone who asks after it has started.
     const write = () => {
-      this.finding = null;
-      return operation().finally(() => (this.finding = null));
+      this.sharedRead = null;
+      return operation().finally(() => (this.sharedRead = null));
     };
     const run = this.writes.then(write, write);
     this.writes = run.catch(dropFailure('its caller has the failure; the next writer must still run'));
@@ -208,12 +237,12 @@ export class ServerProvider {
   }
 
   /** One read-change-write of the servers at a time, in this app and across its tabs. */
-  private locked<T>(operation: () => Promise<T>): Promise<T> {
+  private locked<T>(operation: (held: AbortSignal) => Promise<T>): Promise<T> {
     return this.serial(() => this.tabs.exclusive(this.prefix, operation));
   }
 
   private async readServers(): Promise<ServersObject | null> {
-    return serversObject(await this.storage.get<unknown>(this.prefix));
+    return codec.serversObject(await this.storage.get<unknown>(this.prefix));
   }
 
   private announce(change: ServerChange): void {
@@ -221,84 +250,41 @@ export class ServerProvider {
     this.events.publish(change.topic, change.payload);
   }
 
+  private endSelection(): void {
+    this.selectionShown = { key: null };
+    this.announce({ topic: 'server:select', payload: null });
+  }
+
+  private takeNewer(server: Server, key: string, now: Server): void {
+    const asRead = this.fieldsAsRead.get(server);
+    if (asRead) {
+      this.fieldsAsRead.set(server, codec.takeNewer(server, asRead, now));
+    }
+  }
+
   /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
   private announceRemoval(key: string): void {
-    if (key === this.shown) {
-      this.shown = null;
-      this.announce({ topic: 'server:select', payload: null });
+    this.lastStored.delete(key);
+    if (key === this.selectionShown?.key) {
+      this.endSelection();
     }
     this.announce({ topic: 'server:remove', payload: key });
   }
 
-  private takeNewer(server: Server, key: string, stored: Record<string, unknown>): void {
-    const read = this.asStored.get(server)?.fields;
-    if (!read) {
-      return;
-    }
-    const now = this.parse(key, stored);
-    const storedNow = fieldTexts(now);
-    const mine = fieldTexts(server);
-    for (const field of MERGED) {
-      if (mine[field] === read[field] && storedNow[field] !== mine[field]) {
-        Object.assign(server, { [field]: now[field] });
-      }
-    }
-  }
-
-  /**
-   * The secret is written only when the record's password differs from the one it was read with: a screen's
-   * older copy of a password never overwrites a newer one. On a failed write the screens are told what is
-   * stored again.
-   */
-  private async write(servers: WrittenServers, key: string, server: Server, before: unknown): Promise<void> {
-    const password = server.password || null;
-    const known = this.asStored.get(server)?.password;
-    const changed = known === undefined || known !== password;
+  /** On a failed write the screens are told what is stored again. */
+  private async write(servers: WrittenServers, key: string, server: Server, before: unknown, held: AbortSignal) {
+    let secretWritten: boolean;
     try {
-      await this.withSecret(key, changed ? password : undefined, () => this.writeServers(servers, server));
+      secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, server));
     } catch (failure) {
-      if (changed) {
-        // Whether the previous secret went back in is not known here: the next save writes it, whatever it is.
-        this.asStored.set(server, { fields: this.asStored.get(server)?.fields ?? null, password: undefined });
-      }
       await this.takeBack(key, before);
       throw failure;
     }
-    this.asStored.set(server, { fields: fieldTexts(server), password });
-    if (changed) {
+    this.fieldsAsRead.set(server, codec.fieldTexts(server));
+    this.lastStored.set(key, codec.parseServer(key, codec.storedForm(server)));
+    if (secretWritten) {
       this.tabs.tell(key);
     }
-  }
-
-  /**
-   * The secret goes first, then the record; when the record cannot be written the previous secret is put back,
-   * so a failure at either step leaves what was stored before. `secret` undefined leaves the secret alone.
-   */
-  private async withSecret(key: string, secret: string | null | undefined, writeRecord: () => Promise<void>) {
-    if (secret === undefined) {
-      return writeRecord();
-    }
-    const previous = await this.readSecret(key);
-    await this.putSecret(key, secret);
-    try {
-      await writeRecord();
-    } catch (failure) {
-      await this.putSecret(key, previous).catch(
-        dropFailure('the failure that counts is the one reported; the secret is written again on the next save'),
-      );
-      throw failure;
-    }
-  }
-
-  private putSecret(key: string, secret: string | null): Promise<void> {
-    return secret ? this.credentials.set(key, secret) : this.credentials.remove(key);
-  }
-
-  private async readSecret(key: string): Promise<string | null> {
-    const secret = await this.credentials
-      .get(key)
-      .catch(dropFailure('a secret that cannot be read reads as none: its server still lists, its agent refuses'));
-    return secret ?? null;
   }
 
   /** A create or update announced and then not written is taken back: the screens show what is stored. */
@@ -310,129 +296,19 @@ export class ServerProvider {
     }
   }
 
-  /** Tells this tab's screens what another tab's write changed. */
-  private async followWrite(beforeText: string | null, afterText: string | null): Promise<void> {
-    const before = parseServers(beforeText);
-    const after = parseServers(afterText);
-    if (before === undefined || after === undefined) {
-      return;
-    }
-    const changed = Object.entries(after ?? {}).filter(
-      ([key, raw]) => isRecord(raw) && JSON.stringify(raw) !== JSON.stringify(own(before, key)),
-    );
-    const records = await Promise.all(changed.map(([key, raw]) => this.revive(key, raw as Record<string, unknown>)));
-    for (const key of Object.keys(before ?? {})) {
-      if (!isRecord(own(after, key))) {
-        this.announceRemoval(key);
-      }
-    }
-    for (const record of records) {
-      const listed = isRecord(own(before, record.key!));
-      this.announce({ topic: listed ? 'server:update' : 'server:create', payload: record });
-    }
-  }
-
-  /** Another tab changed a password alone, which no storage event tells. */
-  private async followSecret(key: string): Promise<void> {
-    const raw = own(await this.readServers(), key);
-    if (isRecord(raw)) {
-      this.announce({ topic: 'server:update', payload: await this.revive(key, raw) });
-    }
-  }
-
-  // A record stored earlier with its password in the clear is written back with the password sealed
-  // under the key it is read by; sealing comes first, so a failure there loses nothing.
-  private async writeServers(servers: WrittenServers, server?: Server): Promise<void> {
-    const stored: Record<string, object> = {};
-    const legacy: [string, string][] = [];
-    for (const [name, record] of Object.entries(servers)) {
-      if (record === server) {
-        stored[name] = { ...storedForm(server), password: null };
-      } else if (isRecord(record) && typeof record['password'] === 'string' && record['password'] !== '') {
-        legacy.push([typeof record['key'] === 'string' ? record['key'] : name, record['password']]);
-        stored[name] = { ...record, password: null };
-      } else {
-        stored[name] = record;
-      }
-    }
-    await Promise.all(legacy.map(([name, secret]) => this.credentials.set(name, secret)));
+  // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
+  private async writeServers(servers: WrittenServers, held: AbortSignal, server?: Server): Promise<void> {
+    const { stored, clear } = codec.sealedForm(servers, server);
+    await this.secrets.seal(clear);
+    stillHeld(held);
     await this.storage.set(this.prefix, stored);
   }
 
   private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
-    const server = this.parse(key, raw);
-    const clear = typeof raw['password'] === 'string';
-    if (!clear) {
-      server.password = await this.readSecret(server.key!);
-    }
-    this.asStored.set(server, { fields: fieldTexts(server), password: clear ? undefined : server.password });
+    const server = codec.parseServer(key, raw);
+    await this.secrets.fill(server, raw);
+    this.fieldsAsRead.set(server, codec.fieldTexts(server));
+    this.lastStored.set(key, codec.parseServer(key, raw));
     return server;
   }
-
-  // A record written by hand or by an older build may lack fields or hold the wrong kind of value:
-  // it reads with the defaults in their place, so no screen meets a card list that is not a list.
-  private parse(key: string, raw: Record<string, unknown>): Server {
-    const server = new Server(raw);
-    if (typeof server.key !== 'string') {
-      server.key = key;
-    }
-    const charts = raw['charts'];
-    server.charts = Array.isArray(charts)
-      ? charts.filter((c: unknown) => isRecord(c)).map((c: object) => new MonitoringCard(c))
-      : defaultCards();
-    if (!isRecord(raw['params'])) {
-      server.params = defaultDataParams();
-    }
-    return server;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** The member `key` of a servers object, never one that every object inherits. */
-function own(servers: WrittenServers | null | undefined, key: string): unknown {
-  return servers && Object.prototype.hasOwnProperty.call(servers, key) ? servers[key] : undefined;
-}
-
-function serversObject(stored: unknown): ServersObject | null {
-  if (stored === null) {
-    return null;
-  }
-  if (!isRecord(stored) || Array.isArray(stored)) {
-    throw new Error('The stored servers are not in a readable form.');
-  }
-  return stored as ServersObject;
-}
-
-/** A stored text of the servers as an object; undefined when it cannot be read. */
-function parseServers(text: string | null): ServersObject | null | undefined {
-  try {
-    return serversObject(text === null ? null : JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-/** The record's eight fields in field order, nothing else. */
-function storedForm(server: Server): Record<string, unknown> {
-  const form: Record<string, unknown> = {};
-  for (const field of Server.fields) {
-    form[field] = field === 'charts' ? server.charts.map((c) => cardForm(c)) : server[field];
-  }
-  return form;
-}
-
-function fieldTexts(server: Server): Record<string, string> {
-  const form = storedForm(server);
-  return Object.fromEntries(MERGED.map((field) => [field, JSON.stringify(form[field])]));
-}
-
-function cardForm(card: MonitoringCard): Record<string, unknown> {
-  const form: Record<string, unknown> = {};
-  for (const field of MonitoringCard.fields) {
-    form[field] = card[field];
-  }
-  return form;
 }

@@ -44,8 +44,8 @@ export class CardActions {
 
   // The card's own record, wherever it stands now; the store's notice then takes it off the dashboard.
   private remove(server: Server, card: MonitoringCard): void {
-    if (removeCard(server, card) && server.key !== null) {
-      this.serverProvider.update(server.key, server).catch(dropFailure('the store announced the change first'));
-    }
+    this.serverProvider
+      .edit(server, (s) => removeCard(s, card))
+      .catch(dropFailure('the store has told the screens what is stored: the card back, or the server gone'));
   }
 }

@@ -18,6 +18,7 @@ import { CardVisibility } from './card-visibility';
 import { ChartCard } from './chart-card';
 import { LineConfig, RowPoint } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
+import { withEdit } from '../../testing/edit-command';
 
 function answer(last_entry: number, value = 1): DataAnswer {
   return { last_entry, result: { labels: ['time', 'load1'], data: [[last_entry * 1000, value]] } };
@@ -86,7 +87,7 @@ describe('ChartCard', () => {
         return request.promise;
       }),
     };
-    serverProvider = { update: vi.fn(async () => ({})) };
+    serverProvider = withEdit({ update: vi.fn(async () => ({})) });
     navCtrl = { open: vi.fn() };
     sheets = fakeOverlays<ActionSheetOptions>();
     alerts = fakeOverlays<AlertOptions>();

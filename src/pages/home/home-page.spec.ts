@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionSheetController, AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
@@ -20,6 +21,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { HomePage } from './home-page';
+import { withEdit } from '../../testing/edit-command';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
 class FakeStore {
@@ -27,6 +29,7 @@ class FakeStore {
   selectedKey: string | null = null;
   stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   changes = this.stream.asObservable();
+  passwordsOutOfReach = signal(false);
   find: Mock<() => Promise<Server[]>> = vi.fn(async () => this.stored.map(copy));
   selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.selectedKey);
   select: Mock<(key: string) => Promise<void>> = vi.fn(async (key: string) => {
@@ -151,7 +154,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    store = new FakeStore();
+    store = withEdit(new FakeStore());
     navCtrl = { open: vi.fn() };
     alerts = fakeOverlays();
     popovers = fakeOverlays();

@@ -56,11 +56,15 @@ export class HomePage implements OnInit, OnDestroy {
   readonly server = this.changes.server;
   readonly loading = signal(true);
   /** The selected server's cards as they stand now: the chart column follows them by record. */
-  readonly cards = computed(() => [...(this.server()?.charts ?? [])]);
+  readonly cards = computed(() => [...(this.changes.list().server?.charts ?? [])]);
   /** The "Metrics from" row's text at the end: the label of the server's window; none for a value not offered. */
-  readonly windowLabel = computed(() => this.windows.find((w) => w.value === this.server()?.params.after)?.label);
+  readonly windowLabel = computed(() => {
+    const after = this.changes.list().server?.params.after;
+    return this.windows.find((w) => w.value === after)?.label;
+  });
   readonly windowName = computed(() => ['Metrics from', this.windowLabel()].filter(Boolean).join(', '));
   readonly choosingWindow = signal(false);
+  readonly passwordsOutOfReach = computed(() => this.serverProvider.passwordsOutOfReach());
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
 
@@ -112,11 +116,9 @@ export class HomePage implements OnInit, OnDestroy {
     if (!server?.key) {
       return;
     }
-    setWindow(server, after);
-    this.server.set(server);
     // The refresh reads only once the new window is written.
     this.serverProvider
-      .update(server.key, server)
+      .edit(server, (s) => setWindow(s, after))
       .then(
         () => this.doRefresh(),
         dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),

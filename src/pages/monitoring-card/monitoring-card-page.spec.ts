@@ -5,10 +5,11 @@ import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { ServerProvider } from '../../providers/server-provider';
+import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { deferred, Deferred } from '../../testing/deferred';
 import { PAGES } from '../../app/pages';
 import { MonitoringCardPage } from './monitoring-card-page';
+import { withEdit } from '../../testing/edit-command';
 
 const CPU: ChartInfo = {
   id: 'system.cpu',
@@ -51,7 +52,7 @@ function fakes() {
         return alerts.at(-1)!;
       }),
     },
-    serverProvider: { update: vi.fn().mockResolvedValue({}) },
+    serverProvider: withEdit({ update: vi.fn().mockResolvedValue({}) }),
     orvane: { charts: vi.fn().mockResolvedValue(ANSWER) },
   };
 }
@@ -334,6 +335,16 @@ describe('MonitoringCardPage', () => {
       written.resolve();
       await flush();
       expect(f.navCtrl.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays open with an error alert when the server was removed meanwhile', async () => {
+      f.serverProvider.update.mockRejectedValueOnce(new ServerGone('k1'));
+      const { save, chooseMetric } = await open(f);
+      await chooseMetric(CPU);
+      save();
+      await flush();
+      expect(f.alerts.map((a) => a.options)).toEqual([{ subHeader: 'This server no longer exists.', buttons: ['OK'] }]);
+      expect(f.navCtrl.pop).not.toHaveBeenCalled();
     });
 
     it('puts the edited card in its place with the dimensions picked on screen, in the chart order', async () => {

@@ -9,7 +9,7 @@ import { putCard } from '../../models/server-edits';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { ServerProvider } from '../../providers/server-provider';
+import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
@@ -109,9 +109,16 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       }
       const record = cardFromChart(chart, this.dimensions() ?? [], this.update_every());
       // A card that has left the list meanwhile is added again rather than losing the user's edit.
-      putCard(server, record, this.placed ?? this.card());
+      const replacing = this.placed ?? this.card();
       this.placed = record;
-      await this.serverProvider.update(server.key, server);
+      try {
+        await this.serverProvider.edit(server, (s) => putCard(s, record, replacing));
+      } catch (failure) {
+        if (failure instanceof ServerGone) {
+          return this.error(failure.message);
+        }
+        throw failure;
+      }
       // Left by the back control meanwhile: popping now would take away the screen below. Held until the
       // screen has gone, so that a second tap meanwhile neither writes nor pops again.
       if (this.active) {

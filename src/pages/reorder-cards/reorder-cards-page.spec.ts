@@ -4,10 +4,11 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { ServerProvider } from '../../providers/server-provider';
 import { ReorderCardsPage } from './reorder-cards-page';
+import { withEdit } from '../../testing/edit-command';
 
 function open(titles: string[]) {
   const server = new Server({ key: 'k1', name: 'One', charts: titles.map((title) => new MonitoringCard({ title })) });
-  const serverProvider = { update: vi.fn().mockResolvedValue({}) };
+  const serverProvider = withEdit({ update: vi.fn().mockResolvedValue({}) });
   TestBed.configureTestingModule({
     imports: [ReorderCardsPage],
     providers: [provideIonicAngular(), { provide: ServerProvider, useValue: serverProvider }],

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
 import { Server } from '../../models/server';
 import { moveCard } from '../../models/server-edits';
+import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
@@ -17,17 +18,23 @@ export interface CardMove {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder],
 })
-export class ReorderCardsPage {
+export class ReorderCardsPage implements OnInit, OnDestroy {
   constructor(public serverProvider: ServerProvider) {}
 
   readonly server = input<Server | undefined>(undefined);
 
-  // The record's list changes in place, so each drop bumps this to draw the rows again.
-  private readonly moves = signal(0);
-  readonly cards = computed(() => {
-    this.moves();
-    return [...(this.server()?.charts ?? [])];
-  });
+  // The server's record as the store's notices leave it: each drop is an edit, and its notice redraws the rows.
+  private readonly changes = new ServerListState(false);
+  readonly cards = computed(() => [...(this.record()?.charts ?? [])]);
+
+  ngOnInit(): void {
+    const server = this.server();
+    this.changes.startWith(this.serverProvider, server ? [server] : []);
+  }
+
+  ngOnDestroy(): void {
+    this.changes.stop();
+  }
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
     // The list is drawn from the model: the group leaves its rows where they were and Angular moves them.
@@ -36,15 +43,17 @@ export class ReorderCardsPage {
   }
 
   reorderItems(move: CardMove): void {
-    const server = this.server();
+    const server = this.record();
     if (!server?.key) {
       return;
     }
-    moveCard(server, move.from, move.to);
-    this.moves.update((n) => n + 1);
     // Drops are stored one by one, without waiting.
     this.serverProvider
-      .update(server.key, server)
-      .catch(dropFailure('the new order stays in the record the dashboard holds until the next read'));
+      .edit(server, (s) => moveCard(s, move.from, move.to))
+      .catch(dropFailure('the store has told the screens what is stored: the order before, or the server gone'));
+  }
+
+  private record(): Server | undefined {
+    return this.changes.list().servers.find((s) => s.key === this.server()?.key);
   }
 }

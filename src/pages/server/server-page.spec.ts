@@ -4,7 +4,7 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { ServerProvider } from '../../providers/server-provider';
+import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
 import { ServerPage, TextField } from './server-page';
 
@@ -360,6 +360,18 @@ describe('ServerPage', () => {
       expect(saved).toMatchObject({ key: 'k1', name: 'Renamed', password: 'pw', params: { after: '-3600' } });
       expect(saved.charts.map((c) => c.id)).toEqual(['disk.io']);
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays open with an error alert when the server was removed meanwhile, keeping what was typed', async () => {
+      const { fixture, page, stored, type, serverProvider, navCtrl, alerts } = setup('k1');
+      stored.resolve(storedServer());
+      await settle(fixture);
+      type('name', 'Renamed');
+      serverProvider.update.mockRejectedValueOnce(new ServerGone('k1'));
+      await page.onSave();
+      expect(navCtrl.pop).not.toHaveBeenCalled();
+      expect(alerts.map((a) => [a.subHeader, a.buttons])).toEqual([['This server no longer exists.', ['OK']]]);
+      expect(page.server().name).toBe('Renamed');
     });
 
     it('replaces what was typed before the stored record arrived', async () => {

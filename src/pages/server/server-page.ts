@@ -14,7 +14,7 @@ import { Server } from '../../models/server';
 import { isPlainHttp, locationProblem } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { ServerProvider } from '../../providers/server-provider';
+import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
@@ -112,8 +112,11 @@ export class ServerPage implements OnInit, OnDestroy {
     const server = this.server();
     try {
       await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
-    } catch {
+    } catch (failure) {
       // The form keeps what was typed, and Save can be tried again.
+      if (failure instanceof ServerGone && this.active) {
+        await this.error(failure.message);
+      }
       return;
     }
     if (this.active) {

@@ -63,7 +63,8 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const serverProvider = {
     changes: stream.asObservable(),
     find: vi.fn(() => found.promise),
-    remove: vi.fn().mockResolvedValue(undefined),
+    // As the real store does, the removal is announced once written.
+    remove: vi.fn(async (key: string) => stream.next({ topic: 'server:remove', payload: key })),
   };
   const navCtrl = { open: vi.fn() };
   const alertCtrl = overlayCtrl<Alert>();
@@ -336,10 +337,11 @@ describe('ServersPage', () => {
       expect(keys()).toEqual(['a', 'other']);
     });
 
-    it('"Yes" removes that key from the store and drops its row from the screen once the store is done', async () => {
+    it('"Yes" removes that key from the store and its notice drops the row once the store is done', async () => {
       const { fixture, answerDelete, serverProvider, rowNames } = await openSheet([server('a'), server('other')]);
       const removal = deferred<void>();
-      serverProvider.remove.mockReturnValue(removal.promise);
+      const announced = serverProvider.remove.getMockImplementation()!;
+      serverProvider.remove.mockImplementation((key) => removal.promise.then(() => announced(key)));
       await answerDelete('Yes');
       expect(serverProvider.remove).toHaveBeenCalledExactlyOnceWith('a');
       await settle(fixture);

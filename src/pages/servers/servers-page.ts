@@ -64,11 +64,7 @@ export class ServersPage implements OnInit, OnDestroy {
     if (key === null) {
       return;
     }
-    this.serverProvider
-      .remove(key)
-      .then(
-        () => this.servers.update((servers) => servers.filter((s) => s.key !== key)),
-        dropFailure('the notice has already taken the row off; a reload shows what is stored'),
-      );
+    // The store's notice takes the row off.
+    this.serverProvider.remove(key).catch(dropFailure('a removal not written leaves the row where it stands'));
   }
 }

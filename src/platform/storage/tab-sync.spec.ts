@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { TabSync } from './tab-sync';
+import { IDBFactory } from 'fake-indexeddb';
+import { LOCK_HOLD_MS, LockTimeout, stampOf, TabSync } from './tab-sync';
 
 const SERVERS = 'CapacitorStorage.orvane_servers';
 
@@ -80,6 +81,82 @@ describe('TabSync', () => {
 
       expect(await heardThere).toBe('a');
       expect(heardHere).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('beside the stamps of the last writer', () => {
+    beforeEach(() => {
+      // The fake database answers on real tasks; the looks at this tab's copy and the lock's limit are faked.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
+      installLocks();
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      Reflect.deleteProperty(globalThis, 'indexedDB');
+      localStorage.clear();
+    });
+
+    /** Another tab writes under the lock and leaves its stamp; this tab's copy still holds the text before. */
+    async function otherTabWrites(before: string, after: string): Promise<void> {
+      localStorage.setItem(SERVERS, before);
+      await new TabSync().exclusive('orvane_servers', async () => localStorage.setItem(SERVERS, after));
+      localStorage.setItem(SERVERS, before);
+    }
+
+    const tasks = async (n = 20) => {
+      for (let i = 0; i < n; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+
+    it("waits until this tab's copy holds what the last writer stamped, then writes from it", async () => {
+      await otherTabWrites('{"a":{}}', '{"a":{},"b":{}}');
+      const seen: (string | null)[] = [];
+
+      const done = new TabSync().exclusive('orvane_servers', async () => seen.push(localStorage.getItem(SERVERS)));
+      await tasks();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(seen).toEqual([]);
+
+      localStorage.setItem(SERVERS, '{"a":{},"b":{}}');
+      storageEvent(SERVERS, '{"a":{}}', '{"a":{},"b":{}}');
+      await done;
+      expect(seen).toEqual(['{"a":{},"b":{}}']);
+    });
+
+    it('counts a copy that never matches after a number of looks, and stamps what it wrote', async () => {
+      await otherTabWrites('{}', '{"written past the lock":{}}');
+      const done = new TabSync().exclusive('orvane_servers', async () => localStorage.setItem(SERVERS, '{"c":{}}'));
+      await tasks();
+      await vi.advanceTimersByTimeAsync(40 * 50 + 50);
+      await done;
+
+      // The next writer, whose copy is this one, goes on at once.
+      const next = vi.fn(async () => undefined);
+      await new TabSync().exclusive('orvane_servers', next);
+      expect(next).toHaveBeenCalled();
+      expect(stampOf(localStorage.getItem(SERVERS))).toBe(stampOf('{"c":{}}'));
+    });
+
+    it('gives up a write that does not finish in time: it fails, the next one gets the lock, and the late one stops', async () => {
+      const tabs = new TabSync();
+      let held: AbortSignal | null = null;
+      const hung = tabs.exclusive('orvane_servers', (signal) => {
+        held = signal;
+        return new Promise<never>(() => undefined);
+      });
+      const failed = expect(hung).rejects.toBeInstanceOf(LockTimeout);
+      const next = tabs.exclusive('orvane_servers', async () => 'next');
+      await tasks();
+
+      await vi.advanceTimersByTimeAsync(LOCK_HOLD_MS);
+      await failed;
+      expect(held!.aborted).toBe(true);
+      expect(held!.reason).toBeInstanceOf(LockTimeout);
+      await tasks();
+      expect(await next).toBe('next');
     });
   });
 

@@ -10,6 +10,16 @@ const CHANNEL = 'orvane_servers';
 /** How often, and how many times, a writer looks for its copy of a key to show what the last writer left. */
 const CATCH_UP_EVERY_MS = 50;
 const CATCH_UP_LOOKS = 40;
+/** The longest the lock of the tabs is held by one write. */
+export const LOCK_HOLD_MS = 10_000;
+
+/** A write that did not finish while it held the lock of the tabs, and was given up so that others may write. */
+export class LockTimeout extends Error {
+  constructor(key: string) {
+    super(`The write of ${key} did not finish in time.`);
+    this.name = 'LockTimeout';
+  }
+}
 
 /**
  * The tabs of the web app share one localStorage: a read-change-write of a key runs in one tab at a time, under
@@ -22,18 +32,36 @@ export class TabSync {
   private channel: BroadcastChannel | null = null;
   private readonly database = databaseOpener(DB_NAME, [WRITTEN]);
 
-  /** Runs `write` while no other tab writes `key`, once this tab's copy of it holds what the last writer left. */
-  exclusive<T>(key: string, write: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `write` while no other tab writes `key`, once this tab's copy of it holds what the last writer left. The
+   * lock is never held longer than `LOCK_HOLD_MS`: a step that does not finish by then (storage that another tab
+   * keeps from opening) fails the write and frees the lock; `held` is aborted then, so the write stops before
+   * its next step and the stored data stays as it was.
+   */
+  exclusive<T>(key: string, write: (held: AbortSignal) => Promise<T>): Promise<T> {
     if (!this.locks) {
-      return write();
+      return write(new AbortController().signal);
     }
-    return this.locks.request(`orvane:${key}`, async () => {
-      await this.catchUp(key);
-      try {
-        return await write();
-      } finally {
-        await this.stamp(key).catch(dropFailure('the next writer then waits its time at most, and goes on'));
-      }
+    return this.locks.request(`orvane:${key}`, () => {
+      const held = new AbortController();
+      const steps = (async () => {
+        await this.catchUp(key);
+        try {
+          return await write(held.signal);
+        } finally {
+          if (!held.signal.aborted) {
+            await this.stamp(key).catch(dropFailure('the next writer then waits its time at most, and goes on'));
+          }
+        }
+      })();
+      return new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          const failure = new LockTimeout(key);
+          held.abort(failure);
+          reject(failure);
+        }, LOCK_HOLD_MS);
+        steps.then(resolve, reject).finally(() => clearTimeout(timer));
+      });
     }) as Promise<T>;
   }
 
