@@ -3,7 +3,7 @@ import { Server } from '../models/server';
 import { locationProblem } from '../models/server-location';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AgentTransport } from '../platform/agent/agent-transport';
-import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './agent-types';
+import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
 
 export type QueryParams = Record<string, string>;
 
@@ -42,6 +42,11 @@ export class OrvaneProvider {
       ['active', ''],
       ['_', String(Date.now())],
     ]);
+  }
+
+  /** The agent's own description; a parent lists in it the hosts it holds. */
+  info(server: Server): Promise<InfoAnswer> {
+    return this.get<InfoAnswer>(server, '/api/v1/info', [], CHARTS_TIMEOUT_MS);
   }
 
   private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
