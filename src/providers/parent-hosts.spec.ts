@@ -1,6 +1,7 @@
 import { Server } from '../models/server';
 import { failureCause } from './failure-cause';
 import {
+  alreadyAdded,
   childLocation,
   childOf,
   childrenByParent,
@@ -13,16 +14,15 @@ import {
 const PARENT = 'http://parent.lan:19999';
 const server = (location: string, fields: Partial<Server> = {}) =>
   new Server({ key: `k-${location}`, name: 'x', location, ...fields });
-const rows = (answer: unknown, servers: Server[] = [], parent = PARENT) =>
-  parentHosts(parent, answer, servers).map((h) => [h.hostname, h.location, h.parent, h.added]);
+const rows = (answer: unknown) => parentHosts(PARENT, answer).map((h) => [h.hostname, h.location, h.parent]);
 
 describe('the hosts of a parent', () => {
   it('lists the parent at its bare address first, then its children in its order', () => {
     const answer = { mirrored_hosts: ['parent', 'web-1', 'db-1'] };
     expect(rows(answer)).toEqual([
-      ['parent', PARENT, true, false],
-      ['web-1', `${PARENT}/host/web-1`, false, false],
-      ['db-1', `${PARENT}/host/db-1`, false, false],
+      ['parent', PARENT, true],
+      ['web-1', `${PARENT}/host/web-1`, false],
+      ['db-1', `${PARENT}/host/db-1`, false],
     ]);
   });
 
@@ -67,7 +67,7 @@ describe('the hosts of a parent', () => {
   ])('refuses an answer with %s, as an unexpected answer', (_label, answer) => {
     let failure: unknown;
     try {
-      parentHosts(PARENT, answer, []);
+      parentHosts(PARENT, answer);
     } catch (error) {
       failure = error;
     }
@@ -83,7 +83,8 @@ describe('the hosts of a parent', () => {
       server('http://parent.lan:19998/host/db-1'),
       server('https://parent.lan:19999/host/web-1'),
     ];
-    expect(rows(answer, servers).map(([hostname, , , added]) => [hostname, added])).toEqual([
+    const hosts = parentHosts(PARENT, answer);
+    expect(hosts.map((h) => [h.hostname, alreadyAdded(h.location, servers)])).toEqual([
       ['parent', true],
       ['web-1', false],
       ['café #2', true],

@@ -4,13 +4,12 @@ import { InfoAnswer } from './agent-types';
 /** What a child shows in place of its alarm counts while its parent lists it as not streaming. */
 export const NOT_STREAMING = 'Not streaming to its parent';
 
-/** One host a parent holds, where the app asks it, and whether a registered server already asks it there. */
+/** One host a parent holds, and where the app asks it. */
 export interface ParentHost {
   hostname: string;
   location: string;
   /** The parent itself, which keeps its bare address. */
   parent: boolean;
-  added: boolean;
 }
 
 /** A registered server that names a child of a parent in its location. */
@@ -29,7 +28,7 @@ export interface ParentGroup {
  * The hosts an info answer lists: the parent itself first (the host one hop away from nothing, else the first
  * listed), then its children in the parent's order. An answer without a host list is not an agent's.
  */
-export function parentHosts(parentLocation: string, answer: unknown, servers: readonly Server[]): ParentHost[] {
+export function parentHosts(parentLocation: string, answer: unknown): ParentHost[] {
   const info = (isObject(answer) ? answer : {}) as InfoAnswer;
   const statuses = Array.isArray(info.mirrored_hosts_status) ? info.mirrored_hosts_status.filter(isObject) : [];
   const listed = Array.isArray(info.mirrored_hosts) ? info.mirrored_hosts : statuses.map((s) => s['hostname']);
@@ -43,8 +42,7 @@ export function parentHosts(parentLocation: string, answer: unknown, servers: re
   const children = names.filter((name) => name !== first && name !== '.' && name !== '..');
   return [first, ...children].map((hostname) => {
     const parent = hostname === first;
-    const location = parent ? parentLocation : childLocation(parentLocation, hostname);
-    return { hostname, location, parent, added: servers.some((s) => sameLocation(s.location, location)) };
+    return { hostname, location: parent ? parentLocation : childLocation(parentLocation, hostname), parent };
   });
 }
 
@@ -59,6 +57,11 @@ export function childLocation(parentLocation: string, hostname: string): string 
  */
 export function sameLocation(a: string | null, b: string | null): boolean {
   return a !== null && b !== null && comparable(a) === comparable(b);
+}
+
+/** Whether a registered server already asks an agent at that location. */
+export function alreadyAdded(location: string, servers: readonly Server[]): boolean {
+  return servers.some((server) => sameLocation(server.location, location));
 }
 
 /** Registered servers that a parent serves, grouped by that parent's location, for one info request each. */

@@ -1,0 +1,33 @@
+import { Server } from '../../models/server';
+import type { ServerProvider } from '../../providers/server-provider';
+
+/** What a run of saves did: the records written, and the ones that were not (the failed one first). */
+export interface AddResult {
+  saved: Server[];
+  unsaved: Server[];
+}
+
+/**
+ * Writes the records one after another and stops at the first that cannot be written: the store would most
+ * likely refuse the next ones for the same reason, and the user is told which ones are left.
+ */
+export async function addAll(store: Pick<ServerProvider, 'create'>, records: readonly Server[]): Promise<AddResult> {
+  for (let i = 0; i < records.length; i++) {
+    try {
+      await store.create(records[i]);
+    } catch {
+      return { saved: records.slice(0, i), unsaved: records.slice(i) };
+    }
+  }
+  return { saved: [...records], unsaved: [] };
+}
+
+const NAMED = 5;
+
+/** What the user reads when some were saved and some not. */
+export function partlySaved({ saved, unsaved }: AddResult): string {
+  const names = unsaved.slice(0, NAMED).map((s) => s.name ?? '');
+  const more = unsaved.length > NAMED ? ` and ${unsaved.length - NAMED} more` : '';
+  const total = saved.length + unsaved.length;
+  return `Saved ${saved.length} of ${total} servers. Not saved: ${names.join(', ')}${more}. Add tries them again.`;
+}
