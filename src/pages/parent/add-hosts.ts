@@ -1,5 +1,12 @@
 import { Server } from '../../models/server';
+import type { ParentHost } from '../../providers/parent-hosts';
 import type { ServerProvider } from '../../providers/server-provider';
+
+/** A host as an ordinary server: named by its hostname, with the parent's login, the default cards, not live. */
+export function hostServer(host: ParentHost, login: { user: string | null; password: string | null }): Server {
+  const { user, password } = login;
+  return new Server({ name: host.hostname, location: host.location, user, password, live_updates: false });
+}
 
 /** What a run of saves did: the records written, and the ones that were not (the failed one first). */
 export interface AddResult {

@@ -3,8 +3,8 @@ import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular'
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
-import { CredentialInputs } from '../../components/server-fields/credential-inputs';
-import { LocationInput } from '../../components/server-fields/location-input';
+import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
+import { ServerLocationInput } from '../../components/server-fields/server-location-input';
 import { addressProblem } from '../../models/address-problem';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -15,7 +15,7 @@ import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { addAll, partlySaved } from './add-hosts';
+import { addAll, hostServer, partlySaved } from './add-hosts';
 
 export type ParentState = 'idle' | 'finding' | 'found' | 'failed' | 'saving';
 type Field = 'location' | 'user' | 'password';
@@ -33,8 +33,8 @@ type Field = 'location' | 'user' | 'password';
     IonCheckbox,
     IonItemDivider,
     IonNote,
-    LocationInput,
-    CredentialInputs,
+    ServerLocationInput,
+    ServerCredentialInputs,
     ProgressBar,
   ],
 })
@@ -145,12 +145,8 @@ export class ParentPage implements OnInit, OnDestroy {
   }
 
   private record(host: ParentHost): Server {
-    let record = this.records.get(host.location);
-    if (!record) {
-      const { user, password } = this.asked;
-      record = new Server({ name: host.hostname, location: host.location, user, password, live_updates: false });
-      this.records.set(host.location, record);
-    }
+    const record = this.records.get(host.location) ?? hostServer(host, this.asked);
+    this.records.set(host.location, record);
     return record;
   }
 

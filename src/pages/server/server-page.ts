@@ -9,8 +9,8 @@ import {
   IonToggle,
   LoadingController,
 } from '@ionic/angular';
-import { CredentialInputs } from '../../components/server-fields/credential-inputs';
-import { LocationInput } from '../../components/server-fields/location-input';
+import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
+import { ServerLocationInput } from '../../components/server-fields/server-location-input';
 import { addressProblem } from '../../models/address-problem';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -37,8 +37,8 @@ export type TextField = 'name' | 'location' | 'user' | 'password';
     IonItem,
     IonInput,
     IonToggle,
-    LocationInput,
-    CredentialInputs,
+    ServerLocationInput,
+    ServerCredentialInputs,
   ],
 })
 export class ServerPage implements OnInit, OnDestroy {

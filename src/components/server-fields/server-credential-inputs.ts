@@ -7,13 +7,13 @@ import { isPlainHttp } from '../../models/server-location';
 
 /** The User and Password rows of a form that signs in to an agent, with the eye and the note on plain http. */
 @Component({
-  selector: 'credential-inputs',
-  templateUrl: 'credential-inputs.html',
+  selector: 'server-credential-inputs',
+  templateUrl: 'server-credential-inputs.html',
   styleUrl: 'server-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonInput, IonButton, IonIcon],
 })
-export class CredentialInputs {
+export class ServerCredentialInputs {
   readonly user = input<string | null>(null);
   readonly password = input<string | null>(null);
   /** The address the password goes to. */

@@ -4,13 +4,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 
 /** The row where an agent's base address is typed, as every form that asks for one shows it. */
 @Component({
-  selector: 'location-input',
-  templateUrl: 'location-input.html',
+  selector: 'server-location-input',
+  templateUrl: 'server-location-input.html',
   styleUrl: 'server-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonInput],
 })
-export class LocationInput {
+export class ServerLocationInput {
   readonly value = input<string | null>(null);
   readonly label = input('Location of this server');
   readonly changed = output<string | null>();
