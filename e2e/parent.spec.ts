@@ -159,3 +159,30 @@ test.describe('a parent that does not let the app in', () => {
     expect(stored.every((s) => s.password === null)).toBe(true);
   });
 });
+
+test.describe('a parent with two hundred hosts', () => {
+  const parent = agentForBlock({ children: 199 });
+
+  test('lists every host as the list scrolls, and adds all that are ticked', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openParentScreen(page);
+    await findServers(page, parent.url);
+    await expect(hosts(page).first().locator('.hostname')).toHaveText('orvane-demo');
+    const content = screen(page).locator('ion-content');
+    await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect(host(page, 'child-199')).toBeVisible();
+    await host(page, 'child-199').locator('ion-checkbox').click();
+    await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    await expect(host(page, 'orvane-demo')).toBeVisible();
+
+    const started = Date.now();
+    await addButton(page).click();
+    await expect(screen(page).locator('.progress')).toContainText(/^Saving servers: \d+ of 199$/);
+    // Each save is one write of every server, so 199 of them take a while on a busy machine.
+    await expect(list(page)).toBeVisible({ timeout: 50_000 });
+    test.info().annotations.push({ type: 'saving 199 servers', description: `${Date.now() - started} ms` });
+    const stored = await storedServers(page);
+    expect(stored).toHaveLength(199);
+    expect(stored.some((s) => s.name === 'child-199')).toBe(false);
+  });
+});

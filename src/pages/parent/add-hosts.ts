@@ -18,13 +18,18 @@ export interface AddResult {
  * Writes the records one after another and stops at the first that cannot be written: the store would most
  * likely refuse the next ones for the same reason, and the user is told which ones are left.
  */
-export async function addAll(store: Pick<ServerProvider, 'create'>, records: readonly Server[]): Promise<AddResult> {
+export async function addAll(
+  store: Pick<ServerProvider, 'create'>,
+  records: readonly Server[],
+  onSaved: (count: number) => void,
+): Promise<AddResult> {
   for (let i = 0; i < records.length; i++) {
     try {
       await store.create(records[i]);
     } catch {
       return { saved: records.slice(0, i), unsaved: records.slice(i) };
     }
+    onSaved(i + 1);
   }
   return { saved: [...records], unsaved: [] };
 }

@@ -192,6 +192,18 @@ describe('ParentPage', () => {
       expect(button('Add').disabled).toBe(false);
     });
 
+    it('makes only the first rows of a long list, and still adds every ticked host', async () => {
+      const names = Array.from({ length: 200 }, (_, i) => `h${i}`);
+      const { page, fill, find, el, serverProvider } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: names });
+      expect(el.querySelectorAll('ion-item.host').length).toBeLessThan(40);
+      page.onTick(page.hosts()[199], false);
+      await page.onAdd();
+      expect(serverProvider.created).toHaveLength(199);
+      expect(serverProvider.created.at(-1)!.name).toBe('h198');
+    });
+
     it('leaves nothing to add once every host is unticked', async () => {
       const { fixture, page, fill, find, button } = setup();
       await fill(PARENT);
@@ -291,8 +303,8 @@ describe('ParentPage', () => {
       expect(navCtrl.pop).toHaveBeenCalledOnce();
     });
 
-    it('holds the list while saving, and a second tap on Add saves nothing twice', async () => {
-      const { fixture, page, fill, find, serverProvider, button, rows } = setup();
+    it('holds the list while saving, says how far it is, and a second tap on Add saves nothing twice', async () => {
+      const { fixture, page, el, fill, find, serverProvider, button, rows } = setup();
       await fill(PARENT);
       await find();
       const gate = deferred<object>();
@@ -309,6 +321,8 @@ describe('ParentPage', () => {
       expect(button('Add').disabled).toBe(true);
       expect(button('Find Servers').disabled).toBe(true);
       expect(rows().every(([, , disabled]) => disabled)).toBe(true);
+      expect(el.querySelector('progress-bar')).not.toBeNull();
+      expect(el.querySelector('.progress')?.textContent?.trim()).toBe('Saving servers: 0 of 4');
       await page.onAdd();
       gate.resolve({});
       await first;

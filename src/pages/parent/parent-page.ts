@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
@@ -14,6 +24,7 @@ import { alreadyAdded, ParentHost, parentHosts } from '../../providers/parent-ho
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
+import { RowWindow } from '../../ui/row-window';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { addAll, hostServer, partlySaved } from './add-hosts';
 
@@ -53,6 +64,7 @@ export class ParentPage implements OnInit, OnDestroy {
   });
   readonly state = signal<ParentState>('idle');
   readonly message = signal('');
+  readonly progress = signal('');
   readonly hosts = signal<ParentHost[]>([]);
   readonly ticked = signal<ReadonlySet<string>>(new Set());
   private readonly registered = new ServerListState(false);
@@ -60,6 +72,14 @@ export class ParentPage implements OnInit, OnDestroy {
   readonly rows = computed(() => {
     const servers = this.registered.servers();
     return this.hosts().map((host) => ({ ...host, added: alreadyAdded(host.location, servers) }));
+  });
+  readonly rowWindow = new RowWindow(54);
+  readonly shownRows = computed(() => this.rows().slice(this.rowWindow.start(), this.rowWindow.end()));
+  private readonly rowsStart = viewChild<ElementRef<HTMLElement>>('rowsStart');
+  // Measured as soon as a new list is drawn, so the space of the rows not made is right before the first scroll.
+  private readonly measure = afterRenderEffect(() => {
+    this.hosts();
+    this.onScroll();
   });
   readonly toAdd = computed(() => this.rows().filter((row) => !row.added && this.ticked().has(row.location)));
   /** The records of the hosts to add, kept so that a retry after a failed save writes the same keys. */
@@ -115,6 +135,14 @@ export class ParentPage implements OnInit, OnDestroy {
     }
   }
 
+  onScroll(): void {
+    const start = this.rowsStart()?.nativeElement;
+    const row = start?.parentElement?.querySelector('ion-item.host');
+    if (start && row) {
+      this.rowWindow.follow(start.getBoundingClientRect().top, window.innerHeight, row.getBoundingClientRect().height);
+    }
+  }
+
   onTick(host: ParentHost, on: boolean): void {
     this.ticked.update((ticked) => {
       const next = new Set(ticked);
@@ -127,11 +155,11 @@ export class ParentPage implements OnInit, OnDestroy {
       if (this.state() !== 'found' || this.toAdd().length === 0) {
         return;
       }
+      const records = this.toAdd().map((host) => this.record(host));
+      const progress = (count: number) => this.progress.set(`Saving servers: ${count} of ${records.length}`);
+      progress(0);
       this.state.set('saving');
-      const result = await addAll(
-        this.serverProvider,
-        this.toAdd().map((host) => this.record(host)),
-      );
+      const result = await addAll(this.serverProvider, records, progress);
       if (!this.active) {
         return;
       }
@@ -153,5 +181,6 @@ export class ParentPage implements OnInit, OnDestroy {
   private show(state: ParentState, hosts: ParentHost[]): void {
     this.state.set(state);
     this.hosts.set(hosts);
+    this.rowWindow.reset(hosts.length);
   }
 }
