@@ -25,6 +25,12 @@ const host = (page: Page, hostname: string) =>
 const field = (page: Page, label: string) => screen(page).locator(`ion-input[label="${label}"] input`);
 const addButton = (page: Page) => screen(page).getByRole('button', { name: 'Add', exact: true });
 
+/** What ion-content offers to scroll it from a test. */
+interface Scrolling {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+}
+
 const HOSTNAMES = ['orvane-demo', 'child-1', 'café #2', 'child-3'];
 
 async function openParentScreen(page: Page): Promise<void> {
@@ -169,10 +175,10 @@ test.describe('a parent with two hundred hosts', () => {
     await findServers(page, parent.url);
     await expect(hosts(page).first().locator('.hostname')).toHaveText('orvane-demo');
     const content = screen(page).locator('ion-content');
-    await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await content.evaluate((c) => (c as HTMLElement & Scrolling).scrollToBottom(0));
     await expect(host(page, 'child-199')).toBeVisible();
     await host(page, 'child-199').locator('ion-checkbox').click();
-    await content.evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    await content.evaluate((c) => (c as HTMLElement & Scrolling).scrollToTop(0));
     await expect(host(page, 'orvane-demo')).toBeVisible();
 
     const started = Date.now();

@@ -40,6 +40,13 @@ export class RowWindow {
     this.last.set(Math.max(0, top + Math.ceil(screenHeight / height) + SPARE_ROWS));
   }
 
+  /** Measures on screen: `start` stands just before the first row made, and `row` is one of the rows. */
+  measure(start: Element | undefined, row: Element | null | undefined): void {
+    if (start && row) {
+      this.follow(start.getBoundingClientRect().top, window.innerHeight, row.getBoundingClientRect().height);
+    }
+  }
+
   /** A new list: its first rows, until it has been measured on screen. */
   reset(count: number): void {
     this.count.set(count);

@@ -2,10 +2,24 @@ import { Server } from '../../models/server';
 import type { ParentHost } from '../../providers/parent-hosts';
 import type { ServerProvider } from '../../providers/server-provider';
 
-/** A host as an ordinary server: named by its hostname, with the parent's login, the default cards, not live. */
-export function hostServer(host: ParentHost, login: { user: string | null; password: string | null }): Server {
-  const { user, password } = login;
-  return new Server({ name: host.hostname, location: host.location, user, password, live_updates: false });
+/**
+ * The servers the hosts are saved as: named by the hostname, with the login the list was found with, the default
+ * cards, live updates off. Each is made once, so a retry after a failed save writes the key it was given.
+ */
+export class HostRecords {
+  private readonly records = new Map<string, Server>();
+
+  constructor(private readonly login: { user: string | null; password: string | null }) {}
+
+  of(host: ParentHost): Server {
+    let record = this.records.get(host.location);
+    if (!record) {
+      const { user, password } = this.login;
+      record = new Server({ name: host.hostname, location: host.location, user, password, live_updates: false });
+      this.records.set(host.location, record);
+    }
+    return record;
+  }
 }
 
 /** What a run of saves did: the records written, and the ones that were not (the failed one first). */

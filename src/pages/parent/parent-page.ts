@@ -26,7 +26,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { RowWindow } from '../../ui/row-window';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { addAll, hostServer, partlySaved } from './add-hosts';
+import { addAll, HostRecords, partlySaved } from './add-hosts';
 
 export type ParentState = 'idle' | 'finding' | 'found' | 'failed' | 'saving';
 type Field = 'location' | 'user' | 'password';
@@ -82,10 +82,7 @@ export class ParentPage implements OnInit, OnDestroy {
     this.onScroll();
   });
   readonly toAdd = computed(() => this.rows().filter((row) => !row.added && this.ticked().has(row.location)));
-  /** The records of the hosts to add, kept so that a retry after a failed save writes the same keys. */
-  private records = new Map<string, Server>();
-  /** The address and login the list was found with; every saved server gets these. */
-  private asked = this.form();
+  private records = new HostRecords(this.form());
   private finds = 0;
   private active = true;
   private readonly adding = new TapGuard();
@@ -120,8 +117,7 @@ export class ParentPage implements OnInit, OnDestroy {
       const answer = await this.orvaneProvider.info(new Server({ ...asked, charts: [] }));
       const hosts = parentHosts(asked.location!, answer);
       if (this.active && find === this.finds) {
-        this.asked = asked;
-        this.records = new Map();
+        this.records = new HostRecords(asked);
         this.ticked.set(
           new Set(hosts.filter((h) => !alreadyAdded(h.location, this.registered.servers())).map((h) => h.location)),
         );
@@ -137,10 +133,7 @@ export class ParentPage implements OnInit, OnDestroy {
 
   onScroll(): void {
     const start = this.rowsStart()?.nativeElement;
-    const row = start?.parentElement?.querySelector('ion-item.host');
-    if (start && row) {
-      this.rowWindow.follow(start.getBoundingClientRect().top, window.innerHeight, row.getBoundingClientRect().height);
-    }
+    this.rowWindow.measure(start, start?.parentElement?.querySelector('ion-item.host'));
   }
 
   onTick(host: ParentHost, on: boolean): void {
@@ -155,7 +148,7 @@ export class ParentPage implements OnInit, OnDestroy {
       if (this.state() !== 'found' || this.toAdd().length === 0) {
         return;
       }
-      const records = this.toAdd().map((host) => this.record(host));
+      const records = this.toAdd().map((host) => this.records.of(host));
       const progress = (count: number) => this.progress.set(`Saving servers: ${count} of ${records.length}`);
       progress(0);
       this.state.set('saving');
@@ -170,12 +163,6 @@ export class ParentPage implements OnInit, OnDestroy {
         await this.dialogs.showError(partlySaved(result));
       }
     });
-  }
-
-  private record(host: ParentHost): Server {
-    const record = this.records.get(host.location) ?? hostServer(host, this.asked);
-    this.records.set(host.location, record);
-    return record;
   }
 
   private show(state: ParentState, hosts: ParentHost[]): void {
