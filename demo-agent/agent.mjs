@@ -14,6 +14,7 @@ const SAMPLES = 3600;
 // Real agents let clients keep the chart list for a day.
 const CHART_LIST_LIFETIME = 86400 * 1000;
 const MAX_BULK = 10_000_000;
+const MAX_CHILDREN = 10_000;
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest();
 
@@ -75,6 +76,7 @@ function normalise(options) {
     redirects,
     rows: count(options.rows, 'rows', 1, MAX_BULK),
     alarms: count(options.alarms, 'alarms', 0, MAX_BULK),
+    children: count(options.children, 'children', 0, MAX_CHILDREN) ?? 0,
     clock: options.clock ?? Date.now,
     procRoot: options.procRoot,
   };
@@ -91,6 +93,17 @@ function authChecker(auth) {
     const given = sha256(Buffer.from(m[1], 'base64'));
     return expected.reduce((ok, e) => timingSafeEqual(given, e) || ok, false);
   };
+}
+
+/** Finds the fault entry (of a Map or Set) for a path, as sent or with its escapes decoded. */
+function faultsAt(path) {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // A malformed escape matches only as sent.
+  }
+  return (entries) => [path, decoded].find((p) => entries.has(p));
 }
 
 function send(res, status, body, type, headers = {}) {
@@ -135,20 +148,29 @@ function preflight(req, res) {
   res.end();
 }
 
-export function createAgent(options = {}) {
-  const opts = normalise(options);
+// A parent keeps each child's figures apart: every child has its own seed, hostname and number of alarms.
+const CHILD_ALARMS = 4;
+const HOSTS_PATH = /^\/host\/([^/]*)(\/.*)$/;
+
+/** The name of child `n` (from 1); the second one needs percent-encoding in a path, as some real hostnames do. */
+export function childName(n) {
+  return n === 2 ? 'café #2' : `child-${n}`;
+}
+
+function guidOf(seed, name) {
+  const hex = sha256(Buffer.from(`${seed}/${name}`, 'utf8')).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** One host's API: the parent's own, or a child's as the parent serves it. */
+function hostApi(opts, host) {
+  const { hostname, sampler, cores, clock } = host;
   const startedAt = Math.floor(opts.clock() / 1000);
-  const useProc = !opts.synthetic && (opts.procRoot !== undefined || process.platform === 'linux');
-  const procRoot = opts.procRoot ?? '/proc';
-  const sampler = useProc ? createSampler({ root: procRoot, clock: opts.clock, capacity: SAMPLES }) : null;
-  const generator = createGenerator(opts.seed);
-  const cores = opts.synthetic ? 4 : (useProc && countCores(procRoot)) || osCpus().length || 1;
+  const generator = createGenerator(host.seed);
   const charts = new Map(buildCharts({ cpus: cores, markup: opts.markup }).map((c) => [c.id, c]));
-  const alarms = buildAlarms({ startedAt, markup: opts.markup, count: opts.alarms });
-  const hostname = opts.synthetic ? 'orvane-demo' : osHostname();
+  const alarms = buildAlarms({ startedAt, markup: opts.markup, count: host.alarms });
   const firstEntry = startedAt - RETENTION;
-  let authorised = authChecker(opts.auth);
-  const now = () => Math.floor(opts.clock() / 1000);
+  const now = () => Math.floor(clock() / 1000);
 
   // Before the first real sample the generator's shape is scaled to meet it, so a chart has no jump where the
   // real history begins.
@@ -185,7 +207,7 @@ export function createAgent(options = {}) {
       context: chart.context,
       title: chart.title,
       priority: chart.priority,
-      plugin: useProc ? 'proc' : 'synthetic',
+      plugin: sampler ? 'proc' : 'synthetic',
       enabled: true,
       units: chart.units,
       data_url: `/api/v1/data?chart=${chart.id}`,
@@ -203,7 +225,22 @@ export function createAgent(options = {}) {
     };
   };
 
-  const routes = {
+  const alarmCounts = () => {
+    const statuses = Object.values(alarms).map((a) => a.status);
+    const counted = (status) => statuses.filter((s) => s === status).length;
+    const [warning, critical] = [counted('WARNING'), counted('CRITICAL')];
+    return { normal: statuses.length - warning - critical, warning, critical };
+  };
+
+  function withChart(query, res, answer) {
+    const id = query.get('chart');
+    if (!id) return sendText(res, 400, 'missing parameter: chart');
+    const chart = charts.get(id);
+    if (!chart) return sendText(res, 404, 'chart not found');
+    return answer(chart);
+  }
+
+  return {
     '/api/v1/charts': (query, res) => {
       const infos = [...charts.values()].map(chartInfo);
       const list = {
@@ -237,14 +274,78 @@ export function createAgent(options = {}) {
       }),
     '/api/v1/alarms': (query, res) =>
       sendJson(res, 200, { hostname, latest_alarm_log_unique_id: 1700000042, status: true, now: now(), alarms }),
+    '/api/v1/info': (query, res) =>
+      sendJson(res, 200, {
+        version: 'v1.0.0-demo',
+        uid: host.guid,
+        mirrored_hosts: host.listed.map((h) => h.hostname),
+        mirrored_hosts_status: host.listed.map(({ hostname, guid, reachable, hops }) => ({
+          hostname,
+          guid,
+          reachable,
+          hops,
+        })),
+        alarms: alarmCounts(),
+        os_name: process.platform,
+        cores_total: String(cores),
+        history: SAMPLES,
+        memory_mode: 'ram',
+      }),
   };
+}
 
-  function withChart(query, res, answer) {
-    const id = query.get('chart');
-    if (!id) return sendText(res, 400, 'missing parameter: chart');
-    const chart = charts.get(id);
-    if (!chart) return sendText(res, 404, 'chart not found');
-    return answer(chart);
+export function createAgent(options = {}) {
+  const opts = normalise(options);
+  const startedAt = Math.floor(opts.clock() / 1000);
+  const useProc = !opts.synthetic && (opts.procRoot !== undefined || process.platform === 'linux');
+  const procRoot = opts.procRoot ?? '/proc';
+  const sampler = useProc ? createSampler({ root: procRoot, clock: opts.clock, capacity: SAMPLES }) : null;
+  const cores = opts.synthetic ? 4 : (useProc && countCores(procRoot)) || osCpus().length || 1;
+  const hostname = opts.synthetic ? 'orvane-demo' : osHostname();
+  let authorised = authChecker(opts.auth);
+  const own = { hostname, guid: guidOf(opts.seed, hostname), reachable: true, hops: 0 };
+  const children = Array.from({ length: opts.children }, (_, i) => {
+    const name = childName(i + 1);
+    // The last child stopped streaming when the parent started: what it sent until then stays served.
+    const reachable = i + 1 < opts.children;
+    return { hostname: name, guid: guidOf(opts.seed, name), reachable, hops: 1, seed: opts.seed + i + 1 };
+  });
+  const stoppedAt = startedAt * 1000;
+  const routes = hostApi(opts, {
+    ...own,
+    listed: [own, ...children],
+    seed: opts.seed,
+    sampler,
+    cores,
+    alarms: opts.alarms,
+    clock: opts.clock,
+  });
+  const childRoutes = new Map(
+    children.map((child, i) => [
+      child.hostname,
+      hostApi(opts, {
+        ...child,
+        listed: [child],
+        sampler: null,
+        cores: 2,
+        alarms: (i + 1) % CHILD_ALARMS,
+        clock: child.reachable ? opts.clock : () => Math.min(opts.clock(), stoppedAt),
+      }),
+    ]),
+  );
+
+  // A child's API stands under "/host/<hostname>", the hostname percent-encoded as one path segment.
+  function routeFor(path) {
+    const m = HOSTS_PATH.exec(path);
+    if (!m) return Object.hasOwn(routes, path) ? routes[path] : undefined;
+    let name;
+    try {
+      name = decodeURIComponent(m[1]);
+    } catch {
+      return undefined;
+    }
+    const child = childRoutes.get(name);
+    return child && Object.hasOwn(child, m[2]) ? child[m[2]] : undefined;
   }
 
   // Responses that fault modes keep open; closing the server must not wait for them.
@@ -272,10 +373,14 @@ export function createAgent(options = {}) {
     // Browsers send the preflight without credentials, so it is answered before any check.
     if (req.method === 'OPTIONS') return preflight(req, res);
     if (req.method !== 'GET') return sendText(res, 405, 'method not allowed', { Allow: 'GET, OPTIONS' });
-    if (opts.hang.has(path)) return hold(res);
-    if (opts.delays.has(path) && !(await hold(res, opts.delays.get(path)))) return;
-    if (opts.redirects.has(path)) {
-      const target = opts.redirects.get(path);
+    // A child's path may name its host as sent or decoded.
+    const fault = faultsAt(path);
+    if (fault(opts.hang)) return hold(res);
+    const delay = fault(opts.delays);
+    if (delay && !(await hold(res, opts.delays.get(delay)))) return;
+    const redirect = fault(opts.redirects);
+    if (redirect) {
+      const target = opts.redirects.get(redirect);
       // The query goes along, so the target answers what was asked.
       const location = mark < 0 || target.includes('?') ? target : target + req.url.slice(mark);
       return sendText(res, 302, 'found', { Location: location });
@@ -283,12 +388,13 @@ export function createAgent(options = {}) {
     if (!authorised(req.headers.authorization)) {
       return sendText(res, 401, 'authentication required', { 'WWW-Authenticate': 'Basic realm="orvane"' });
     }
-    if (opts.status.has(path)) {
-      const code = opts.status.get(path);
-      return sendJson(res, code, { status: code, error: `status ${code} set for ${path}` });
+    const status = fault(opts.status);
+    if (status) {
+      const code = opts.status.get(status);
+      return sendJson(res, code, { status: code, error: `status ${code} set for ${status}` });
     }
-    if (opts.notJson.has(path)) return send(res, 200, '<html>oops</html>', 'text/html; charset=utf-8');
-    const route = routes[path];
+    if (fault(opts.notJson)) return send(res, 200, '<html>oops</html>', 'text/html; charset=utf-8');
+    const route = routeFor(path);
     if (!route) return sendText(res, 404, 'not found');
     return route(query, res);
   }

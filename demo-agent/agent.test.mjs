@@ -582,3 +582,146 @@ describe('fault modes', () => {
     assert.ok((await hung.result) instanceof Error);
   });
 });
+
+describe('a parent with children', () => {
+  let agent;
+  let clockMs = NOW_MS;
+  before(async () => (agent = await start({ children: 4, clock: () => clockMs })));
+  after(() => agent.close());
+
+  const json = async (path, init) => {
+    const res = await agent.get(path, init);
+    assert.equal(res.status, 200, path);
+    return res.json();
+  };
+  const cpu = (host) =>
+    json(
+      `${host}/api/v1/data?${new URLSearchParams({ points: '5', options: 'ms|jsonwrap', after: '-50', chart: 'system.cpu' })}`,
+    );
+
+  test('lists itself first, then its children in order, the last one not streaming', async () => {
+    const info = await json('/api/v1/info');
+    assert.deepEqual(info.mirrored_hosts, ['orvane-demo', 'child-1', 'café #2', 'child-3', 'child-4']);
+    assert.deepEqual(
+      info.mirrored_hosts_status.map(({ hostname, reachable, hops }) => [hostname, reachable, hops]),
+      [
+        ['orvane-demo', true, 0],
+        ['child-1', true, 1],
+        ['café #2', true, 1],
+        ['child-3', true, 1],
+        ['child-4', false, 1],
+      ],
+    );
+    const guids = info.mirrored_hosts_status.map((h) => h.guid);
+    assert.ok(guids.every((g) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(g)));
+    assert.equal(new Set(guids).size, 5);
+    assert.equal(info.uid, guids[0]);
+  });
+
+  test("serves each child's whole API under /host/<hostname>, the hostname percent-decoded", async () => {
+    for (const [path, hostname] of [
+      ['/host/child-1', 'child-1'],
+      ['/host/caf%C3%A9%20%232', 'café #2'],
+      ['//host/child-3/', 'child-3'],
+    ]) {
+      assert.equal((await json(`${path}/api/v1/charts`)).hostname, hostname, path);
+      assert.equal((await json(`${path}/api/v1/alarms?active=`)).hostname, hostname, path);
+      assert.equal((await json(`${path}/api/v1/chart?chart=system.load`)).id, 'system.load', path);
+      assert.deepEqual((await json(`${path}/api/v1/info`)).mirrored_hosts, [hostname], path);
+    }
+    for (const path of ['/host/child-9/api/v1/charts', '/host/%E0%A4%A/api/v1/charts', '/host/child-1/api/v2/charts']) {
+      assert.equal((await agent.get(path)).status, 404, path);
+    }
+  });
+
+  test('gives each child figures and alarms of its own, the same on every start', async () => {
+    const hosts = ['', '/host/child-1', '/host/caf%C3%A9%20%232', '/host/child-3'];
+    const figures = await Promise.all(hosts.map(async (host) => JSON.stringify((await cpu(host)).result.data)));
+    assert.equal(new Set(figures).size, hosts.length);
+    const children = [...hosts.slice(1), '/host/child-4'];
+    const alarms = await Promise.all(
+      children.map(async (h) => Object.keys((await json(`${h}/api/v1/alarms`)).alarms).length),
+    );
+    assert.equal(new Set(alarms).size, children.length, `alarm counts ${alarms}`);
+
+    const again = await start({ children: 4 });
+    try {
+      const answer = await (
+        await again.get(`/host/child-1/api/v1/data?points=5&options=ms|jsonwrap&after=-50&chart=system.cpu`)
+      ).json();
+      assert.equal(JSON.stringify(answer.result.data), figures[1]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('the child that is not streaming keeps serving what it sent until it stopped', async () => {
+    clockMs = NOW_MS + 120_000;
+    try {
+      const stopped = await cpu('/host/child-4');
+      const streaming = await cpu('/host/child-1');
+      assert.equal(stopped.last_entry, NOW);
+      assert.equal(stopped.result.data.length, 5);
+      assert.equal(streaming.last_entry, NOW + 120);
+    } finally {
+      clockMs = NOW_MS;
+    }
+  });
+});
+
+describe('a parent guards and faults its children as itself', () => {
+  let agent;
+  before(
+    async () =>
+      (agent = await start({
+        children: 2,
+        user: 'ada',
+        password: 'secret',
+        status: { '/host/child-1/api/v1/alarms': 503 },
+        notJson: ['/host/café #2/api/v1/info'],
+      })),
+  );
+  after(() => agent.close());
+  const authorization = `Basic ${Buffer.from('ada:secret').toString('base64')}`;
+
+  test('a child answers only with the credentials, with the CORS header, and the preflight without them', async () => {
+    const refused = await agent.get('/host/child-1/api/v1/charts');
+    assert.equal(refused.status, 401);
+    assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+    const answered = await agent.get('/host/child-1/api/v1/charts', { headers: { authorization } });
+    assert.equal(answered.status, 200);
+    assert.equal(answered.headers.get('access-control-allow-origin'), '*');
+    const preflight = await agent.get('/host/child-1/api/v1/charts', { method: 'OPTIONS' });
+    assert.equal(preflight.status, 204);
+  });
+
+  test("a fault set for a child's path, by its name as sent or decoded, strikes that path only", async () => {
+    const cases = [
+      ['/host/child-1/api/v1/alarms', 503],
+      ['/api/v1/alarms', 200],
+      ['/host/caf%C3%A9%20%232/api/v1/alarms', 200],
+    ];
+    for (const [path, status] of cases) {
+      assert.equal((await agent.get(path, { headers: { authorization } })).status, status, path);
+    }
+    const notJson = await agent.get('/host/caf%C3%A9%20%232/api/v1/info', { headers: { authorization } });
+    assert.equal(notJson.status, 200);
+    await assert.rejects(notJson.json());
+    assert.equal((await agent.get('/api/v1/info', { headers: { authorization } })).status, 200);
+  });
+});
+
+test('an agent without children lists only itself', async () => {
+  const agent = await start();
+  try {
+    const info = await (await agent.get('/api/v1/info')).json();
+    assert.deepEqual(info.mirrored_hosts, ['orvane-demo']);
+    assert.deepEqual(
+      info.mirrored_hosts_status.map(({ hostname, reachable, hops }) => ({ hostname, reachable, hops })),
+      [{ hostname: 'orvane-demo', reachable: true, hops: 0 }],
+    );
+    assert.equal((await agent.get('/host/orvane-demo/api/v1/charts')).status, 404);
+  } finally {
+    await agent.close();
+  }
+});

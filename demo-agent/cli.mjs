@@ -19,6 +19,9 @@ export const USAGE = `usage: node demo-agent/server.mjs [flags]
   --redirect PATH=URL  answer PATH with a 302 to URL, the query appended unless URL has one (repeatable)
   --rows N             answer every data request with N rows, whatever it asks for
   --alarms N           raise N alarms instead of the usual few (0 for none)
+  --children N         play a parent: serve N synthetic children under /host/NAME/api/v1/... and list them in
+                       /api/v1/info; the last one is not streaming, and its last data stays served. Fault paths
+                       name a child's path in full, e.g. --hang /host/child-1/api/v1/alarms
 
 A 200 answer to /api/v1/charts may be cached for a day, as real agents allow; every other answer must not be.
 `;
@@ -72,6 +75,7 @@ export function parseFlags(args) {
       redirect: { type: 'string', multiple: true, default: [] },
       rows: { type: 'string' },
       alarms: { type: 'string' },
+      children: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -96,6 +100,7 @@ export function parseFlags(args) {
       redirects: redirects(v.redirect),
       rows: optional(v.rows, '--rows'),
       alarms: optional(v.alarms, '--alarms'),
+      children: optional(v.children, '--children'),
     },
   };
 }

@@ -17,6 +17,7 @@ describe('command line', () => {
     assert.deepEqual(flags.agent.redirects, {});
     assert.equal(flags.agent.rows, undefined);
     assert.equal(flags.agent.alarms, undefined);
+    assert.equal(flags.agent.children, undefined);
     assert.equal(flags.agent.synthetic, false);
   });
 
@@ -47,6 +48,8 @@ describe('command line', () => {
       '300000',
       '--alarms',
       '0',
+      '--children',
+      '40',
     ]);
     assert.equal(flags.port, 0);
     assert.deepEqual(flags.agent, {
@@ -62,6 +65,7 @@ describe('command line', () => {
       redirects: { '/api/v1/charts': 'http://127.0.0.1:20000/api/v1/charts?a=b=c' },
       rows: 300000,
       alarms: 0,
+      children: 40,
     });
   });
 
@@ -76,6 +80,7 @@ describe('command line', () => {
       ['--redirect', 'http://127.0.0.1:20000/'],
       ['--rows', 'many'],
       ['--alarms', '1e4'],
+      ['--children', 'some'],
       ['--user', 'ada'],
       ['--password', 'secret'],
       ['--verbose'],
@@ -97,6 +102,8 @@ describe('command line', () => {
       { rows: 0 },
       { rows: 2.5 },
       { alarms: -1 },
+      { children: -1 },
+      { children: 1.5 },
     ];
     for (const options of cases) assert.throws(() => createAgent(options), undefined, JSON.stringify(options));
   });

@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 import {
   drawn,
   eachCard,
+  env,
   expect,
   home,
   homeOption,
@@ -151,6 +152,23 @@ export const SCREENS: Screen[] = [
       await page.goto('/');
       await homeOption(page, 'New Server');
       await shown(page, page.locator('page-server'));
+    },
+  },
+  {
+    name: 'servers-from-a-parent',
+    open: async (page) => {
+      // The run's agent lists only itself, which the stored server already asks: an "already added" row.
+      await seedStorage(page, { servers: [storedServer({ name: 'Parent' })] });
+      await page.goto('/');
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: /^\s*Servers\s*$/ }).click();
+      await page.locator('page-servers').getByRole('button', { name: 'Options' }).click();
+      await tapOverlay(page, 'ion-popover', 'Servers from a Parent');
+      const screen = page.locator('page-parent');
+      await shown(page, screen, page.locator('page-servers'));
+      await screen.locator('ion-input[label="Location of the parent"] input').fill(env.agentUrl);
+      await screen.getByRole('button', { name: 'Find Servers' }).click();
+      await expect(screen.locator('ion-item.host ion-note')).toHaveText('already added');
     },
   },
   {

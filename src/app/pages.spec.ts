@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { AboutPage } from '../pages/about/about-page';
 import { AlarmsPage } from '../pages/alarms/alarms-page';
 import { MonitoringCardPage } from '../pages/monitoring-card/monitoring-card-page';
+import { ParentPage } from '../pages/parent/parent-page';
 import { PrivacyPage } from '../pages/privacy/privacy-page';
 import { ReorderCardsPage } from '../pages/reorder-cards/reorder-cards-page';
 import { SelectorPage } from '../pages/selector/selector-page';
@@ -14,6 +15,7 @@ describe('the screens fetched on their first push', () => {
   const screens: [keyof typeof PAGES, Type<unknown>][] = [
     ['servers', ServersPage],
     ['server', ServerPage],
+    ['parent', ParentPage],
     ['monitoringCard', MonitoringCardPage],
     ['selector', SelectorPage],
     ['reorderCards', ReorderCardsPage],

@@ -46,3 +46,20 @@ export interface CardRef {
   id: string | null;
   dimensions?: DimensionMap | null;
 }
+
+/** One host that a parent holds, as its info answer lists it. */
+export interface MirroredHostStatus {
+  hostname: string;
+  guid?: string;
+  /** True while the host streams to the parent. */
+  reachable?: boolean;
+  hops?: number;
+  [member: string]: unknown;
+}
+
+/** The agent's info answer: a parent lists itself first, then the children it holds. */
+export interface InfoAnswer {
+  mirrored_hosts?: string[];
+  mirrored_hosts_status?: MirroredHostStatus[];
+  [member: string]: unknown;
+}

@@ -8,6 +8,7 @@ export function failureCause(error: unknown): FailureCause {
   if (!(error instanceof AgentRequestError)) {
     return 'unexpected';
   }
+  // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
   switch (error.reason) {
     // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
     case 'network':

@@ -6,6 +6,7 @@ import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { NATIVE_HTTP } from '../platform/agent/agent-transport';
 import { PhoneShell } from '../platform/shell/phone-shell';
+import { FailureCause, failureCause } from './failure-cause';
 import { cardTimeout, OrvaneProvider } from './orvane-provider';
 
 const NOW = Date.UTC(2026, 5, 15, 9, 3, 1);
@@ -312,6 +313,73 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         path.reply();
         path.reply();
         await Promise.all([one, two]);
+      });
+    });
+
+    describe('info', () => {
+      it('asks once for the info, past every cache, with the Basic rule and no query', async () => {
+        const body = { mirrored_hosts: ['parent', 'child'] };
+        const result = orvane.info(server({ location: 'http://127.0.0.1:19999/', user: 'ann', password: 's3cret' }));
+
+        const sent = await answer(body);
+
+        expect(sent.url).toBe('http://127.0.0.1:19999//api/v1/info');
+        expect(sent.headers['authorization']).toBe(`Basic ${btoa('ann:s3cret')}`);
+        expect(path.sent()).toHaveLength(1);
+        expect(path.pastCache(0)).toBe(true);
+        await expect(result).resolves.toEqual(body);
+      });
+
+      it.each<[string, () => void, FailureCause]>([
+        ['refused login', () => path.reply({ status: 401 }), 'login'],
+        ['forbidden', () => path.reply({ status: 403 }), 'login'],
+        [
+          'another status',
+          () => path.reply({ status: 404, body: 'not found', contentType: 'text/plain' }),
+          'unexpected',
+        ],
+        [
+          'a body that is not JSON',
+          () => path.reply({ body: '<html>oops</html>', contentType: 'text/html' }),
+          'unexpected',
+        ],
+        ['no connection', () => path.unreachable(), 'unreachable'],
+      ])('fails on %s with the cause a user can act on', async (_label, happen, cause) => {
+        const result = orvane.info(server());
+        await settle();
+
+        happen();
+
+        await expect(result.catch(failureCause)).resolves.toBe(cause);
+      });
+
+      it('fails on a redirect to another origin, and is never sent there', async () => {
+        const result = orvane.info(server());
+        result.catch(() => undefined);
+        await settle();
+
+        path.redirect('http://192.0.2.7:19999/api/v1/info');
+        await settle();
+        if (path.waiting()) {
+          path.reply({ body: '{}' });
+        }
+
+        await expect(result).rejects.toMatchObject({ reason: 'redirect' });
+        expect(path.sent().map((s) => s.url)).toEqual(['http://127.0.0.1:19999/api/v1/info']);
+      });
+
+      it('is abandoned after 10 000 ms without an answer, as an agent that cannot be reached', async () => {
+        const result = orvane.info(server());
+        let settled = false;
+        result.catch(() => undefined).finally(() => (settled = true));
+
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+        await expect(result.catch(failureCause)).resolves.toBe('unreachable');
+        expect(path.abandoned(0, 10_000)).toBe(true);
       });
     });
 

@@ -3,7 +3,7 @@ import { Server } from '../models/server';
 import { locationProblem } from '../models/server-location';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AgentTransport } from '../platform/agent/agent-transport';
-import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer } from './agent-types';
+import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
 
 export type QueryParams = Record<string, string>;
 
@@ -58,6 +58,11 @@ export class OrvaneProvider {
       ['_', String(Date.now())],
     ];
     return this.get<AlarmsAnswer>(server, '/api/v1/alarms', query, timeoutMs);
+  }
+
+  /** The agent's own description; a parent lists in it the hosts it holds. */
+  info(server: Server): Promise<InfoAnswer> {
+    return this.get<InfoAnswer>(server, '/api/v1/info', [], CHARTS_TIMEOUT_MS);
   }
 
   // Every request has a time-out: one that never ends would hold one of the few connections a browser keeps to a

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
   IonButton,
-  IonIcon,
   IonInput,
   IonItem,
   IonItemDivider,
@@ -10,8 +9,10 @@ import {
   IonToggle,
   LoadingController,
 } from '@ionic/angular';
+import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
+import { ServerLocationInput } from '../../components/server-fields/server-location-input';
+import { addressProblem } from '../../models/address-problem';
 import { Server } from '../../models/server';
-import { isPlainHttp, locationProblem } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
@@ -26,9 +27,19 @@ export type TextField = 'name' | 'location' | 'user' | 'password';
 @Component({
   selector: 'page-server',
   templateUrl: 'server-page.html',
-  styleUrl: 'server-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, IonButton, IonList, IonItemDivider, IonLabel, IonItem, IonInput, IonToggle, IonIcon],
+  imports: [
+    PUSHED_SCREEN,
+    IonButton,
+    IonList,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonToggle,
+    ServerLocationInput,
+    ServerCredentialInputs,
+  ],
 })
 export class ServerPage implements OnInit, OnDestroy {
   constructor(
@@ -43,11 +54,8 @@ export class ServerPage implements OnInit, OnDestroy {
 
   // The form writes into this record field by field, so the same record is set again after each change.
   readonly server = signal(new Server(), { equal: () => false });
-  readonly show_password = signal(false);
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
   readonly loaded = signal(false);
-  /** A password on a plain http:// address travels unencrypted, and the form says so under the field. */
-  readonly cleartext = computed(() => !!this.server().password && isPlainHttp(this.server().location));
   private readonly saving = new TapGuard();
   private active = true;
   private loading: HTMLIonLoadingElement | null = null;
@@ -75,10 +83,6 @@ export class ServerPage implements OnInit, OnDestroy {
     this.server.update((server) => Object.assign(server, { live_updates: on }));
   }
 
-  onShowPassword(): void {
-    this.show_password.update((shown) => !shown);
-  }
-
   /** Checks the form, verifies the agent, then saves, or asks first when the agent cannot be reached. */
   onSave(): Promise<void> {
     return this.saving.run(async () => {
@@ -89,10 +93,7 @@ export class ServerPage implements OnInit, OnDestroy {
       if (!server.name) {
         return this.error("The name can't be empty.");
       }
-      if (!server.location) {
-        return this.error('The location of the server is required.');
-      }
-      const problem = locationProblem(server.location);
+      const problem = addressProblem(server.location);
       if (problem) {
         return this.error(problem);
       }

@@ -211,7 +211,7 @@ describe('ServersPage', () => {
     expect(keys()).toEqual(['a']);
   });
 
-  it('offers "New Server" in the options popover, which opens an empty editor', async () => {
+  it('offers "New Server", then "Servers from a Parent", in the options popover, each opening its screen', async () => {
     const { fixture, page, popoverCtrl, navCtrl } = setup();
     const event = new Event('click');
     void page.onPageOptions(event);
@@ -220,9 +220,11 @@ describe('ServersPage', () => {
     const [options] = popoverCtrl.shown;
     expect(options.component).toBe(OptionsPopover);
     expect(options.event).toBe(event);
-    expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server']);
+    expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server', 'Servers from a Parent']);
     options.componentProps.buttons[0].action();
     expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(PAGES.server);
+    options.componentProps.buttons[1].action();
+    expect(navCtrl.open).toHaveBeenLastCalledWith(PAGES.parent);
   });
 
   describe('one overlay at a time', () => {

@@ -42,7 +42,10 @@ export class ServersPage implements OnInit, OnDestroy {
 
   onPageOptions(event: Event): Promise<void> {
     return this.overlays.run(() =>
-      showOptions(this.controllers, event, [{ title: 'New Server', action: () => this.navCtrl.open(PAGES.server) }]),
+      showOptions(this.controllers, event, [
+        { title: 'New Server', action: () => this.navCtrl.open(PAGES.server) },
+        { title: 'Servers from a Parent', action: () => this.navCtrl.open(PAGES.parent) },
+      ]),
     );
   }
 

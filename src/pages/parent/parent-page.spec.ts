@@ -1,0 +1,385 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { defaultCards, Server } from '../../models/server';
+import { ServerChange } from '../../models/server-change';
+import { AgentRequestError } from '../../platform/agent/agent-request-error';
+import { NavService } from '../../platform/navigation/nav-service';
+import { InfoAnswer } from '../../providers/agent-types';
+import { OrvaneProvider } from '../../providers/orvane-provider';
+import { ServerProvider } from '../../providers/server-provider';
+import { Deferred, deferred } from '../../testing/deferred';
+import { Dialogs } from '../../ui/dialogs';
+import { ParentPage } from './parent-page';
+
+const PARENT = 'http://parent.lan:19999';
+const INFO: InfoAnswer = { mirrored_hosts: ['parent', 'web-1', 'café #2', 'db-1'] };
+
+const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+};
+
+/** A store that announces what it creates, as the real one does, and fails the creates a test names. */
+function fakeStore(stored: Server[]) {
+  const changes = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+  const failing = new Set<string>();
+  const created: Server[] = [];
+  let keys = 0;
+  const store = {
+    changes,
+    failing,
+    created,
+    find: vi.fn(async () => stored),
+    selected: vi.fn(async () => null),
+    create: vi.fn(async (server: Server) => {
+      server.key ??= `key-${++keys}`;
+      changes.next({ topic: 'server:create', payload: server });
+      if (failing.has(server.name!)) {
+        changes.next({ topic: 'server:remove', payload: server.key });
+        throw new Error('quota exceeded');
+      }
+      created.push(server);
+      return {};
+    }),
+  };
+  return store;
+}
+
+function setup(stored: Server[] = []) {
+  const serverProvider = fakeStore(stored);
+  const answers: Deferred<InfoAnswer>[] = [];
+  const orvaneProvider = {
+    info: vi.fn(() => {
+      const answer = deferred<InfoAnswer>();
+      answers.push(answer);
+      return answer.promise;
+    }),
+  };
+  const navCtrl = { pop: vi.fn(async () => true) };
+  const dialogs = { showError: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    imports: [ParentPage],
+    providers: [
+      provideIonicAngular(),
+      { provide: ServerProvider, useValue: serverProvider },
+      { provide: OrvaneProvider, useValue: orvaneProvider },
+      { provide: NavService, useValue: navCtrl },
+      { provide: Dialogs, useValue: dialogs },
+    ],
+  });
+  const fixture = TestBed.createComponent(ParentPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const inputs = () => Array.from(el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
+  const type = (index: number, value: string) =>
+    inputs()[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const fill = async (location: string, user = '', password = '') => {
+    type(0, location);
+    type(1, user);
+    type(2, password);
+    await settle(fixture);
+  };
+  const button = (text: string) =>
+    Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as HTMLIonButtonElement;
+  const rows = () =>
+    Array.from(el.querySelectorAll('ion-item.host'), (item) => {
+      const box = item.querySelector('ion-checkbox') as HTMLIonCheckboxElement;
+      const note = item.querySelector('ion-note')?.textContent?.trim() ?? '';
+      return [item.querySelector('.hostname')?.textContent, box.checked, box.disabled, note];
+    });
+  /** Finds the hosts of the typed parent, the agent answering `answer`. */
+  const find = async (answer: InfoAnswer = INFO) => {
+    const finding = page.onFind();
+    await settle(fixture);
+    answers.at(-1)!.resolve(answer);
+    await finding;
+    await settle(fixture);
+  };
+  return {
+    fixture,
+    page,
+    el,
+    inputs,
+    fill,
+    button,
+    rows,
+    find,
+    answers,
+    serverProvider,
+    orvaneProvider,
+    navCtrl,
+    dialogs,
+  };
+}
+
+describe('ParentPage', () => {
+  describe('idle', () => {
+    it('asks for the address and the login as the server editor does, and has nothing to add', () => {
+      const { el, inputs, button } = setup();
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Servers from a Parent');
+      expect(inputs().map((i) => [i.getAttribute('label'), i.getAttribute('placeholder')])).toEqual([
+        ['Location of the parent', 'Ex: http://myserver.example.com:19999'],
+        ['User', 'User'],
+        ['Password', 'Password'],
+      ]);
+      expect(button('Find Servers')).toBeTruthy();
+      expect(button('Add').disabled).toBe(true);
+      expect(el.querySelector('ion-item.host')).toBeNull();
+    });
+
+    it('notes under the password that a plain http parent gets it unencrypted', async () => {
+      const { fixture, inputs, fill } = setup();
+      await fill(PARENT, 'ann', 's3cret');
+      await settle(fixture);
+      expect(inputs()[2].helperText).toBe('This address uses http: the password is sent unencrypted.');
+    });
+
+    it.each([
+      ['', 'The location of the server is required.'],
+      ['parent.lan:19999', 'The location must start with http:// or https://.'],
+      [
+        'http://ann:pw@parent.lan',
+        'Put the user name and password in the User and Password fields, not in the location.',
+      ],
+    ])("refuses the address %j with the editor's message, asking nothing", async (location, message) => {
+      const { page, fill, dialogs, orvaneProvider } = setup();
+      await fill(location);
+      await page.onFind();
+      expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(message);
+      expect(orvaneProvider.info).not.toHaveBeenCalled();
+      expect(page.state()).toBe('idle');
+    });
+  });
+
+  describe('finding and found', () => {
+    it("asks the parent's info with the login typed, showing progress and nothing to add meanwhile", async () => {
+      const { fixture, page, el, fill, button, orvaneProvider, answers } = setup();
+      await fill(`${PARENT}/`, 'ann', 's3cret');
+      void page.onFind();
+      await settle(fixture);
+
+      expect(page.state()).toBe('finding');
+      expect(el.querySelector('progress-bar')).not.toBeNull();
+      expect(button('Find Servers').disabled).toBe(true);
+      expect(button('Add').disabled).toBe(true);
+      const [asked] = orvaneProvider.info.mock.calls[0] as unknown as [Server];
+      expect([asked.location, asked.user, asked.password]).toEqual([`${PARENT}/`, 'ann', 's3cret']);
+      answers[0].resolve(INFO);
+    });
+
+    it('lists the parent first and every host ticked, but those already added, which cannot be ticked', async () => {
+      const stored = [new Server({ key: 's1', name: 'Cafe', location: `${PARENT}/host/caf%C3%A9%20%232` })];
+      const { page, fill, find, rows, button, el } = setup(stored);
+      await fill(PARENT);
+      await find({
+        mirrored_hosts: ['web-1', 'parent', 'café #2'],
+        mirrored_hosts_status: [{ hostname: 'parent', hops: 0 }],
+      });
+
+      expect(page.state()).toBe('found');
+      expect(rows()).toEqual([
+        ['parent', true, false, ''],
+        ['web-1', true, false, ''],
+        ['café #2', false, true, 'already added'],
+      ]);
+      expect(Array.from(el.querySelectorAll('ion-item.host .where'), (e) => e.textContent)).toEqual([
+        PARENT,
+        `${PARENT}/host/web-1`,
+        `${PARENT}/host/caf%C3%A9%20%232`,
+      ]);
+      expect(button('Add').disabled).toBe(false);
+    });
+
+    it('makes only the first rows of a long list, and still adds every ticked host', async () => {
+      const names = Array.from({ length: 200 }, (_, i) => `h${i}`);
+      const { page, fill, find, el, serverProvider } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: names });
+      expect(el.querySelectorAll('ion-item.host').length).toBeLessThan(40);
+      page.onTick(page.hosts()[199], false);
+      await page.onAdd();
+      expect(serverProvider.created).toHaveLength(199);
+      expect(serverProvider.created.at(-1)!.name).toBe('h198');
+    });
+
+    it('leaves nothing to add once every host is unticked', async () => {
+      const { fixture, page, fill, find, button } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: ['parent', 'web-1'] });
+      page.hosts().forEach((host) => page.onTick(host, false));
+      await settle(fixture);
+      expect(button('Add').disabled).toBe(true);
+      await page.onAdd();
+      page.onTick(page.hosts()[1], true);
+      await settle(fixture);
+      expect(button('Add').disabled).toBe(false);
+    });
+
+    it('forgets the list when the address or login changes, and drops an answer to an older find', async () => {
+      const { fixture, page, fill, find, inputs, answers, rows } = setup();
+      await fill(PARENT);
+      await find();
+      inputs()[1].dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'bob' } }));
+      await settle(fixture);
+      expect(page.state()).toBe('idle');
+      expect(rows()).toEqual([]);
+
+      void page.onFind();
+      await settle(fixture);
+      inputs()[0].dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'http://other.lan:19999' } }));
+      answers.at(-1)!.resolve(INFO);
+      await settle(fixture);
+      expect(page.state()).toBe('idle');
+      expect(rows()).toEqual([]);
+    });
+  });
+
+  describe('failed', () => {
+    it.each<[string, (answer: Deferred<InfoAnswer>) => void, string]>([
+      ['does not answer', (a) => a.reject(new AgentRequestError('timeout')), "We can't contact the server."],
+      ['cannot be reached', (a) => a.reject(new AgentRequestError('network')), "We can't contact the server."],
+      [
+        'refuses the login',
+        (a) => a.reject(new AgentRequestError('status', 401)),
+        'The server refused the user name or password.',
+      ],
+      [
+        'answers 500',
+        (a) => a.reject(new AgentRequestError('status', 500)),
+        'The server answered, but not as an agent does.',
+      ],
+      [
+        'answers without a host list',
+        (a) => a.resolve({ version: 'v1' }),
+        'The server answered, but not as an agent does.',
+      ],
+    ])('a parent that %s: the cause on the screen, and nothing saved', async (_label, happen, message) => {
+      const { fixture, page, el, fill, answers, button, serverProvider } = setup();
+      await fill(PARENT);
+      const finding = page.onFind();
+      await settle(fixture);
+      happen(answers[0]);
+      await finding;
+      await settle(fixture);
+
+      expect(page.state()).toBe('failed');
+      expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(message);
+      expect(el.querySelector('ion-item.host')).toBeNull();
+      expect(button('Add').disabled).toBe(true);
+      expect(serverProvider.create).not.toHaveBeenCalled();
+    });
+
+    it('finds again after a failure, and the message goes', async () => {
+      const { fixture, page, el, fill, answers, find } = setup();
+      await fill(PARENT);
+      const failing = page.onFind();
+      answers[0].reject(new AgentRequestError('network'));
+      await failing;
+      await find();
+      await settle(fixture);
+      expect(page.state()).toBe('found');
+      expect(el.querySelector('[role="alert"]')).toBeNull();
+    });
+  });
+
+  describe('saving', () => {
+    it('saves one ordinary server per ticked host, each with the login, then pops', async () => {
+      const stored = [new Server({ key: 's1', name: 'Parent', location: PARENT })];
+      const { page, fill, find, serverProvider, navCtrl } = setup(stored);
+      await fill(PARENT, 'ann', 's3cret');
+      await find();
+      page.onTick(page.hosts()[3], false);
+
+      await page.onAdd();
+
+      expect(
+        serverProvider.created.map((s) => [s.name, s.location, s.user, s.password, s.live_updates, s.charts]),
+      ).toEqual([
+        ['web-1', `${PARENT}/host/web-1`, 'ann', 's3cret', false, defaultCards()],
+        ['café #2', `${PARENT}/host/caf%C3%A9%20%232`, 'ann', 's3cret', false, defaultCards()],
+      ]);
+      expect(navCtrl.pop).toHaveBeenCalledOnce();
+    });
+
+    it('holds the list while saving, says how far it is, and a second tap on Add saves nothing twice', async () => {
+      const { fixture, page, el, fill, find, serverProvider, button, rows } = setup();
+      await fill(PARENT);
+      await find();
+      const gate = deferred<object>();
+      serverProvider.create.mockImplementationOnce(async (s: Server) => {
+        s.key = 'first';
+        await gate.promise;
+        serverProvider.created.push(s);
+        return {};
+      });
+
+      const first = page.onAdd();
+      await settle(fixture);
+      expect(page.state()).toBe('saving');
+      expect(button('Add').disabled).toBe(true);
+      expect(button('Find Servers').disabled).toBe(true);
+      expect(rows().every(([, , disabled]) => disabled)).toBe(true);
+      expect(el.querySelector('progress-bar')).not.toBeNull();
+      expect(el.querySelector('.progress')?.textContent?.trim()).toBe('Saving servers: 0 of 4');
+      await page.onAdd();
+      gate.resolve({});
+      await first;
+
+      expect(serverProvider.created.map((s) => s.name)).toEqual(['parent', 'web-1', 'café #2', 'db-1']);
+    });
+
+    it('says what was saved and what was not when one save fails, and Add tries the rest again with their keys', async () => {
+      const { fixture, page, fill, find, serverProvider, dialogs, navCtrl, rows } = setup();
+      await fill(PARENT);
+      await find();
+      serverProvider.failing.add('café #2');
+
+      await page.onAdd();
+      await settle(fixture);
+
+      expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(
+        'Saved 2 of 4 servers. Not saved: café #2, db-1. Add tries them again.',
+      );
+      expect(navCtrl.pop).not.toHaveBeenCalled();
+      expect(rows()).toEqual([
+        ['parent', false, true, 'already added'],
+        ['web-1', false, true, 'already added'],
+        ['café #2', true, false, ''],
+        ['db-1', true, false, ''],
+      ]);
+      const failedKey = serverProvider.create.mock.calls[2][0].key;
+
+      serverProvider.failing.clear();
+      await page.onAdd();
+      expect(serverProvider.created.map((s) => s.name)).toEqual(['parent', 'web-1', 'café #2', 'db-1']);
+      expect(serverProvider.created[2].key).toBe(failedKey);
+      expect(navCtrl.pop).toHaveBeenCalledOnce();
+    });
+
+    it('names the first five that were not saved, and counts the others', async () => {
+      const names = Array.from({ length: 9 }, (_, i) => `h${i}`);
+      const { page, fill, find, serverProvider, dialogs } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: names });
+      serverProvider.failing.add('h2');
+      await page.onAdd();
+      expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(
+        'Saved 2 of 9 servers. Not saved: h2, h3, h4, h5, h6 and 2 more. Add tries them again.',
+      );
+    });
+
+    it('closed while finding: a late answer lists nothing and saves nothing', async () => {
+      const { fixture, page, fill, answers, serverProvider } = setup();
+      await fill(PARENT);
+      const finding = page.onFind();
+      await settle(fixture);
+      fixture.destroy();
+      answers[0].resolve(INFO);
+      await finding;
+      expect(page.hosts()).toEqual([]);
+      expect(serverProvider.create).not.toHaveBeenCalled();
+    });
+  });
+});
