@@ -2,6 +2,7 @@ import { Page, Request } from '@playwright/test';
 import {
   charts,
   drawn,
+  eachCard,
   env,
   expect,
   home,
@@ -40,10 +41,11 @@ test.describe('the built-in demo server', () => {
       await expect(summary(page).locator('.figure').nth(0)).toHaveText(/CPU\s*\d[\d,]*(\.\d{1,2})?%/);
       await expect(summary(page).locator('.figure').nth(1)).toHaveText(/Used RAM\s*\d[\d,]*(\.\d{1,2})?%/);
       await expect(charts(page)).toHaveCount(3);
-      for (let i = 0; i < 3; i++) {
-        await expect(charts(page).nth(i).locator('.updated')).toHaveText(/^Updated on \w{3} \d{1,2}, \d{4}/);
-        await expect.poll(() => drawn(charts(page).nth(i).locator('canvas'))).toBe(true);
-      }
+      // A card asks once it is in view.
+      await eachCard(page, async (card) => {
+        await expect(card.locator('.updated')).toHaveText(/^Updated on \w{3} \d{1,2}, \d{4}/);
+        await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
+      });
       await expect(summary(page).locator('ion-button')).toHaveText(/2 Active Alarm\(s\)/);
       await shot(page, `demo-dashboard-${scheme}`);
 
