@@ -38,7 +38,12 @@ describe('AppRoot', () => {
       selected: ReturnType<typeof vi.fn>;
       select: ReturnType<typeof vi.fn>;
     };
-    nav: { attach: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+    nav: {
+      register: ReturnType<typeof vi.fn>;
+      attach: ReturnType<typeof vi.fn>;
+      open: ReturnType<typeof vi.fn>;
+      setRoot: ReturnType<typeof vi.fn>;
+    };
     menu: { close: ReturnType<typeof vi.fn> };
     backButton: { start: ReturnType<typeof vi.fn> };
   };
@@ -70,6 +75,7 @@ describe('AppRoot', () => {
         }),
       },
       nav: {
+        register: vi.fn(),
         attach: vi.fn(),
         open: vi.fn(() => void log.push('open')),
         setRoot: vi.fn(async () => (log.push('set root'), true)),
@@ -170,6 +176,8 @@ describe('AppRoot', () => {
       const nav = el().querySelector('ion-nav') as HTMLElement & { swipeGesture?: boolean };
 
       expect(fakes.nav.attach).toHaveBeenCalledWith(nav);
+      // Screens below the app open the others by name.
+      expect(fakes.nav.register).toHaveBeenCalledExactlyOnceWith(PAGES);
       expect(nav.swipeGesture).toBe(false);
     });
 

@@ -39,7 +39,9 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     public nav: NavService,
     private menu: MenuController,
     private backButton: BackButton,
-  ) {}
+  ) {
+    nav.register(PAGES);
+  }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
   readonly changes = new ServerListState();

@@ -1,4 +1,4 @@
-import { PageLoader } from '../platform/navigation/nav-service';
+import { PageLoader, PageName } from '../platform/navigation/nav-service';
 
 /** The screens pushed over home, each fetched on its first push rather than at start. */
 export const PAGES = {
@@ -12,4 +12,4 @@ export const PAGES = {
   about: () => import('../pages/about/about-page').then((m) => m.AboutPage),
   privacy: () => import('../pages/privacy/privacy-page').then((m) => m.PrivacyPage),
   terms: () => import('../pages/terms/terms-page').then((m) => m.TermsPage),
-} satisfies Record<string, PageLoader>;
+} satisfies Record<PageName, PageLoader>;

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { PAGES } from '../../app/pages';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { removeCard } from '../../models/server-edits';
@@ -34,7 +33,7 @@ export class CardActions {
   }
 
   onEdit(server: Server, card: MonitoringCard): void {
-    this.navCtrl.open(PAGES.monitoringCard, { server, card });
+    this.navCtrl.open('monitoringCard', { server, card });
   }
 
   onDelete(server: Server, card: MonitoringCard): void {

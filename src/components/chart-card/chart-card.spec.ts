@@ -4,7 +4,6 @@ import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
-import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { DataAnswer } from '../../providers/agent-types';
@@ -590,7 +589,7 @@ describe('ChartCard', () => {
         ['Delete', 'destructive'],
       ]);
       press(options.buttons, 'Edit');
-      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.monitoringCard, { server, card: server.charts[0] });
+      expect(navCtrl.open).toHaveBeenCalledWith('monitoringCard', { server, card: server.charts[0] });
     });
   });
 

@@ -2,7 +2,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { Mock } from 'vitest';
 import { Server } from '../../models/server';
-import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -458,7 +457,7 @@ describe('ServerCard', () => {
       await render();
       (element().querySelector('.alarms ion-button') as HTMLElement).click();
       expect(navCtrl.open).toHaveBeenCalledTimes(1);
-      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.alarms, { alarms: card.alarms() });
+      expect(navCtrl.open).toHaveBeenCalledWith('alarms', { alarms: card.alarms() });
       expect(card.alarms().map((a) => a.chart)).toEqual(['system.ram', 'system.cpu']);
     });
   });

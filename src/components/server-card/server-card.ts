@@ -19,7 +19,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
-import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
@@ -126,7 +125,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   }
 
   onOpenAlarms(): void {
-    this.navCtrl.open(PAGES.alarms, { alarms: this.alarms() });
+    this.navCtrl.open('alarms', { alarms: this.alarms() });
   }
 
   /**

@@ -5,7 +5,6 @@ import { ActionSheetController, AlertController, PopoverController, provideIonic
 import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
-import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
 import { ChartDrawing } from '../../components/chart-card/chart-drawing';
 import { PopoverButton } from '../../components/options-popover/options-popover';
@@ -433,8 +432,8 @@ describe('HomePage', () => {
     await settle();
     if (opens) {
       expect(navCtrl.open.mock.calls).toEqual([
-        [PAGES.monitoringCard, { server: page.server() }],
-        [PAGES.monitoringCard, { server: page.server() }],
+        ['monitoringCard', { server: page.server() }],
+        ['monitoringCard', { server: page.server() }],
       ]);
       expect(alerts.shown).toEqual([]);
     } else {
@@ -452,7 +451,7 @@ describe('HomePage', () => {
       make();
       expect((await options()).map((o) => o.title)).toEqual(['New Server', 'New Demo Server']);
       await choose('New Server');
-      expect(navCtrl.open).toHaveBeenCalledWith(PAGES.server);
+      expect(navCtrl.open).toHaveBeenCalledWith('server');
     });
 
     it('offers the server actions with a selection, handing over the selected record', async () => {
@@ -469,8 +468,8 @@ describe('HomePage', () => {
       await choose('Reorder Cards');
       await choose('Edit Server');
       expect(navCtrl.open.mock.calls).toEqual([
-        [PAGES.reorderCards, { server: page.server() }],
-        [PAGES.server, { key: 'a' }],
+        ['reorderCards', { server: page.server() }],
+        ['server', { key: 'a' }],
       ]);
       await choose('Refresh');
       expect(store.find).toHaveBeenCalledTimes(2);

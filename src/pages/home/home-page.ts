@@ -8,7 +8,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { PAGES } from '../../app/pages';
 import { ChartCard } from '../../components/chart-card/chart-card';
 import type { PopoverButton } from '../../components/options-popover/options-popover';
 import { showOptions } from '../../components/options-popover/show-options';
@@ -90,7 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   onNewServer(): void {
-    this.navCtrl.open(PAGES.server);
+    this.navCtrl.open('server');
   }
 
   onSelectServer(server: Server): void {
@@ -131,7 +130,7 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     if (server.charts.length < CARD_LIMIT) {
-      this.navCtrl.open(PAGES.monitoringCard, { server });
+      this.navCtrl.open('monitoringCard', { server });
     } else {
       this.error('The max amount of card is 32');
     }
@@ -177,8 +176,8 @@ export class HomePage implements OnInit, OnDestroy {
     return [
       { title: 'Refresh', action: () => this.doRefresh() },
       { title: 'New Card', action: () => this.onNewMonitoringCard() },
-      { title: 'Reorder Cards', action: () => this.navCtrl.open(PAGES.reorderCards, { server }) },
-      { title: 'Edit Server', action: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
+      { title: 'Reorder Cards', action: () => this.navCtrl.open('reorderCards', { server }) },
+      { title: 'Edit Server', action: () => this.navCtrl.open('server', { key: server.key }) },
       { title: 'Delete Server', action: () => this.onDeleteServer() },
     ];
   }

@@ -7,7 +7,6 @@ import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { deferred, Deferred } from '../../testing/deferred';
-import { PAGES } from '../../app/pages';
 import { MonitoringCardPage } from './monitoring-card-page';
 import { withEdit } from '../../testing/edit-command';
 
@@ -195,7 +194,7 @@ describe('MonitoringCardPage', () => {
     it('opens the selector with every chart in the agent order and the current choice', async () => {
       const { tap } = await open(f, (server) => server.charts[1]);
       tap('.metric');
-      expect(f.navCtrl.push).toHaveBeenCalledExactlyOnceWith(PAGES.selector, {
+      expect(f.navCtrl.push).toHaveBeenCalledExactlyOnceWith('selector', {
         title: 'Select Metric',
         items: [CPU, RAM, NET],
         selected: 'system.cpu',

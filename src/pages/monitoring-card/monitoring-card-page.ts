@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
-import { PAGES } from '../../app/pages';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { AgentText } from '../../formatters/agent-text';
 import { MonitoringCard } from '../../models/monitoring-card';
@@ -73,7 +72,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       return Promise.resolve();
     }
     return this.taps.run(() =>
-      this.navCtrl.push(PAGES.selector, {
+      this.navCtrl.push('selector', {
         title: 'Select Metric',
         items: chartList(charts),
         selected: this.chart()?.id ?? null,

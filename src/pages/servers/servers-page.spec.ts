@@ -14,7 +14,6 @@ import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
-import { PAGES } from '../../app/pages';
 import { ServersPage } from './servers-page';
 
 const server = (key: string, name = key.toUpperCase(), location = `http://${key}.test:19999`) =>
@@ -222,9 +221,9 @@ describe('ServersPage', () => {
     expect(options.event).toBe(event);
     expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server', 'Servers from a Parent']);
     options.componentProps.buttons[0].action();
-    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(PAGES.server);
+    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('server');
     options.componentProps.buttons[1].action();
-    expect(navCtrl.open).toHaveBeenLastCalledWith(PAGES.parent);
+    expect(navCtrl.open).toHaveBeenLastCalledWith('parent');
   });
 
   describe('one overlay at a time', () => {
@@ -318,7 +317,7 @@ describe('ServersPage', () => {
     it('Edit opens the editor with the server key', async () => {
       const { button, navCtrl } = await openSheet([server('a'), server('other')]);
       button('Edit').handler!();
-      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith(PAGES.server, { key: 'a' });
+      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('server', { key: 'a' });
     });
 
     it('Delete asks first, naming the server', async () => {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
-import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/show-options';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -43,8 +42,8 @@ export class ServersPage implements OnInit, OnDestroy {
   onPageOptions(event: Event): Promise<void> {
     return this.overlays.run(() =>
       showOptions(this.controllers, event, [
-        { title: 'New Server', action: () => this.navCtrl.open(PAGES.server) },
-        { title: 'Servers from a Parent', action: () => this.navCtrl.open(PAGES.parent) },
+        { title: 'New Server', action: () => this.navCtrl.open('server') },
+        { title: 'Servers from a Parent', action: () => this.navCtrl.open('parent') },
       ]),
     );
   }
@@ -52,7 +51,7 @@ export class ServersPage implements OnInit, OnDestroy {
   onServerOptions(_event: Event, server: Server): Promise<void> {
     return this.overlays.run(() =>
       this.dialogs.actions(server.name ?? '', [
-        { text: 'Edit', handler: () => this.navCtrl.open(PAGES.server, { key: server.key }) },
+        { text: 'Edit', handler: () => this.navCtrl.open('server', { key: server.key }) },
         { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
       ]),
     );

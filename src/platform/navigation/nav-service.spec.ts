@@ -51,6 +51,19 @@ describe('NavService', () => {
     expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, { key: 'a' });
   });
 
+  it('fetches a screen by the name the app registered it under, and fails for a name it did not', async () => {
+    const { nav, navCtrl } = attached();
+    const pages = { alarms: vi.fn<PageLoader>(async () => FakePage) };
+    navCtrl.register(pages as unknown as Parameters<NavService['register']>[0]);
+
+    await navCtrl.push('alarms', { alarms: [] });
+
+    expect(pages.alarms).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(FakePage, { alarms: [] });
+    await expect(navCtrl.push('about')).rejects.toThrow('no screen is registered as about');
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [1, 0],
     [3, 2],

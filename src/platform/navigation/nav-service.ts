@@ -7,8 +7,24 @@ export type NavParams = Record<string, unknown>;
 /** A screen fetched on its first push, so that its code stays out of what the app loads at start. */
 export type PageLoader = () => Promise<Type<unknown>>;
 
-/** A screen to push: its component, or a loader of it. */
-export type PageRef = Type<unknown> | PageLoader;
+/**
+ * The screens pushed over home, by name. The app registers how each is fetched, so that no layer below it imports
+ * a screen.
+ */
+export type PageName =
+  | 'servers'
+  | 'server'
+  | 'parent'
+  | 'monitoringCard'
+  | 'selector'
+  | 'reorderCards'
+  | 'alarms'
+  | 'about'
+  | 'privacy'
+  | 'terms';
+
+/** A screen to push: its component, a loader of it, or its registered name. */
+export type PageRef = Type<unknown> | PageLoader | PageName;
 
 /** Navigation over the app's single ion-nav: push a page with named parameters (set as its inputs), pop, set root. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +33,12 @@ export class NavService {
   // Held while a tapped screen is fetched, not through its push.
   private readonly fetching = new TapGuard();
   private readonly listeners = new Set<() => void>();
+  private pages: Partial<Record<PageName, PageLoader>> = {};
+
+  /** How each named screen is fetched; the app registers them once, at start. */
+  register(pages: Record<PageName, PageLoader>): void {
+    this.pages = pages;
+  }
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
@@ -31,7 +53,7 @@ export class NavService {
   // async, so that a call before the nav exists fails through the promise its caller handles.
   async push(page: PageRef, params?: NavParams): Promise<boolean> {
     const nav = this.target();
-    return nav.push(await component(page), params);
+    return nav.push(await this.component(page), params);
   }
 
   /**
@@ -43,7 +65,7 @@ export class NavService {
       return;
     }
     void this.fetching.run(async () => {
-      const screen = await component(page);
+      const screen = await this.component(page);
       this.push(screen, params).catch(dropFailure('the screen the tap came from stays, as it was'));
     });
   }
@@ -66,14 +88,21 @@ export class NavService {
     return Math.max(0, (await this.target().getLength()) - 1);
   }
 
+  private async component(page: PageRef): Promise<Type<unknown>> {
+    if (typeof page === 'string') {
+      const loader = this.pages[page];
+      if (!loader) {
+        throw new Error(`no screen is registered as ${page}`);
+      }
+      return loader();
+    }
+    return reflectComponentType(page as Type<unknown>) ? (page as Type<unknown>) : (page as PageLoader)();
+  }
+
   private target(): HTMLIonNavElement {
     if (!this.nav) {
       throw new Error('navigation is not ready');
     }
     return this.nav;
   }
-}
-
-async function component(page: PageRef): Promise<Type<unknown>> {
-  return reflectComponentType(page as Type<unknown>) ? (page as Type<unknown>) : (page as PageLoader)();
 }
