@@ -3,6 +3,27 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** One rule per layer: no relative import may reach a folder of a layer above it. */
+function layers(table) {
+  return table.map(([files, above]) => ({
+    files,
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.{1,2}/(\\.\\./)*(${above})/`,
+              message: 'A layer imports only from itself and the layers below it (see ARCHITECTURE.md).',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.angular/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   {
@@ -26,6 +47,19 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['error'] }],
     },
   },
+  // The layers, bottom to top: base; models, formatters, content; environments, platform; providers, ui;
+  // components; pages; app. A file imports only from its own layer or from those below it.
+  ...layers([
+    [['src/base/**/*.ts'], 'models|formatters|content|environments|platform|providers|ui|components|pages|app'],
+    [
+      ['src/models/**/*.ts', 'src/formatters/**/*.ts', 'src/content/**/*.ts'],
+      'environments|platform|providers|ui|components|pages|app',
+    ],
+    [['src/environments/**/*.ts', 'src/platform/**/*.ts'], 'providers|ui|components|pages|app'],
+    [['src/providers/**/*.ts', 'src/ui/**/*.ts'], 'components|pages|app'],
+    [['src/components/**/*.ts'], 'pages|app'],
+    [['src/pages/**/*.ts'], 'app'],
+  ]),
   {
     files: ['src/**/*.spec.ts', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
