@@ -37,11 +37,12 @@ export class OrvaneProvider {
     return this.get<ChartInfo>(server, '/api/v1/chart', [...Object.entries(params), ['_', String(Date.now())]]);
   }
 
-  alarms(server: Server): Promise<AlarmsAnswer> {
-    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', [
+  alarms(server: Server, limitMs?: number): Promise<AlarmsAnswer> {
+    const query: [string, string][] = [
       ['active', ''],
       ['_', String(Date.now())],
-    ]);
+    ];
+    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', query, limitMs);
   }
 
   private async get<T>(server: Server, path: string, query: [string, string][], limitMs?: number): Promise<T> {
