@@ -17,6 +17,7 @@ import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
+import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { TapGuard } from '../../base/tap-guard';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -43,8 +44,10 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly appState: AppState,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
+    firstAnswers: FirstAnswers,
   ) {
     this.canvas_chart = new CardChart(drawing);
+    this.firstAnswer = firstAnswers.expect();
   }
 
   readonly server = input.required<Server>();
@@ -63,6 +66,7 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly canvas_chart: CardChart;
   private refresh: CardRefresh | null = null;
   private readonly overlays = new TapGuard();
+  private readonly firstAnswer: () => void;
 
   ngOnInit(): void {
     const server = this.server();
@@ -84,6 +88,7 @@ export class ChartCard implements OnInit, OnDestroy {
     this.active = false;
     this.refresh?.stop();
     this.canvas_chart.destroy();
+    this.firstAnswer();
   }
 
   onChartOptions(): Promise<void> {
@@ -105,6 +110,7 @@ export class ChartCard implements OnInit, OnDestroy {
     }
     const answer = drawable(raw, rowLimit(this.server().params?.points));
     if (first) {
+      this.firstAnswer();
       this.loading.set(false);
       if (!answer) {
         this.fail();

@@ -23,6 +23,7 @@ import { PAGES } from '../../app/pages';
 import { AppState } from '../../platform/shell/app-state';
 import { ForegroundTimer } from '../../platform/shell/foreground-timer';
 import { NavService } from '../../platform/navigation/nav-service';
+import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { summarize, Summary, ZERO_SUMMARY } from './summary';
@@ -65,7 +66,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
     private readonly appState: AppState,
-  ) {}
+    firstAnswers: FirstAnswers,
+  ) {
+    this.firstAnswer = firstAnswers.expect();
+  }
 
   readonly server = input<Server | null>(null);
 
@@ -80,6 +84,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   active = true;
   changes: ForegroundTimer | null = null;
   private shown: Server | null = null;
+  private readonly firstAnswer: () => void;
   // A new record given while the app is in the background is shown on its return.
   private owed = false;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
@@ -115,6 +120,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.error.set(true);
     this.changes?.stop();
     this.changes = null;
+    this.firstAnswer();
   }
 
   onUpdate(): void {
@@ -149,6 +155,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       return;
     }
     this.loading.set(false);
+    this.firstAnswer();
     if (summary) {
       this.figures.set(summary);
       this.updatedOn.set(new Date());

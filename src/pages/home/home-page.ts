@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,10 +20,12 @@ import { setWindow } from '../../models/server-edits';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { ROWS, SCREEN } from '../../ui/screen-parts';
+import { ViewportFit } from '../../ui/viewport-fit';
 import { TapGuard } from '../../base/tap-guard';
 import { TIME_WINDOWS } from './time-windows';
 
@@ -40,6 +43,7 @@ export const DEMO_SERVER_NAME = 'San Francisco';
     ROWS,
     [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
     [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard],
+    [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ViewportFit],
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -48,6 +52,7 @@ export class HomePage implements OnInit, OnDestroy {
     public dialogs: Dialogs,
     public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
+    public status: ServerStatusStore,
   ) {}
 
   readonly windows = TIME_WINDOWS;
@@ -61,17 +66,33 @@ export class HomePage implements OnInit, OnDestroy {
   readonly windowLabel = computed(() => this.windows.find((w) => w.value === this.server()?.params.after)?.label);
   readonly windowName = computed(() => ['Metrics from', this.windowLabel()].filter(Boolean).join(', '));
   readonly choosingWindow = signal(false);
+  /** Another server than the one on screen has a critical alarm or a failure: the menu button says so. */
+  readonly menuDot = computed(() => this.status.troubledBesides(this.server()?.key ?? null));
+  readonly rowHeight = 64;
+  readonly byKey = (_: number, server: Server) => server.key;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
+  private shown: (() => void) | null = null;
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider).then(() => this.loading.set(false));
   }
 
   ngOnDestroy(): void {
+    this.ionViewWillLeave();
     this.changes.stop();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+  }
+
+  /** On screen, the home keeps the servers' status fresh for its menu button. */
+  ionViewDidEnter(): void {
+    this.shown ??= this.status.show(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown?.();
+    this.shown = null;
   }
 
   doRefresh(refresher?: { complete(): unknown }): void {

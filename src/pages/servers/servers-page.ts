@@ -1,22 +1,33 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/show-options';
+import { ServerLabel } from '../../components/server-label/server-label';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
+import { ViewportFit } from '../../ui/viewport-fit';
 import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
 
 @Component({
   selector: 'page-servers',
   templateUrl: 'servers-page.html',
+  styleUrl: 'servers-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon],
+  imports: [
+    PUSHED_SCREEN,
+    ROWS,
+    IonButton,
+    IonIcon,
+    [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ViewportFit, ServerLabel],
+  ],
 })
 export class ServersPage implements OnInit, OnDestroy {
   constructor(
@@ -25,13 +36,17 @@ export class ServersPage implements OnInit, OnDestroy {
     public controllers: OverlayControllers,
     public actionSheetCtrl: ActionSheetController,
     public serverProvider: ServerProvider,
+    public status: ServerStatusStore,
   ) {}
 
   // This screen neither marks nor changes the selection, so it does not follow it.
   readonly changes = new ServerListState(false);
   readonly servers = this.changes.servers;
+  readonly rowHeight = 88;
+  readonly byKey = (_: number, server: Server) => server.key;
   // A second tap before the popover or action sheet is gone would open a second one over it.
   private readonly overlays = new TapGuard();
+  private shown: (() => void) | null = null;
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider);
@@ -39,6 +54,17 @@ export class ServersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.changes.stop();
+    this.ionViewWillLeave();
+  }
+
+  /** On screen, the page shows every server's status: asked at once, and kept fresh while it stays. */
+  ionViewDidEnter(): void {
+    this.shown ??= this.status.show(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown?.();
+    this.shown = null;
   }
 
   onPageOptions(event: Event): Promise<void> {
