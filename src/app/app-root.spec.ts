@@ -115,13 +115,20 @@ describe('AppRoot', () => {
   }
 
   const el = (): HTMLElement => fixture.nativeElement;
-  const rows = () => Array.from(el().querySelectorAll<HTMLElement>('.menu-list > ion-item'));
-  const row = (text: string) => rows().find((r) => r.textContent!.trim() === text)!;
+  // Server rows sit in a list of their own that draws only the rows in view; the others are the menu's own.
+  const rows = () => Array.from(el().querySelectorAll<HTMLElement>('.menu-list ion-item'));
+  /** A server row by its name (the heading; the line under it is the server's status), another row by its text. */
+  const text = (r: Element) => (r.querySelector('h2') ?? r).textContent!.trim();
+  const row = (name: string) => rows().find((r) => text(r) === name)!;
 
   /** The menu list from top to bottom: row texts, and "---" for a divider. */
   function menuList(): string[] {
-    return Array.from(el().querySelector('.menu-list')!.children).map((child) =>
-      child.tagName === 'ION-ITEM' ? child.textContent!.trim() : child.classList.contains('divider') ? '---' : '?',
+    return Array.from(el().querySelector('.menu-list')!.children).flatMap((child) =>
+      child.tagName === 'SERVER-ROWS'
+        ? Array.from(child.querySelectorAll('ion-item'), text)
+        : child.tagName === 'ION-ITEM'
+          ? [text(child)]
+          : [child.classList.contains('divider') ? '---' : '?'],
     );
   }
 
@@ -136,7 +143,7 @@ describe('AppRoot', () => {
         expect(label.color).toBe(icon.color);
         return icon.color === 'primary';
       })
-      .map((r) => r.textContent!.trim());
+      .map(text);
   }
 
   const announce = async (change: ServerChange) => {
@@ -329,7 +336,7 @@ describe('AppRoot', () => {
     it('shows a server name as plain text', async () => {
       await start([server('a', '<img src=x onerror=alert(1)><b>web</b>')]);
 
-      expect(rows()[0].textContent!.trim()).toBe('<img src=x onerror=alert(1)><b>web</b>');
+      expect(text(rows()[0])).toBe('<img src=x onerror=alert(1)><b>web</b>');
       expect(rows()[0].querySelector('img, b')).toBeNull();
     });
 
