@@ -103,7 +103,7 @@ test.describe('A thousand servers', () => {
     const servers = many();
     await seedStorage(page, { servers });
     await page.goto('/');
-    const homeRows = home(page).locator('.home-row');
+    const homeRows = home(page).locator('.server-row');
     await expect(homeRows.first()).toContainText('Server 0001');
     expect(await homeRows.count()).toBeLessThan(40);
 

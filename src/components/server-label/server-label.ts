@@ -17,6 +17,7 @@ export class ServerLabel {
   readonly server = input.required<Server>();
   /** The row's colour (the side menu's highlight); none for the list's own. */
   readonly color = input<string | undefined>(undefined);
+  readonly withStatus = input(true);
   readonly withLocation = input(false);
 
   private readonly state = computed(() => {
@@ -28,8 +29,9 @@ export class ServerLabel {
     const state = this.state();
     return state ? statusLine(state) : '';
   });
-  readonly tone = computed(() => {
+  /** The dot's classes: its tone; a placeholder of its size until the answer; none without the status. */
+  readonly dot = computed(() => {
     const state = this.state();
-    return state ? statusTone(state) : 'unknown';
+    return this.withStatus() ? `dot ${state ? statusTone(state) : 'unknown'}` : '';
   });
 }

@@ -1,15 +1,21 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { Server } from '../../models/server';
 import { ViewportFit } from '../../ui/viewport-fit';
 import { ServerLabel } from '../server-label/server-label';
 
-/** The height of one row, which the list needs to know to draw only the rows in view. */
-export const MENU_ROW_PX = 64;
+/** A tapped row: its server, and the tap. */
+export interface RowPick {
+  server: Server;
+  event: Event;
+}
 
-/** The side menu's server rows, the selected one highlighted; only those in view are drawn. */
+/**
+ * Rows of servers that draw only those in view, so a thousand servers cost what a screenful does. `fill`: the rows
+ * fill their screen; otherwise they take the height of their rows, up to about half the screen, and scroll within.
+ */
 @Component({
   selector: 'server-rows',
   templateUrl: 'server-rows.html',
@@ -24,17 +30,27 @@ export const MENU_ROW_PX = 64;
     IonIcon,
     ServerLabel,
   ],
+  host: { '[class.fill]': 'fill()' },
 })
 export class ServerRows {
   readonly servers = input.required<Server[]>();
-  readonly selected = input<Server | null>(null);
-  readonly picked = output<Server>();
-  readonly rowHeight = MENU_ROW_PX;
+  /** The highlighted server of the side menu; undefined where rows are not highlighted. */
+  readonly selected = input<Server | null | undefined>(undefined);
+  readonly withStatus = input(true);
+  readonly withLocation = input(false);
+  readonly fill = input(false);
+  readonly picked = output<RowPick>();
+
+  /** Every row is as tall as the others, which lets the list work out what is in view. */
+  readonly rowHeight = computed(() => 16 + 24 * [true, this.withStatus(), this.withLocation()].filter(Boolean).length);
 
   readonly byKey = (_: number, server: Server) => server.key;
 
-  colorOf(row: Server): string {
+  colorOf(row: Server): string | undefined {
     const selected = this.selected();
+    if (selected === undefined) {
+      return undefined;
+    }
     return selected !== null && row.key === selected.key ? 'primary' : 'orvane';
   }
 }

@@ -1,4 +1,3 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +13,7 @@ import { ChartCard } from '../../components/chart-card/chart-card';
 import type { PopoverButton } from '../../components/options-popover/options-popover';
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerCard } from '../../components/server-card/server-card';
+import { ServerRows } from '../../components/server-rows/server-rows';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { setWindow } from '../../models/server-edits';
@@ -25,7 +25,6 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { ROWS, SCREEN } from '../../ui/screen-parts';
-import { ViewportFit } from '../../ui/viewport-fit';
 import { TapGuard } from '../../base/tap-guard';
 import { TIME_WINDOWS } from './time-windows';
 
@@ -42,8 +41,7 @@ export const DEMO_SERVER_NAME = 'San Francisco';
     SCREEN,
     ROWS,
     [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
-    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard],
-    [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ViewportFit],
+    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard, ServerRows],
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -68,8 +66,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly choosingWindow = signal(false);
   /** Another server than the one on screen has a critical alarm or a failure: the menu button says so. */
   readonly menuDot = computed(() => this.status.troubledBesides(this.server()?.key ?? null));
-  readonly rowHeight = 64;
-  readonly byKey = (_: number, server: Server) => server.key;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
   private shown: (() => void) | null = null;

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ActionSheetController, IonButton, IonIcon } from '@ionic/angular';
 import { PAGES } from '../../app/pages';
 import { showOptions } from '../../components/options-popover/show-options';
-import { ServerLabel } from '../../components/server-label/server-label';
+import { ServerRows } from '../../components/server-rows/server-rows';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
@@ -13,21 +12,13 @@ import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
-import { ViewportFit } from '../../ui/viewport-fit';
 import { showUntilDismissed, TapGuard } from '../../base/tap-guard';
 
 @Component({
   selector: 'page-servers',
   templateUrl: 'servers-page.html',
-  styleUrl: 'servers-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    PUSHED_SCREEN,
-    ROWS,
-    IonButton,
-    IonIcon,
-    [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, ViewportFit, ServerLabel],
-  ],
+  imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon, ServerRows],
 })
 export class ServersPage implements OnInit, OnDestroy {
   constructor(
@@ -42,8 +33,6 @@ export class ServersPage implements OnInit, OnDestroy {
   // This screen neither marks nor changes the selection, so it does not follow it.
   readonly changes = new ServerListState(false);
   readonly servers = this.changes.servers;
-  readonly rowHeight = 88;
-  readonly byKey = (_: number, server: Server) => server.key;
   // A second tap before the popover or action sheet is gone would open a second one over it.
   private readonly overlays = new TapGuard();
   private shown: (() => void) | null = null;
