@@ -106,6 +106,7 @@ test.describe('A thousand servers', () => {
     const homeRows = home(page).locator('.server-row');
     await expect(homeRows.first()).toContainText('Server 0001');
     expect(await homeRows.count()).toBeLessThan(40);
+    await shot(page, 'home-list-1000');
 
     await openMenu(page);
     await expect(menuRows(page).first()).toContainText('Server 0001');
@@ -115,6 +116,7 @@ test.describe('A thousand servers', () => {
     await page.locator('ion-menu cdk-virtual-scroll-viewport').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect(menuRows(page).last()).toContainText('Server 1000');
     expect(await menuRows(page).count()).toBeLessThan(40);
+    await shot(page, 'menu-1000-end');
 
     await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
     await expect(page.locator('page-home')).toBeHidden();

@@ -11,6 +11,7 @@ import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
+import { ServerStatusStore } from '../providers/server-status';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
@@ -43,8 +44,13 @@ describe('AppRoot', () => {
     backButton: { start: ReturnType<typeof vi.fn> };
   };
 
+  let status: { statuses: () => ReadonlyMap<string, unknown>; show: ReturnType<typeof vi.fn> };
+  let shownAgain: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
     vi.useFakeTimers();
+    shownAgain = vi.fn();
+    status = { statuses: () => new Map(), show: vi.fn(() => shownAgain) };
     log = [];
     shellReady = deferred();
     storageReady = deferred();
@@ -90,6 +96,7 @@ describe('AppRoot', () => {
         { provide: NavService, useValue: fakes.nav },
         { provide: MenuController, useValue: fakes.menu },
         { provide: BackButton, useValue: fakes.backButton },
+        { provide: ServerStatusStore, useValue: status },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -306,6 +313,19 @@ describe('AppRoot', () => {
   });
 
   describe('side menu', () => {
+    it("asks for every server's status when it opens, and stops keeping it fresh once closed", async () => {
+      await start([server('a')]);
+      const menu = el().querySelector('ion-menu')!;
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      expect(status.show).toHaveBeenCalledExactlyOnceWith(true);
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      expect(shownAgain).toHaveBeenCalledTimes(1);
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fixture.destroy();
+      expect(shownAgain).toHaveBeenCalledTimes(2);
+    });
+
     it('shows the header with the round logo, the name and the motto', async () => {
       await start();
       const header = el().querySelector('.menu-header')!;
