@@ -1,6 +1,6 @@
 // Start-up with many stored servers: what a thousand servers add to the first screen and to opening the side menu,
 // next to one, on a phone profile (Pixel 7, 4x CPU throttling). The goal: less than a second added.
-/* global window, document, performance, PerformanceObserver, MutationObserver, localStorage -- these run in the page */
+/* global window, document, PerformanceObserver, MutationObserver, localStorage -- these run in the page */
 import { devices } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_CARDS, serverRecord } from './common.mjs';
