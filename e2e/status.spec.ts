@@ -19,6 +19,15 @@ const menuRows = (page: Page) => page.locator('ion-menu .server-row');
 const listRows = (page: Page) => page.locator('page-servers .server-row');
 const menuDot = (page: Page) => home(page).locator('.menu-dot');
 
+/** Waits until the side menu has slid all the way in, for a picture of it. */
+async function menuStill(page: Page): Promise<void> {
+  const left = () =>
+    page
+      .locator('ion-menu')
+      .evaluate((menu) => menu.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left);
+  await expect.poll(left).toBe(0);
+}
+
 /** Each row as its name and the line under it, the way a screen reader reads the row. */
 async function rowTexts(rows: ReturnType<Page['locator']>): Promise<string[][]> {
   return rows.evaluateAll((items) =>
@@ -28,6 +37,8 @@ async function rowTexts(rows: ReturnType<Page['locator']>): Promise<string[][]> 
 
 test.describe('Server status', () => {
   const calm = agentForBlock({ alarms: 0 });
+  // The demo agent's first alarm is a warning.
+  const warned = agentForBlock({ alarms: 1 });
   const locked = agentForBlock({ user: 'admin', password: 'right' });
   let servers: StoredServer[];
 
@@ -37,6 +48,7 @@ test.describe('Server status', () => {
       storedServer({ name: 'Calm', location: calm.url }),
       // The shared demo agent has one critical alarm and two warnings.
       storedServer({ name: 'Alarmed', location: env.agentUrl }),
+      storedServer({ name: 'Warned', location: warned.url }),
       storedServer({ name: 'Down', location: down }),
       storedServer({ name: 'Locked', location: locked.url, user: 'admin', password: 'wrong' }),
     ];
@@ -56,6 +68,7 @@ test.describe('Server status', () => {
       const expected = [
         ['Calm', 'No active alarms'],
         ['Alarmed', '1 critical, 2 warning'],
+        ['Warned', '1 warning'],
         ['Down', "Can't reach the agent"],
         ['Locked', 'Login refused'],
       ];
@@ -63,7 +76,8 @@ test.describe('Server status', () => {
       const tones = await menuRows(page).evaluateAll((items) =>
         items.map((item) => item.querySelector('.dot')!.classList[1]),
       );
-      expect(tones).toEqual(['calm', 'danger', 'danger', 'danger']);
+      expect(tones).toEqual(['calm', 'danger', 'warning', 'danger', 'danger']);
+      await menuStill(page);
       await shot(page, `menu-${scheme}`);
 
       await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
@@ -116,6 +130,7 @@ test.describe('A thousand servers', () => {
     await page.locator('ion-menu cdk-virtual-scroll-viewport').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect(menuRows(page).last()).toContainText('Server 1000');
     expect(await menuRows(page).count()).toBeLessThan(40);
+    await menuStill(page);
     await shot(page, 'menu-1000-end');
 
     await page.locator('ion-menu ion-item', { hasText: /^Servers$/ }).click();
