@@ -1,7 +1,7 @@
 // `npm run bench`: the app's production build side by side with a bare page that draws the same charts, then an
 // hour-long soak of a live dashboard. Both in Chromium, against the synthetic demo agent, all on loopback.
 //
-//   BENCH_PART=compare|soak   run one part only (default: both)
+//   BENCH_PART=compare|soak|servers   run one part only (default: all)
 //   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
 //   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
 //   BENCH_HOURS=1             simulated hours of the soak
@@ -15,6 +15,7 @@ import { createStaticServer } from '../scripts/static-server.mjs';
 import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
+import { manyServers } from './many-servers.mjs';
 import { soak } from './soak.mjs';
 
 function option(name, fallback) {
@@ -35,8 +36,8 @@ function positive(name, fallback) {
 }
 
 const part = option('part', 'all');
-if (!['all', 'compare', 'soak'].includes(part)) {
-  process.stderr.write(`bench: part is compare, soak or all, not "${part}"\n`);
+if (!['all', 'compare', 'soak', 'servers'].includes(part)) {
+  process.stderr.write(`bench: part is compare, soak, servers or all, not "${part}"\n`);
   process.exit(2);
 }
 const repeats = Math.round(positive('repeats', '3'));
@@ -63,8 +64,11 @@ const browser = await launchBrowser();
 const out = process.stdout;
 let failed = false;
 try {
-  if (part !== 'soak') {
-    const missed = await compare({ browser, appUrl, bareUrl, agentUrl, repeats, windowMs, out });
+  if (part === 'all' || part === 'compare' || part === 'servers') {
+    const missed = [
+      ...(part === 'servers' ? [] : await compare({ browser, appUrl, bareUrl, agentUrl, repeats, windowMs, out })),
+      ...(part === 'compare' ? [] : await manyServers({ browser, appUrl, agentUrl, repeats, out })),
+    ];
     // The goals are where the app is headed, and timings on a busy machine wander; so a miss is reported, and
     // fails the run only when asked. The soak's flatness checks, which do not wander, always decide.
     if (missed.length > 0) {
@@ -74,7 +78,7 @@ try {
       failed ||= strict;
     }
   }
-  if (part !== 'compare') {
+  if (part === 'all' || part === 'soak') {
     failed ||= !(await soak({ browser, appUrl, agentUrl, hours, out }));
   }
 } finally {

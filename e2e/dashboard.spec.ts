@@ -164,7 +164,8 @@ test.describe('the dashboard', () => {
       await expectFigures(page);
       await expect(summary(page).locator('.updated .live')).toBeVisible();
       const loads = requests.data('system.load').length;
-      const updates = requests.alarms().length;
+      // The summary's updates, told by the one chart no card draws; the alarms are also asked for the servers' status.
+      const updates = requests.data('system.net').length;
 
       // The cards ask every 10 s (their update_every), the summary every 60 s.
       // Step by step: a card never asks while its last request is out, so a burst of ticks would ask once.
@@ -172,16 +173,17 @@ test.describe('the dashboard', () => {
         await page.clock.runFor(10_000);
         await expect.poll(() => requests.data('system.load').length).toBe(loads + tick);
       }
-      await expect.poll(() => requests.alarms().length).toBe(updates + 1);
+      await expect.poll(() => requests.data('system.net').length).toBe(updates + 1);
 
       // Another server selected: this one's cards and summary are gone, and so are their timers.
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: 'Quiet' }).click();
       await expect(summary(page).locator('h2')).toHaveText('Quiet');
-      const afterLeaving = requests.all().length;
+      // Only its status is still asked, for the side menu and the menu button.
+      const afterLeaving = requests.data().length;
       await page.clock.runFor(120_000);
       await expect(summary(page).locator('h2')).toHaveText('Quiet');
-      expect(requests.all()).toHaveLength(afterLeaving);
+      expect(requests.data()).toHaveLength(afterLeaving);
 
       // Back on it, it refreshes again until it is deleted.
       await openMenu(page);

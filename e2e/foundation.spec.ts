@@ -24,23 +24,25 @@ const FIXED_ROWS = ['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 
 const menu = (page: Page) => page.locator('ion-menu');
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
-const menuRow = (page: Page, text: string) => menu(page).locator('.menu-list > ion-item', { hasText: text });
+const menuRow = (page: Page, text: string) => menu(page).locator('.menu-list ion-item', { hasText: text });
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
 
-/** The menu list from top to bottom: row texts, and "---" for a divider line. */
+/** The menu list from top to bottom: row texts (a server row by its name), and "---" for a divider line. */
 function menuList(page: Page): Promise<string[]> {
   return menu(page)
     .locator('.menu-list')
     .evaluate((listEl) =>
-      Array.from(listEl.children).map((child) =>
-        child.classList.contains('divider') ? '---' : (child as HTMLElement).innerText.trim(),
+      Array.from(listEl.children).flatMap((child) =>
+        child.tagName === 'SERVER-ROWS'
+          ? Array.from(child.querySelectorAll<HTMLElement>('ion-item h2'), (name) => name.innerText.trim())
+          : [child.classList.contains('divider') ? '---' : (child as HTMLElement).innerText.trim()],
       ),
     );
 }
 
 /** Colour of each server row's icon and name, as drawn. */
 async function rowColours(page: Page): Promise<Record<string, [string, string]>> {
-  const rows = menu(page).locator('.menu-list > ion-item.server-row');
+  const rows = menu(page).locator('.menu-list ion-item.server-row');
   const colours: Record<string, [string, string]> = {};
   for (const row of await rows.all()) {
     const name = (await row.locator('h2').innerText()).trim();

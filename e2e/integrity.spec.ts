@@ -386,8 +386,11 @@ test.describe('two tabs', () => {
     // Each create re-draws a dashboard for the server it selects: on a busy machine 50 take a while.
     const keys = async () => new Set((await storedServers(pages[0])).map((s) => s.key)).size;
     await expect.poll(keys, { timeout: 40_000 }).toBe(50);
+    // The menu draws only the rows in view, and tells screen readers how many there are.
     for (const page of pages) {
-      await expect(menuRows(page)).toHaveCount(50, { timeout: 20_000 });
+      await expect(page.locator('ion-menu .server-row').first()).toHaveAttribute('aria-setsize', '50', {
+        timeout: 20_000,
+      });
     }
   });
 });

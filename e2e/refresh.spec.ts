@@ -101,6 +101,9 @@ test.describe('live cards while nobody looks', () => {
     // Three cards do not fit on a phone's screen: the last one waits below.
     expect(onScreen).toEqual([0, 1]);
     const ids = server.charts.map((card) => card.id!);
+    const alarms = (paths: string[]) => paths.filter((path) => path.startsWith('/api/v1/alarms'));
+    // The summary's alarms, and the server's status once the dashboard has its first answers.
+    await expect.poll(() => alarms(agent.requests).length).toBe(2);
     const before = agent.requests.length;
 
     await setHidden(page, true);
@@ -108,9 +111,9 @@ test.describe('live cards while nobody looks', () => {
     expect(agent.requests).toHaveLength(before);
 
     await setHidden(page, false);
-    await expect.poll(() => agent.requests.length).toBe(before + 5 + 2);
+    await expect.poll(() => agent.requests.length).toBe(before + 5 + 2 + 1);
     const back = agent.requests.slice(before);
-    expect(back.filter((path) => path.startsWith('/api/v1/alarms'))).toHaveLength(1);
+    expect(alarms(back)).toHaveLength(2);
     expect(back.filter(isCardRequest).map(chartOf).sort()).toEqual([ids[0], ids[1]].sort());
 
     // The card that was below asks once as it comes into view.
@@ -126,7 +129,8 @@ test.describe('live cards while nobody looks', () => {
     await page.clock.runFor(30_000);
     await expect.poll(() => agent.requests.slice(ticks).filter(isCardRequest).length).toBe(shown.length);
     await page.clock.runFor(30_000);
-    await expect.poll(() => agent.requests.slice(before).filter((p) => p.startsWith('/api/v1/alarms')).length).toBe(2);
+    const summaries = () => agent.requests.slice(before).filter((p) => p.includes('chart=system.net'));
+    await expect.poll(() => summaries().length).toBe(2);
   });
 });
 

@@ -38,11 +38,10 @@ async function save(page: Page): Promise<void> {
   await editor(page).getByRole('button', { name: 'Save' }).click();
 }
 
-async function expectInvalidServer(page: Page): Promise<void> {
+/** The verification's question, after the sentence that says why it failed. */
+async function expectInvalidServer(page: Page, why = "We can't contact the server."): Promise<void> {
   await expect(alert(page).locator('.alert-title')).toHaveText('Invalid server');
-  await expect(alert(page).locator('.alert-message')).toHaveText(
-    "We can't contact the server. Do you want to save it?",
-  );
+  await expect(alert(page).locator('.alert-message')).toHaveText(`${why} Do you want to save it?`);
 }
 
 test.describe('adding a server', () => {
@@ -62,7 +61,7 @@ test.describe('adding a server', () => {
 
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('h2')).toHaveText('Build box');
-    await expect(rows(page).locator('p')).toHaveText(env.agentUrl);
+    await expect(rows(page).locator('p.location')).toHaveText(env.agentUrl);
     await shot(page, 'servers-one');
 
     const [stored] = await storedServers(page);
@@ -74,7 +73,7 @@ test.describe('adding a server', () => {
     await expect(home(page)).toContainText('Build box');
     await shot(page, 'home-after-add');
     await openMenu(page);
-    await expect(page.locator('ion-menu .server-row')).toHaveText(['Build box']);
+    await expect(page.locator('ion-menu .server-row h2')).toHaveText(['Build box']);
     await shot(page, 'menu-after-add');
   });
 
@@ -147,7 +146,7 @@ test.describe('a password-protected agent', () => {
     await newServerFromList(page);
     await fillForm(page, { name: 'Locked', location: locked.url, user, password: 'not-the-password' });
     await save(page);
-    await expectInvalidServer(page);
+    await expectInvalidServer(page, 'The server refused the user name or password.');
   });
 
   test('verifies with the right one, keeps it out of every browser store, and still has it after a reload', async ({
@@ -242,7 +241,7 @@ test.describe('the server list', () => {
     await list(page).locator('ion-back-button').click();
     await shown(page, home(page), list(page));
     await openMenu(page);
-    await expect(page.locator('ion-menu .server-row')).toHaveText(['First']);
+    await expect(page.locator('ion-menu .server-row h2')).toHaveText(['First']);
   });
 
   test("the home page's Edit Server opens the selected server in the editor", async ({ page }) => {

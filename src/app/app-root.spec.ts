@@ -11,6 +11,7 @@ import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
+import { ServerStatusStore } from '../providers/server-status';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
@@ -48,8 +49,13 @@ describe('AppRoot', () => {
     backButton: { start: ReturnType<typeof vi.fn> };
   };
 
+  let status: { statuses: () => ReadonlyMap<string, unknown>; show: ReturnType<typeof vi.fn> };
+  let shownAgain: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
     vi.useFakeTimers();
+    shownAgain = vi.fn();
+    status = { statuses: () => new Map(), show: vi.fn(() => shownAgain) };
     log = [];
     shellReady = deferred();
     storageReady = deferred();
@@ -96,6 +102,7 @@ describe('AppRoot', () => {
         { provide: NavService, useValue: fakes.nav },
         { provide: MenuController, useValue: fakes.menu },
         { provide: BackButton, useValue: fakes.backButton },
+        { provide: ServerStatusStore, useValue: status },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -121,13 +128,20 @@ describe('AppRoot', () => {
   }
 
   const el = (): HTMLElement => fixture.nativeElement;
-  const rows = () => Array.from(el().querySelectorAll<HTMLElement>('.menu-list > ion-item'));
-  const row = (text: string) => rows().find((r) => r.textContent!.trim() === text)!;
+  // Server rows sit in a list of their own that draws only the rows in view; the others are the menu's own.
+  const rows = () => Array.from(el().querySelectorAll<HTMLElement>('.menu-list ion-item'));
+  /** A server row by its name (the heading; the line under it is the server's status), another row by its text. */
+  const text = (r: Element) => (r.querySelector('h2') ?? r).textContent!.trim();
+  const row = (name: string) => rows().find((r) => text(r) === name)!;
 
   /** The menu list from top to bottom: row texts, and "---" for a divider. */
   function menuList(): string[] {
-    return Array.from(el().querySelector('.menu-list')!.children).map((child) =>
-      child.tagName === 'ION-ITEM' ? child.textContent!.trim() : child.classList.contains('divider') ? '---' : '?',
+    return Array.from(el().querySelector('.menu-list')!.children).flatMap((child) =>
+      child.tagName === 'SERVER-ROWS'
+        ? Array.from(child.querySelectorAll('ion-item'), text)
+        : child.tagName === 'ION-ITEM'
+          ? [text(child)]
+          : [child.classList.contains('divider') ? '---' : '?'],
     );
   }
 
@@ -142,7 +156,7 @@ describe('AppRoot', () => {
         expect(label.color).toBe(icon.color);
         return icon.color === 'primary';
       })
-      .map((r) => r.textContent!.trim());
+      .map(text);
   }
 
   const announce = async (change: ServerChange) => {
@@ -307,6 +321,19 @@ describe('AppRoot', () => {
   });
 
   describe('side menu', () => {
+    it("asks for every server's status when it opens, and stops keeping it fresh once closed", async () => {
+      await start([server('a')]);
+      const menu = el().querySelector('ion-menu')!;
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      expect(status.show).toHaveBeenCalledExactlyOnceWith(true);
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      expect(shownAgain).toHaveBeenCalledTimes(1);
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      fixture.destroy();
+      expect(shownAgain).toHaveBeenCalledTimes(2);
+    });
+
     it('shows the header with the round logo, the name and the motto', async () => {
       await start();
       const header = el().querySelector('.menu-header')!;
@@ -337,7 +364,7 @@ describe('AppRoot', () => {
     it('shows a server name as plain text', async () => {
       await start([server('a', '<img src=x onerror=alert(1)><b>web</b>')]);
 
-      expect(rows()[0].textContent!.trim()).toBe('<img src=x onerror=alert(1)><b>web</b>');
+      expect(text(rows()[0])).toBe('<img src=x onerror=alert(1)><b>web</b>');
       expect(rows()[0].querySelector('img, b')).toBeNull();
     });
 

@@ -15,6 +15,8 @@ import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerListState } from '../providers/server-list';
+import { ServerStatusStore } from '../providers/server-status';
+import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
 import { ROWS } from '../ui/screen-parts';
@@ -27,7 +29,7 @@ export const SPLASH_DELAY_MS = 1000;
   templateUrl: 'app-root.html',
   styleUrl: 'app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, ROWS, IonAvatar, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonContent, ROWS, IonAvatar, IonIcon, IonNav, ServerRows],
 })
 export class AppRoot implements AfterViewInit, OnDestroy {
   constructor(
@@ -39,6 +41,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     public nav: NavService,
     private menu: MenuController,
     private backButton: BackButton,
+    public status: ServerStatusStore,
   ) {
     nav.register(PAGES);
   }
@@ -53,6 +56,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly aboutPage = PAGES.about;
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private menuShown: (() => void) | null = null;
 
   ngAfterViewInit(): void {
     const nav = this.navElement();
@@ -72,6 +76,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       clearTimeout(this.splashTimer);
     }
     this.changes.stop();
+    this.onMenuClosed();
   }
 
   initializeApp(): void {
@@ -97,14 +102,23 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     }
   }
 
+  onPickServer(server: Server): void {
+    this.onMenuTap(() => this.onSelectServer(server));
+  }
+
+  /** An open menu shows every server's status: it is asked at once, and kept fresh while the menu stays open. */
+  onMenuOpen(): void {
+    this.menuShown ??= this.status.show(true);
+  }
+
+  onMenuClosed(): void {
+    this.menuShown?.();
+    this.menuShown = null;
+  }
+
   /** Every row asks the menu to close first and acts in the same tap. */
   onMenuTap(action: () => void): void {
     this.menu.close().catch(dropFailure('a menu that cannot close is closed already'));
     action();
-  }
-
-  isHighlighted(row: Server): boolean {
-    const server = this.server();
-    return server !== null && row.key === server.key;
   }
 }

@@ -7,6 +7,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { DataAnswer } from '../../providers/agent-types';
+import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
@@ -414,6 +415,23 @@ describe('ChartCard', () => {
       requests[0].resolve(answer(100));
       await settle();
       expect(drawing.create).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['its first answer', true, (request: Deferred<DataAnswer>) => request.resolve(answer(100))],
+      ['its first failure', true, (request: Deferred<DataAnswer>) => request.reject(new Error('refused'))],
+      ['being off screen at start', false, () => undefined],
+    ])("tells the dashboard's first answers of %s", async (_, onScreen, end) => {
+      const reported = vi.fn();
+      TestBed.overrideProvider(FirstAnswers, { useValue: { expect: () => reported } });
+      startsInView = onScreen;
+      make();
+      if (onScreen) {
+        expect(reported).not.toHaveBeenCalled();
+        end(requests[0]);
+      }
+      await settle();
+      expect(reported).toHaveBeenCalled();
     });
 
     it('off screen skips its ticks; in view again it asks once for what it missed', async () => {

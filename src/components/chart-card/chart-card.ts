@@ -24,6 +24,7 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
+import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { CardActions } from './card-actions';
@@ -50,7 +51,9 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly appState: AppState,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
+    firstAnswers: FirstAnswers,
   ) {
+    this.firstAnswer = firstAnswers.expect();
     this.answers = new CardAnswers(orvane);
     this.canvas_chart = new CardChart(drawing);
     effect(() => this.render());
@@ -75,6 +78,8 @@ export class ChartCard implements OnInit, OnDestroy {
   private refresh: CardRefresh | null = null;
   private unwatch: (() => void) | null = null;
   private readonly overlays = new TapGuard();
+  /** Tells whoever waits for the dashboard's first answers that this card has had its own, or will not ask yet. */
+  private readonly firstAnswer: () => void;
 
   get loading(): CardAnswers['loading'] {
     return this.answers.loading;
@@ -84,7 +89,11 @@ export class ChartCard implements OnInit, OnDestroy {
     const server = this.server();
     this.chart.set(server.charts[this.server_chart()] ?? this.chart());
     this.period = server.live_updates ? refreshPeriod(this.chart().update_every) : null;
-    const ask = () => this.answers.ask(this.server(), this.chart(), this.period);
+    const ask = () =>
+      this.answers.ask(this.server(), this.chart(), this.period).then((drawable) => {
+        this.firstAnswer();
+        return drawable;
+      });
     this.refresh = new CardRefresh(this.appState, this.period, ask, { seen: false });
     this.refresh.start();
     this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
@@ -97,6 +106,7 @@ export class ChartCard implements OnInit, OnDestroy {
     this.refresh?.stop();
     this.unwatch?.();
     this.canvas_chart.destroy();
+    this.firstAnswer();
   }
 
   onChartOptions(): Promise<void> {
@@ -114,6 +124,10 @@ export class ChartCard implements OnInit, OnDestroy {
   }
 
   private onView(seen: boolean): void {
+    if (!seen) {
+      // A card off screen asks nothing yet: nobody waits for it.
+      this.firstAnswer();
+    }
     this.inView.set(seen);
     this.refresh?.setSeen(seen);
   }

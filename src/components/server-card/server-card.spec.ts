@@ -6,6 +6,7 @@ import { AppState } from '../../platform/shell/app-state';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
+import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { ServerCard } from './server-card';
@@ -113,6 +114,19 @@ describe('ServerCard', () => {
       [web, { id: 'system.io' }, { points: '1', group: 'array', options }, 120_000],
     ]);
     expect(orvane.alarms.mock.calls).toEqual([[web, 120_000]]);
+  });
+
+  it("tells the dashboard's first answers when its first update has answered, failed or never will", async () => {
+    const reported = [vi.fn(), vi.fn()];
+    const expectOne = vi.fn(() => reported[expectOne.mock.calls.length - 1]);
+    TestBed.overrideProvider(FirstAnswers, { useValue: { expect: expectOne } });
+    make(web);
+    answer(0, [...GOOD.slice(0, 4), new Error('refused')]);
+    await settle();
+    expect(reported[0]).toHaveBeenCalled();
+    make(db);
+    fixture.destroy();
+    expect(reported[1]).toHaveBeenCalled();
   });
 
   it('works out the figures once all five have answered', async () => {

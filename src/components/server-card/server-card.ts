@@ -22,6 +22,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
+import { FirstAnswers } from '../../providers/first-answers';
 import { cardTimeout, OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -65,7 +66,9 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
     appState: AppState,
+    firstAnswers: FirstAnswers,
   ) {
+    this.firstAnswer = firstAnswers.expect();
     this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
       live: () => this.shown?.live_updates === true,
     });
@@ -88,6 +91,8 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
   private shown: Server | null = null;
+  /** Tells whoever waits for the dashboard's first answers that this card has had its own. */
+  private readonly firstAnswer: () => void;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
   private generation = 0;
 
@@ -117,6 +122,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.loading.set(false);
     this.error.set(true);
     this.changes.stop();
+    this.firstAnswer();
   }
 
   /** One update, at once, or as soon as the one in flight has ended; also a tap on the failure line. */
@@ -163,6 +169,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       return;
     }
     this.loading.set(false);
+    this.firstAnswer();
     if (summary) {
       this.figures.set(summary);
       this.updatedOn.set(new Date());

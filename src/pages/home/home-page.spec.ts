@@ -17,6 +17,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { HomePage } from './home-page';
@@ -213,6 +214,35 @@ describe('HomePage', () => {
       await settle();
       expect(popovers.create).toHaveBeenCalledTimes(2);
       expect(popovers.shown).toHaveLength(1);
+    });
+  });
+
+  describe('menu button', () => {
+    it('carries a dot while a server other than the one on screen has a critical alarm or a failure', async () => {
+      const trouble = signal<string[]>([]);
+      const release = vi.fn();
+      const status = {
+        troubledBesides: (key: string | null) => trouble().some((k) => k !== key),
+        show: vi.fn(() => release),
+      };
+      TestBed.overrideProvider(ServerStatusStore, { useValue: status });
+      store.stored = [server('a'), server('b')];
+      store.selectedKey = 'a';
+      const page = make();
+      await settle();
+      const dot = () => fixture.nativeElement.querySelector('ion-buttons[slot="start"] .menu-dot');
+      expect(dot()).toBeNull();
+      trouble.set(['a']);
+      await settle();
+      expect(dot()).toBeNull();
+      trouble.set(['a', 'b']);
+      await settle();
+      expect(dot()?.textContent).toBe('Another server needs attention');
+
+      page.ionViewDidEnter();
+      expect(status.show).toHaveBeenCalledExactlyOnceWith(false);
+      page.ionViewWillLeave();
+      expect(release).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -12,12 +12,14 @@ import { ChartCard } from '../../components/chart-card/chart-card';
 import type { PopoverButton } from '../../components/options-popover/options-popover';
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerCard } from '../../components/server-card/server-card';
+import { ServerRows } from '../../components/server-rows/server-rows';
 import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { setWindow } from '../../models/server-edits';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
@@ -38,7 +40,7 @@ export const DEMO_SERVER_NAME = 'San Francisco';
     SCREEN,
     ROWS,
     [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
-    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard],
+    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard, ServerRows],
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -47,6 +49,7 @@ export class HomePage implements OnInit, OnDestroy {
     public dialogs: Dialogs,
     public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
+    public status: ServerStatusStore,
   ) {}
 
   readonly windows = TIME_WINDOWS;
@@ -64,17 +67,31 @@ export class HomePage implements OnInit, OnDestroy {
   readonly windowName = computed(() => ['Metrics from', this.windowLabel()].filter(Boolean).join(', '));
   readonly choosingWindow = signal(false);
   readonly passwordsOutOfReach = computed(() => this.serverProvider.passwordsOutOfReach());
+  /** Another server than the one on screen has a critical alarm or a failure: the menu button says so. */
+  readonly menuDot = computed(() => this.status.troubledBesides(this.server()?.key ?? null));
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
+  private shown: (() => void) | null = null;
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider).then(() => this.loading.set(false));
   }
 
   ngOnDestroy(): void {
+    this.ionViewWillLeave();
     this.changes.stop();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+  }
+
+  /** On screen, the home keeps the servers' status fresh for its menu button. */
+  ionViewDidEnter(): void {
+    this.shown ??= this.status.show(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown?.();
+    this.shown = null;
   }
 
   doRefresh(refresher?: { complete(): unknown }): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertButton, AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
+import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
@@ -201,7 +202,7 @@ describe('ServerPage', () => {
 
     it('an unreachable agent: the overlay goes, then "Invalid server" asks, and nothing is saved while it is up', async () => {
       const { fixture, page, fill, log, alerts, orvaneProvider, serverProvider } = setup();
-      orvaneProvider.charts.mockRejectedValue(new Error('timeout'));
+      orvaneProvider.charts.mockRejectedValue(new AgentRequestError('timeout'));
       fill({ name: 'Web', location: 'http://a.test' });
       void page.onSave();
       await settle(fixture);
@@ -212,6 +213,22 @@ describe('ServerPage', () => {
       });
       expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['No', 'Yes']);
       expect(serverProvider.create).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [new AgentRequestError('network'), "We can't contact the server. Do you want to save it?"],
+      [new AgentRequestError('status', 401), 'The server refused the user name or password. Do you want to save it?'],
+      [new AgentRequestError('status', 403), 'The server refused the user name or password. Do you want to save it?'],
+      [new AgentRequestError('status', 404), 'The server answered, but not as an agent does. Do you want to save it?'],
+      [new AgentRequestError('json'), 'The server answered, but not as an agent does. Do you want to save it?'],
+    ])('a verification that fails with %s says why before it asks', async (error, message) => {
+      const { fixture, page, fill, alerts, orvaneProvider } = setup();
+      orvaneProvider.charts.mockRejectedValue(error);
+      fill({ name: 'Web', location: 'http://a.test' });
+      void page.onSave();
+      await settle(fixture);
+      expect(alerts[0]).toMatchObject({ header: 'Invalid server', message });
+      expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['No', 'Yes']);
     });
 
     it.each<['cancel' | 'backdrop', string]>([

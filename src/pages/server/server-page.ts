@@ -14,6 +14,7 @@ import { ServerLocationInput } from '../../components/server-fields/server-locat
 import { addressProblem } from '../../models/address-problem';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
+import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../providers/failure-cause';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
@@ -97,12 +98,13 @@ export class ServerPage implements OnInit, OnDestroy {
       if (problem) {
         return this.error(problem);
       }
-      const reachable = await this.verify();
+      const failure = await this.verify();
       if (!this.active) {
         return;
       }
-      const ask = () => this.dialogs.ask('Invalid server', "We can't contact the server. Do you want to save it?");
-      if (reachable || ((await ask()) && this.active)) {
+      const ask = (cause: FailureCause) =>
+        this.dialogs.ask('Invalid server', `${VERIFICATION_SENTENCES[cause]} Do you want to save it?`);
+      if (failure === null || ((await ask(failure)) && this.active)) {
         await this.save();
       }
     });
@@ -150,19 +152,20 @@ export class ServerPage implements OnInit, OnDestroy {
     );
   }
 
-  private async verify(): Promise<boolean> {
+  /** Why the agent could not be verified; null when it answered. */
+  private async verify(): Promise<FailureCause | null> {
     const loading = await this.loadingCtrl.create({ message: 'Verifying server...' });
     if (!this.active) {
-      return false;
+      return null;
     }
     this.loading = loading;
     await loading.present();
-    const reachable = await this.orvaneProvider.charts(this.server()).then(
-      () => true,
-      () => false,
+    const failure = await this.orvaneProvider.charts(this.server()).then(
+      () => null,
+      (error: unknown) => failureCause(error),
     );
     this.loading = null;
     await loading.dismiss().catch(dropFailure('a loading overlay already gone needs no dismissal'));
-    return reachable;
+    return failure;
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetButton,
@@ -13,6 +14,7 @@ import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatus, ServerStatusStore } from '../../providers/server-status';
 import { Deferred, deferred } from '../../testing/deferred';
 import { ServersPage } from './servers-page';
 
@@ -69,6 +71,8 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const alertCtrl = overlayCtrl<Alert>();
   const popoverCtrl = overlayCtrl<Popover>();
   const actionSheetCtrl = overlayCtrl<Sheet>();
+  const release = vi.fn();
+  const status = { statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()), show: vi.fn(() => release) };
   TestBed.configureTestingModule({
     imports: [ServersPage],
     providers: [
@@ -78,6 +82,7 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
       { provide: AlertController, useValue: alertCtrl },
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: ActionSheetController, useValue: actionSheetCtrl },
+      { provide: ServerStatusStore, useValue: status },
     ],
   });
   const fixture = TestBed.createComponent(ServersPage);
@@ -114,6 +119,8 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
     alertCtrl,
     popoverCtrl,
     actionSheetCtrl,
+    status,
+    release,
   };
 }
 
@@ -158,7 +165,7 @@ describe('ServersPage', () => {
       await load([a, b]);
       await announce({ topic: 'server:update', payload: a2 });
       expect(page.servers()[0]).toBe(a2);
-      expect(el.querySelector('ion-item p')?.textContent).toBe('http://new.test');
+      expect(el.querySelector('ion-item p.location')?.textContent).toBe('http://new.test');
     });
   });
 
@@ -369,12 +376,55 @@ describe('ServersPage', () => {
       const { el, load } = setup();
       await load([server('a', '<i>Web</i>', 'http://web.test/'), server('b', 'Db', 'http://db.test')]);
       const rows = Array.from(el.querySelectorAll('ion-item'));
-      expect(rows.map((r) => [r.querySelector('h2')?.textContent, r.querySelector('p')?.textContent])).toEqual([
-        ['<i>Web</i>', 'http://web.test/'],
-        ['Db', 'http://db.test'],
-      ]);
+      expect(rows.map((r) => [r.querySelector('h2')?.textContent, r.querySelector('p.location')?.textContent])).toEqual(
+        [
+          ['<i>Web</i>', 'http://web.test/'],
+          ['Db', 'http://db.test'],
+        ],
+      );
       expect(el.querySelector('i')).toBeNull();
       expect(rows[0].querySelector('ion-icon')?.getAttribute('name')).toBe('analytics');
+    });
+
+    it("shows each server's status under its name, with a dot in its colour, and nothing before it is asked", async () => {
+      const { el, load, status, fixture } = setup();
+      await load([server('a', 'Web'), server('b', 'Db'), server('c', 'Mail')]);
+      const lines = () =>
+        Array.from(el.querySelectorAll('ion-item'), (r) => [
+          r.querySelector('.dot')!.classList[1],
+          r.querySelector('p.state')!.textContent,
+        ]);
+      expect(lines()).toEqual([
+        ['unknown', ''],
+        ['unknown', ''],
+        ['unknown', ''],
+      ]);
+      status.statuses.set(
+        new Map<string, ServerStatus>([
+          ['a', { state: 'alarms', critical: 0, warning: 2 }],
+          ['b', { state: 'failure', cause: 'login' }],
+        ]),
+      );
+      await settle(fixture);
+      expect(lines()).toEqual([
+        ['warning', '2 warning'],
+        ['danger', 'Login refused'],
+        ['unknown', ''],
+      ]);
+      expect(el.querySelector('.dot')!.getAttribute('aria-hidden')).toBe('true');
+    });
+
+    it('asks for every server at once while it is on screen, and stops asking when it leaves or goes', async () => {
+      const { page, load, status, release } = setup();
+      await load([]);
+      expect(status.show).not.toHaveBeenCalled();
+      page.ionViewDidEnter();
+      expect(status.show).toHaveBeenCalledExactlyOnceWith(true);
+      page.ionViewWillLeave();
+      expect(release).toHaveBeenCalledTimes(1);
+      page.ionViewDidEnter();
+      page.ngOnDestroy();
+      expect(release).toHaveBeenCalledTimes(2);
     });
 
     it('shows nothing but the toolbar without servers', async () => {

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { showOptions } from '../../components/options-popover/show-options';
+import { ServerRows } from '../../components/server-rows/server-rows';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
@@ -15,7 +17,7 @@ import { TapGuard } from '../../base/tap-guard';
   selector: 'page-servers',
   templateUrl: 'servers-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon],
+  imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon, ServerRows],
 })
 export class ServersPage implements OnInit, OnDestroy {
   constructor(
@@ -23,6 +25,7 @@ export class ServersPage implements OnInit, OnDestroy {
     public dialogs: Dialogs,
     public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
+    public status: ServerStatusStore,
   ) {}
 
   // This screen neither marks nor changes the selection, so it does not follow it.
@@ -30,6 +33,7 @@ export class ServersPage implements OnInit, OnDestroy {
   readonly servers = this.changes.servers;
   // A second tap before the popover or action sheet is gone would open a second one over it.
   private readonly overlays = new TapGuard();
+  private shown: (() => void) | null = null;
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider);
@@ -37,6 +41,17 @@ export class ServersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.changes.stop();
+    this.ionViewWillLeave();
+  }
+
+  /** On screen, the page shows every server's status: asked at once, and kept fresh while it stays. */
+  ionViewDidEnter(): void {
+    this.shown ??= this.status.show(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown?.();
+    this.shown = null;
   }
 
   onPageOptions(event: Event): Promise<void> {

@@ -1,0 +1,56 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { Server } from '../../models/server';
+import { ViewportFit } from '../../ui/viewport-fit';
+import { ServerLabel } from '../server-label/server-label';
+
+/** A tapped row: its server, and the tap. */
+export interface RowPick {
+  server: Server;
+  event: Event;
+}
+
+/**
+ * Rows of servers that draw only those in view, so a thousand servers cost what a screenful does. `fill`: the rows
+ * fill their screen; otherwise they take the height of their rows, up to about half the screen, and scroll within.
+ */
+@Component({
+  selector: 'server-rows',
+  templateUrl: 'server-rows.html',
+  styleUrl: 'server-rows.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ViewportFit,
+    IonItem,
+    IonIcon,
+    ServerLabel,
+  ],
+  host: { '[class.fill]': 'fill()' },
+})
+export class ServerRows {
+  readonly servers = input.required<readonly Server[]>();
+  /** The highlighted server of the side menu; undefined where rows are not highlighted. */
+  readonly selected = input<Server | null | undefined>(undefined);
+  readonly withStatus = input(true);
+  readonly withLocation = input(false);
+  readonly fill = input(false);
+  readonly picked = output<RowPick>();
+
+  /** Every row is as tall as the others, which lets the list work out what is in view. */
+  readonly rowHeight = computed(() => 16 + 24 * [true, this.withStatus(), this.withLocation()].filter(Boolean).length);
+
+  readonly byKey = (_: number, server: Server) => server.key;
+
+  colorOf(row: Server): string | undefined {
+    const selected = this.selected();
+    if (selected === undefined) {
+      return undefined;
+    }
+    return selected !== null && row.key === selected.key ? 'primary' : 'orvane';
+  }
+}

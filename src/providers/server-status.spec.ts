@@ -1,0 +1,285 @@
+import { BehaviorSubject } from 'rxjs';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
+import { AgentRequestError } from '../platform/agent/agent-request-error';
+import { AppState } from '../platform/shell/app-state';
+import { Deferred, deferred } from '../testing/deferred';
+import { FakeAppState } from '../testing/fake-app-state';
+import { FirstAnswers } from './first-answers';
+import { OrvaneProvider } from './orvane-provider';
+import { ServerProvider } from './server-provider';
+import { ServerStatusStore, statusLine, statusTone } from './server-status';
+
+const server = (key: string, location = `http://127.0.0.1:1/${key}`) => new Server({ key, name: key, location });
+
+const alarm = (status: unknown) => ({ status, chart: 'c', value_string: '1', family: 'f', info: 'i' });
+
+describe('ServerStatusStore', () => {
+  let asked: { server: Server; limit: number | undefined; answer: Deferred<unknown> }[];
+  let stream: BehaviorSubject<ServerChange>;
+  let stored: Server[];
+  let appState: FakeAppState;
+  let firstAnswers: FirstAnswers;
+  let store: ServerStatusStore;
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const askedKeys = () => asked.map((a) => a.server.key);
+  const line = (key: string) => {
+    const status = store.statuses().get(key);
+    return status ? statusLine(status) : null;
+  };
+
+  function make(servers: Server[]): void {
+    stored = servers;
+    store = new ServerStatusStore(
+      {
+        alarms: (s: Server, limit?: number) => {
+          const answer = deferred<unknown>();
+          asked.push({ server: s, limit, answer });
+          return answer.promise;
+        },
+      } as unknown as OrvaneProvider,
+      {
+        changes: stream,
+        find: () => Promise.resolve(stored),
+        selected: () => Promise.resolve(null),
+      } as unknown as ServerProvider,
+      appState as unknown as AppState,
+      firstAnswers,
+    );
+  }
+
+  /** Shown at start, with the dashboard's one card answered. */
+  async function shownAtStart(servers: Server[], askNow = true): Promise<() => void> {
+    make(servers);
+    const answered = firstAnswers.expect();
+    const release = store.show(askNow);
+    await settle();
+    answered();
+    await settle();
+    return release;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    asked = [];
+    stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    appState = new FakeAppState();
+    firstAnswers = new FirstAnswers();
+  });
+
+  afterEach(() => {
+    store.ngOnDestroy();
+    vi.useRealTimers();
+  });
+
+  describe('what a row says', () => {
+    it.each([
+      [{ alarms: {} }, 'No active alarms', 'calm'],
+      [
+        { alarms: { a: alarm('CRITICAL'), b: alarm('WARNING'), c: alarm('CRITICAL') } },
+        '2 critical, 1 warning',
+        'danger',
+      ],
+      [{ alarms: { a: alarm('CRITICAL') } }, '1 critical', 'danger'],
+      [{ alarms: { a: alarm('WARNING'), b: alarm('WARNING'), c: alarm('WARNING') } }, '3 warning', 'warning'],
+      // A status that is neither counts as a warning.
+      [{ alarms: { a: alarm('CLEAR'), b: alarm(undefined), c: 'not an alarm' } }, '3 warning', 'warning'],
+      [{ alarms: [] }, 'Unexpected answer', 'danger'],
+      [{ charts: {} }, 'Unexpected answer', 'danger'],
+      [null, 'Unexpected answer', 'danger'],
+      ['<html>', 'Unexpected answer', 'danger'],
+    ])('answered %j: "%s"', async (body, text, tone) => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve(body);
+      await settle();
+      expect(line('a')).toBe(text);
+      expect(statusTone(store.statuses().get('a')!)).toBe(tone);
+    });
+
+    it.each([
+      [new AgentRequestError('network'), "Can't reach the agent"],
+      [new AgentRequestError('timeout'), "Can't reach the agent"],
+      [new AgentRequestError('status', 401), 'Login refused'],
+      [new AgentRequestError('status', 403), 'Login refused'],
+      [new AgentRequestError('status', 500), 'Unexpected answer'],
+      [new AgentRequestError('json'), 'Unexpected answer'],
+    ])('failed with %s: "%s"', async (error, text) => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.reject(error);
+      await settle();
+      expect(line('a')).toBe(text);
+      expect(statusTone(store.statuses().get('a')!)).toBe('danger');
+    });
+
+    it('says nothing of a server not asked yet, and asks with a 10 s time-out', async () => {
+      await shownAtStart([server('a')]);
+      expect(line('a')).toBeNull();
+      expect(asked[0].limit).toBe(10_000);
+    });
+  });
+
+  describe('the dashboard first', () => {
+    it('sends nothing until the first cards have their answers', async () => {
+      make([server('a')]);
+      const summary = firstAnswers.expect();
+      const chart = firstAnswers.expect();
+      store.show(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      summary();
+      await settle();
+      expect(asked).toHaveLength(0);
+      chart();
+      await settle();
+      expect(askedKeys()).toEqual(['a']);
+    });
+
+    it('waits a short while for a card when there is none, and at most 10 s for slow ones', async () => {
+      make([server('a')]);
+      store.show(true);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(asked).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(askedKeys()).toEqual(['a']);
+
+      firstAnswers = new FirstAnswers();
+      store.ngOnDestroy();
+      asked = [];
+      make([server('b')]);
+      firstAnswers.expect();
+      store.show(true);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(asked).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(askedKeys()).toEqual(['b']);
+    });
+  });
+
+  describe('politeness', () => {
+    it('has at most 4 requests in flight, asks in list order, and a slow agent holds back only its own row', async () => {
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd']);
+      asked[2].answer.resolve({ alarms: {} });
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(line('c')).toBe('No active alarms');
+      asked[4].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+      expect([line('a'), line('b'), line('e'), line('f')]).toEqual([null, 'No active alarms', '1 critical', null]);
+    });
+
+    it('never asks a server again while its request is in flight', async () => {
+      const release = await shownAtStart([server('a'), server('b')]);
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      release();
+      store.show(true);
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'b']);
+    });
+
+    it('asks every 60 s while something shows it, and stops when nothing does', async () => {
+      const release = await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked).toHaveLength(2);
+      asked[1].answer.resolve({ alarms: { x: alarm('WARNING') } });
+      await settle();
+      expect(line('a')).toBe('1 warning');
+      release();
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(asked).toHaveLength(2);
+    });
+
+    it('asks nothing in the background, and asks at once on return', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      appState.set(false);
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(asked).toHaveLength(1);
+      appState.set(true);
+      await settle();
+      expect(asked).toHaveLength(2);
+    });
+
+    it('asks only when the last round is a period old for a screen that does not ask at once', async () => {
+      const release = await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      release();
+      await vi.advanceTimersByTimeAsync(30_000);
+      const home = store.show(false);
+      await settle();
+      expect(asked).toHaveLength(1);
+      home();
+      await vi.advanceTimersByTimeAsync(30_000);
+      store.show(false);
+      await settle();
+      expect(asked).toHaveLength(2);
+    });
+  });
+
+  describe('following the store', () => {
+    it('asks a new server at once and drops a removed one with its late answer', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      stream.next({ topic: 'server:create', payload: server('n') });
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'n']);
+      stream.next({ topic: 'server:remove', payload: 'a' });
+      stream.next({ topic: 'server:remove', payload: 'n' });
+      asked[1].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
+      await settle();
+      expect(store.statuses().size).toBe(0);
+    });
+
+    it('asks an edited address or login again at once, and an edit of its cards not', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      const cards = server('a');
+      cards.charts = [];
+      stream.next({ topic: 'server:update', payload: cards });
+      await settle();
+      expect(asked).toHaveLength(1);
+      expect(line('a')).toBe('No active alarms');
+
+      const moved = server('a', 'http://127.0.0.1:2');
+      stream.next({ topic: 'server:update', payload: moved });
+      expect(line('a')).toBeNull();
+      const login = server('a', 'http://127.0.0.1:2');
+      login.user = 'me';
+      login.password = 'secret';
+      stream.next({ topic: 'server:update', payload: login });
+      await settle();
+      expect(asked.map((a) => [a.server.location, a.server.user])).toEqual([
+        ['http://127.0.0.1:1/a', null],
+        ['http://127.0.0.1:2', null],
+        ['http://127.0.0.1:2', 'me'],
+      ]);
+      // The answer for the address before the last edit is not this server's any more.
+      asked[2].answer.reject(new AgentRequestError('status', 401));
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      expect(line('a')).toBe('Login refused');
+    });
+  });
+
+  it('lights the toolbar dot for a critical alarm or a failure on a server other than the one on screen', async () => {
+    await shownAtStart([server('a'), server('b'), server('c')]);
+    asked[0].answer.resolve({ alarms: { x: alarm('WARNING') } });
+    asked[1].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
+    await settle();
+    expect([store.troubledBesides('a'), store.troubledBesides('b'), store.troubledBesides(null)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    asked[2].answer.reject(new AgentRequestError('network'));
+    await settle();
+    expect(store.troubledBesides('b')).toBe(true);
+  });
+});

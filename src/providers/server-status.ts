@@ -1,0 +1,258 @@
+import { Injectable, OnDestroy, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { InFlightLimit } from '../base/in-flight-limit';
+import { dropFailure } from '../base/drop-failure';
+import { Server } from '../models/server';
+import { ServerChange } from '../models/server-change';
+import { AppState } from '../platform/shell/app-state';
+import { ForegroundTimer } from '../platform/shell/foreground-timer';
+import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
+import { FirstAnswers } from './first-answers';
+import { OrvaneProvider } from './orvane-provider';
+import { ServerListState } from './server-list';
+import { ServerProvider } from './server-provider';
+
+export const STATUS_PERIOD_MS = 60_000;
+export const STATUS_TIMEOUT_MS = 10_000;
+export const STATUS_IN_FLIGHT = 4;
+
+/** What a server's row says of it, once it has been asked. */
+export type ServerStatus =
+  { state: 'alarms'; critical: number; warning: number } | { state: 'failure'; cause: FailureCause };
+
+export type StatusTone = 'danger' | 'warning' | 'calm';
+
+/** One round of asking, as a server's probe sees it. */
+export interface StatusRound {
+  /** Sends one agent request under the limit of requests in flight. */
+  request<T>(ask: () => Promise<T>): Promise<T>;
+  /** What several servers need from one place (one parent's answer), asked once per round under that name. */
+  shared<T>(name: string, ask: () => Promise<T>): Promise<T>;
+}
+
+/** How one server's status is found in a round; it fails only through the state it returns. */
+export type StatusProbe = (server: Server, round: StatusRound) => Promise<ServerStatus>;
+
+export function statusLine(status: ServerStatus): string {
+  if (status.state === 'failure') {
+    return FAILURE_LINES[status.cause];
+  }
+  const parts = [
+    status.critical > 0 ? `${status.critical} critical` : '',
+    status.warning > 0 ? `${status.warning} warning` : '',
+  ].filter(Boolean);
+  return parts.length > 0 ? parts.join(', ') : 'No active alarms';
+}
+
+export function statusTone(status: ServerStatus): StatusTone {
+  if (status.state === 'failure' || status.critical > 0) {
+    return 'danger';
+  }
+  return status.warning > 0 ? 'warning' : 'calm';
+}
+
+/** The counts of an alarms answer; a body that is not one is a failure of its own. */
+export function alarmCounts(answer: unknown): ServerStatus {
+  const alarms = isObject(answer) ? answer['alarms'] : undefined;
+  if (!isObject(alarms)) {
+    return { state: 'failure', cause: 'unexpected' };
+  }
+  let critical = 0;
+  let warning = 0;
+  for (const alarm of Object.values(alarms)) {
+    const status = isObject(alarm) ? alarm['status'] : undefined;
+    if (typeof status === 'string' && status.toUpperCase() === 'CRITICAL') {
+      critical++;
+    } else {
+      warning++;
+    }
+  }
+  return { state: 'alarms', critical, warning };
+}
+
+/** What a server is asked at all: its active alarms, with its own credentials. */
+export function alarmsProbe(orvane: OrvaneProvider): StatusProbe {
+  return (server, round) =>
+    round
+      .request(() => orvane.alarms(server, STATUS_TIMEOUT_MS))
+      .then(alarmCounts, (error: unknown) => ({
+        state: 'failure',
+        cause: failureCause(error),
+      }));
+}
+
+/**
+ * The one place that knows how every registered server is doing, read by the side menu, the Servers page and the
+ * home toolbar. It asks only while one of them is on screen and the app is in the foreground, never before the
+ * dashboard's first cards have their answers, and never more than a few requests at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerStatusStore implements OnDestroy {
+  constructor(
+    orvane: OrvaneProvider,
+    private readonly serverProvider: ServerProvider,
+    private readonly appState: AppState,
+    private readonly firstAnswers: FirstAnswers,
+  ) {
+    this.probe = alarmsProbe(orvane);
+    this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
+  }
+
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  /** The status of each server asked so far, by key; a server not asked yet has none. */
+  readonly statuses = this.states.asReadonly();
+  /** How a server is asked; a later kind of server brings a probe that wraps this one. */
+  probe: StatusProbe;
+
+  private readonly list = new ServerListState(false);
+  private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
+  private readonly timer: ForegroundTimer;
+  /** What each server was last asked as (its address and login): an answer for an older one is dropped. */
+  private readonly asked = new Map<string, string>();
+  /** One token per server asked and not yet answered; an answer whose token is gone is dropped. */
+  private readonly inFlight = new Map<string, object>();
+  private viewers = 0;
+  private lastRound: number | null = null;
+  private ready: Promise<void> | null = null;
+  private started = false;
+  private changes: Subscription | null = null;
+
+  ngOnDestroy(): void {
+    this.timer.stop();
+    this.changes?.unsubscribe();
+    this.list.stop();
+    this.inFlight.clear();
+  }
+
+  /** Whether a server other than the one with `key` has a critical alarm or a failure. */
+  troubledBesides(key: string | null): boolean {
+    for (const [other, status] of this.states()) {
+      if (other !== key && statusTone(status) === 'danger') {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * A screen that shows the status is on screen until it calls what this returns. `askNow`: it asks every server
+   * at once (the menu opening, the Servers page showing); otherwise only when the last round is a period old.
+   */
+  show(askNow: boolean): () => void {
+    this.viewers++;
+    if (this.viewers === 1) {
+      this.timer.start();
+    }
+    const stale = this.lastRound === null || Date.now() - this.lastRound >= STATUS_PERIOD_MS;
+    if (askNow || stale) {
+      this.round();
+    }
+    let shown = true;
+    return () => {
+      if (shown) {
+        shown = false;
+        this.viewers--;
+        if (this.viewers === 0) {
+          this.timer.stop();
+        }
+      }
+    };
+  }
+
+  private round(): void {
+    if (!this.appState.active) {
+      return;
+    }
+    this.lastRound = Date.now();
+    this.start().then(() => {
+      if (this.viewers > 0 && this.appState.active) {
+        const round = this.newRound();
+        this.list.servers().forEach((server) => this.ask(server, round));
+      }
+    }, dropFailure('the list state settles even when the store fails'));
+  }
+
+  /** The list is read and the dashboard has its first answers: only then the first request leaves. */
+  private start(): Promise<void> {
+    if (!this.ready) {
+      this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
+      this.ready = this.list
+        .start(this.serverProvider)
+        .then(() => this.firstAnswers.settled())
+        .then(() => void (this.started = true));
+    }
+    return this.ready;
+  }
+
+  /** A new server, or one whose address or login changed, is asked at once; a removed one is dropped. */
+  private follow(change: ServerChange): void {
+    if (change.topic === 'server:remove') {
+      this.forget(change.payload);
+      return;
+    }
+    if (change.topic !== 'server:create' && change.topic !== 'server:update') {
+      return;
+    }
+    const server = change.payload;
+    if (server.key === null || this.asked.get(server.key) === ticket(server)) {
+      return;
+    }
+    this.forget(server.key);
+    // Before the first round the round itself asks it.
+    if (this.started && this.appState.active) {
+      this.ask(server, this.newRound());
+    }
+  }
+
+  private ask(server: Server, round: StatusRound): void {
+    const key = server.key;
+    if (key === null || this.inFlight.has(key)) {
+      return;
+    }
+    const token = {};
+    this.asked.set(key, ticket(server));
+    this.inFlight.set(key, token);
+    this.probe(server, round)
+      .catch((error: unknown): ServerStatus => ({ state: 'failure', cause: failureCause(error) }))
+      .then((status) => {
+        if (this.inFlight.get(key) === token) {
+          this.inFlight.delete(key);
+          this.states.update((states) => new Map(states).set(key, status));
+        }
+      });
+  }
+
+  private forget(key: string): void {
+    this.asked.delete(key);
+    this.inFlight.delete(key);
+    if (this.states().has(key)) {
+      this.states.update((states) => {
+        const next = new Map(states);
+        next.delete(key);
+        return next;
+      });
+    }
+  }
+
+  private newRound(): StatusRound {
+    const shared = new Map<string, Promise<unknown>>();
+    return {
+      request: (ask) => this.limit.run(ask),
+      shared: <T>(name: string, ask: () => Promise<T>) => {
+        if (!shared.has(name)) {
+          shared.set(name, ask());
+        }
+        return shared.get(name) as Promise<T>;
+      },
+    };
+  }
+}
+
+/** What a server is asked as: an edit of its address or login makes an answer for the old ones stale. */
+function ticket(server: Server): string {
+  return JSON.stringify([server.location, server.user, server.password]);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
