@@ -16,6 +16,7 @@ const alarm = (status: unknown) => ({ status, chart: 'c', value_string: '1', fam
 
 describe('ServerStatusStore', () => {
   let asked: { server: Server; limit: number | undefined; answer: Deferred<unknown> }[];
+  let infos: { server: Server; answer: Deferred<unknown> }[];
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
   let appState: FakeAppState;
@@ -36,6 +37,11 @@ describe('ServerStatusStore', () => {
         alarms: (s: Server, limit?: number) => {
           const answer = deferred<unknown>();
           asked.push({ server: s, limit, answer });
+          return answer.promise;
+        },
+        info: (s: Server) => {
+          const answer = deferred<unknown>();
+          infos.push({ server: s, answer });
           return answer.promise;
         },
       } as unknown as OrvaneProvider,
@@ -63,6 +69,7 @@ describe('ServerStatusStore', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     asked = [];
+    infos = [];
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
     firstAnswers = new FirstAnswers();
@@ -71,6 +78,62 @@ describe('ServerStatusStore', () => {
   afterEach(() => {
     store.ngOnDestroy();
     vi.useRealTimers();
+  });
+
+  describe('children of a parent agent', () => {
+    const parent = 'http://127.0.0.1:2';
+    const child = (key: string, hostname = key) =>
+      new Server({ key, name: key, location: `${parent}/host/${encodeURIComponent(hostname)}`, user: 'u' });
+    const info = (stopped: string[]) => ({
+      mirrored_hosts: ['parent', 'web', 'db 1', 'cache'],
+      mirrored_hosts_status: ['parent', 'web', 'db 1', 'cache'].map((hostname, hops) => ({
+        hostname,
+        hops: Math.min(hops, 1),
+        reachable: !stopped.includes(hostname),
+      })),
+    });
+
+    it('asks each parent once a round; a child it lists as not streaming says so, the others ask their alarms', async () => {
+      await shownAtStart([child('w', 'web'), child('d', 'db 1'), server('own'), child('c', 'cache')]);
+      expect(infos.map((i) => [i.server.location, i.server.user])).toEqual([[parent, 'u']]);
+      expect(askedKeys()).toEqual(['own']);
+
+      infos[0].answer.resolve(info(['db 1']));
+      await settle();
+      expect(line('d')).toBe('Not streaming to its parent');
+      expect(statusTone(store.statuses().get('d')!)).toBe('danger');
+      expect(askedKeys().sort()).toEqual(['c', 'own', 'w']);
+      expect(store.troubledBesides('w')).toBe(true);
+
+      vi.setSystemTime(Date.now() + 60_000);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(infos).toHaveLength(2);
+    });
+
+    it('a parent that does not answer leaves its children to their own alarms', async () => {
+      await shownAtStart([child('w', 'web'), child('d', 'db 1')]);
+      infos[0].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(askedKeys()).toEqual(['w', 'd']);
+      asked[0].answer.reject(new AgentRequestError('network'));
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      expect(line('w')).toBe("Can't reach the agent");
+      expect(line('d')).toBe('No active alarms');
+    });
+
+    it('holds no request slot while children wait for their parent, and never more than four requests', async () => {
+      const children = Array.from({ length: 12 }, (_, i) => child(`k${i}`, i % 2 ? 'web' : 'cache'));
+      await shownAtStart([...children, server('x1'), server('x2'), server('x3'), server('x4'), server('x5')]);
+      expect(infos).toHaveLength(1);
+      expect(asked.length + infos.length).toBe(4);
+      infos[0].answer.resolve(info([]));
+      await settle();
+      // The parent's answer frees its slot for one more alarms request: four in flight again.
+      expect(asked).toHaveLength(4);
+      expect(infos).toHaveLength(1);
+    });
   });
 
   describe('what a row says', () => {

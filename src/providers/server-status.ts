@@ -9,6 +9,7 @@ import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
 import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
+import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
 import { ServerProvider } from './server-provider';
 
@@ -18,7 +19,9 @@ export const STATUS_IN_FLIGHT = 4;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
-  { state: 'alarms'; critical: number; warning: number } | { state: 'failure'; cause: FailureCause };
+  | { state: 'alarms'; critical: number; warning: number }
+  | { state: 'failure'; cause: FailureCause }
+  | { state: 'not-streaming' };
 
 export type StatusTone = 'danger' | 'warning' | 'calm';
 
@@ -37,6 +40,9 @@ export function statusLine(status: ServerStatus): string {
   if (status.state === 'failure') {
     return FAILURE_LINES[status.cause];
   }
+  if (status.state === 'not-streaming') {
+    return NOT_STREAMING;
+  }
   const parts = [
     status.critical > 0 ? `${status.critical} critical` : '',
     status.warning > 0 ? `${status.warning} warning` : '',
@@ -45,7 +51,7 @@ export function statusLine(status: ServerStatus): string {
 }
 
 export function statusTone(status: ServerStatus): StatusTone {
-  if (status.state === 'failure' || status.critical > 0) {
+  if (status.state !== 'alarms' || status.critical > 0) {
     return 'danger';
   }
   return status.warning > 0 ? 'warning' : 'calm';
@@ -82,6 +88,29 @@ export function alarmsProbe(orvane: OrvaneProvider): StatusProbe {
 }
 
 /**
+ * A child served by a parent agent is asked through its parent first: one info request per parent and login in a
+ * round says which children have stopped streaming. The others, and every child when the parent does not answer,
+ * are asked as any server is.
+ */
+export function parentProbe(orvane: OrvaneProvider, asAnyServer: StatusProbe): StatusProbe {
+  return async (server, round) => {
+    const child = childOf(server.location);
+    if (child && server.key !== null) {
+      const parent = new Server({ ...server, location: child.parent, charts: [] });
+      const info = await round
+        .shared(`info ${child.parent.toLowerCase()} ${server.user ?? ''}`, () =>
+          round.request(() => orvane.info(parent)),
+        )
+        .catch((): unknown => null);
+      if (notStreaming(info, [{ server, hostname: child.hostname }]).has(server.key)) {
+        return { state: 'not-streaming' };
+      }
+    }
+    return asAnyServer(server, round);
+  };
+}
+
+/**
  * The one place that knows how every registered server is doing, read by the side menu, the Servers page and the
  * home toolbar. It asks only while one of them is on screen and the app is in the foreground, never before the
  * dashboard's first cards have their answers, and never more than a few requests at once.
@@ -94,7 +123,7 @@ export class ServerStatusStore implements OnDestroy {
     private readonly appState: AppState,
     private readonly firstAnswers: FirstAnswers,
   ) {
-    this.probe = alarmsProbe(orvane);
+    this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
 
