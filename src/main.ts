@@ -1,26 +1,6 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { AppRoot } from './app/app-root';
-import { registerIcons } from './app/icons';
-import { provideIonic } from './app/provide-ionic';
+import { startEarlyRequests } from './app/early-requests';
 
-registerIcons();
-
-bootstrapApplication(AppRoot, {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
-    // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
-    // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.
-    provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true, hardwareBackButton: false }),
-    // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-  ],
-}).catch((error: unknown) => console.error('Orvane could not start', error));
+// The framework loads while the first screen's agent requests are already on their way.
+const booting = import('./boot');
+const early = startEarlyRequests();
+booting.then(({ boot }) => boot(early)).catch((error: unknown) => console.error('Orvane could not start', error));

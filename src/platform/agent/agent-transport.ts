@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { BrowserAgentTransport } from './browser-agent-transport';
+import { EarlyAnswers } from './early-answers';
 import { NativeAgentTransport, NativeHttp } from './native-agent-transport';
 import { PhoneShell } from '../shell/phone-shell';
 
@@ -22,7 +23,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {
   useFactory: () =>
     inject(PhoneShell).isNativePlatform()
       ? new NativeAgentTransport(inject(NATIVE_HTTP))
-      : new BrowserAgentTransport(inject(HttpClient)),
+      : new BrowserAgentTransport(inject(HttpClient), inject(EarlyAnswers, { optional: true })),
 })
 export abstract class AgentTransport {
   abstract get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown>;
