@@ -1,12 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root';
 import { registerIcons } from './app/icons';
 import { provideIonic } from './app/provide-ionic';
 import { EarlyAnswers } from './platform/agent/early-answers';
+import { FirstScreen } from './platform/shell/first-screen';
 
 export async function boot(early: EarlyAnswers | null): Promise<void> {
   registerIcons();
@@ -20,10 +22,18 @@ export async function boot(early: EarlyAnswers | null): Promise<void> {
       // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.
       provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true, hardwareBackButton: false }),
       // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
-      provideServiceWorker('app-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      // It installs once the first screen has drawn, never between the page and its first agent answers.
+      provideServiceWorker('app-worker.js'),
+      {
+        provide: SwRegistrationOptions,
+        useFactory: (): SwRegistrationOptions => {
+          const firstScreen = inject(FirstScreen);
+          return {
+            enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+            registrationStrategy: () => from(firstScreen.drawn),
+          };
+        },
+      },
     ],
   });
 }

@@ -23,6 +23,7 @@ export class EarlyAnswers {
   private readonly waiting = new Map<string, Early>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private open = 0;
+  private count = 0;
   private readonly done: Promise<void>;
   private finish: () => void = () => undefined;
 
@@ -33,8 +34,9 @@ export class EarlyAnswers {
     this.done = new Promise((resolve) => (this.finish = resolve));
   }
 
-  get size(): number {
-    return this.waiting.size;
+  /** How many requests were sent early, taken or not. */
+  get sent(): number {
+    return this.count;
   }
 
   start(url: string, headers: Record<string, string>): void {
@@ -50,6 +52,7 @@ export class EarlyAnswers {
     );
     this.waiting.set(key, early);
     this.open++;
+    this.count++;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.waiting.get(key) === early) {
