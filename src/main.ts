@@ -1,6 +1,41 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
+import { Capacitor } from '@capacitor/core';
+import { AppRoot } from './app/app-root';
+import { registerIcons } from './app/icons';
+import { provideIonic } from './app/provide-ionic';
 import { startEarlyRequests } from './app/early-requests';
+import { EarlyAnswers } from './platform/agent/early-answers';
+import { FirstScreen } from './platform/shell/first-screen';
 
-// The framework loads while the first screen's agent requests are already on their way.
-const booting = import('./boot');
+// The first screen's agent requests leave first; the framework starts while they are on their way.
 const early = startEarlyRequests();
-booting.then(({ boot }) => boot(early)).catch((error: unknown) => console.error('Orvane could not start', error));
+registerIcons();
+
+bootstrapApplication(AppRoot, {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    early ? [{ provide: EarlyAnswers, useValue: early }] : [],
+    // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
+    // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.
+    provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true, hardwareBackButton: false }),
+    // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
+    // It installs once the first screen has drawn, never between the page and its first agent answers.
+    provideServiceWorker('app-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          registrationStrategy: () => from(firstScreen.drawn),
+        };
+      },
+    },
+  ],
+}).catch((error: unknown) => console.error('Orvane could not start', error));
