@@ -1,5 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { inject, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from } from 'rxjs';
@@ -10,6 +16,7 @@ import { provideIonic } from './app/provide-ionic';
 import { startEarlyRequests } from './app/early-requests';
 import { EarlyAnswers } from './platform/agent/early-answers';
 import { FirstScreen } from './platform/shell/first-screen';
+import { AppUpdates } from './ui/app-updates';
 
 // The first screen's agent requests leave first; the framework starts while they are on their way.
 const early = startEarlyRequests();
@@ -37,5 +44,6 @@ bootstrapApplication(AppRoot, {
         };
       },
     },
+    provideAppInitializer(() => inject(AppUpdates).start()),
   ],
 }).catch((error: unknown) => console.error('Orvane could not start', error));
