@@ -1,7 +1,8 @@
-// `npm run bench`: the app's production build side by side with a bare page that draws the same charts, then an
-// hour-long soak of a live dashboard. Both in Chromium, against the synthetic demo agent, all on loopback.
+// `npm run bench`: the app's production build side by side with a bare page that draws the same charts, Lighthouse
+// on the app beside a blank Ionic app and the bare page, then an hour-long soak of a live dashboard. All in
+// Chromium, against the synthetic demo agent, all on loopback.
 //
-//   BENCH_PART=compare|soak   run one part only (default: both)
+//   BENCH_PART=compare|lighthouse|soak   run one part only (default: all three)
 //   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
 //   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
 //   BENCH_HOURS=1             simulated hours of the soak
@@ -15,6 +16,7 @@ import { createStaticServer } from '../scripts/static-server.mjs';
 import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
+import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
 import { soak } from './soak.mjs';
 
 function option(name, fallback) {
@@ -35,8 +37,8 @@ function positive(name, fallback) {
 }
 
 const part = option('part', 'all');
-if (!['all', 'compare', 'soak'].includes(part)) {
-  process.stderr.write(`bench: part is compare, soak or all, not "${part}"\n`);
+if (!['all', 'compare', 'lighthouse', 'soak'].includes(part)) {
+  process.stderr.write(`bench: part is compare, lighthouse, soak or all, not "${part}"\n`);
   process.exit(2);
 }
 const repeats = Math.round(positive('repeats', '3'));
@@ -45,6 +47,7 @@ const hours = positive('hours', '1');
 const strict = option('strict', '') === '1';
 const DIST = process.env.BENCH_DIST || 'dist/orvane/browser';
 const BARE_DIST = 'dist/bench-bare';
+const BLANK_DIST = 'dist/bench-blank/browser';
 
 const started = Date.now();
 if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
@@ -53,17 +56,26 @@ if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
     process.exit(build.status ?? 1);
   }
 }
+if (part === 'all' || part === 'lighthouse') {
+  if (option('build', '') === '1' || !existsSync(`${BLANK_DIST}/index.html`)) {
+    const build = spawnSync('npx', ['ng', 'build', 'bench-blank'], { stdio: 'inherit' });
+    if (build.status !== 0) {
+      process.exit(build.status ?? 1);
+    }
+  }
+}
 await buildBare(BARE_DIST);
 
 const agent = createAgent({ synthetic: true });
 const app = createStaticServer(DIST, { gzip: true });
 const bare = createStaticServer(BARE_DIST, { gzip: true });
+const blank = createStaticServer(BLANK_DIST, { gzip: true });
 const [agentUrl, appUrl, bareUrl] = await Promise.all([listen(agent), listen(app), listen(bare)]);
 const browser = await launchBrowser();
 const out = process.stdout;
 let failed = false;
 try {
-  if (part !== 'soak') {
+  if (part === 'all' || part === 'compare') {
     const missed = await compare({ browser, appUrl, bareUrl, agentUrl, repeats, windowMs, out });
     // The goals are where the app is headed, and timings on a busy machine wander; so a miss is reported, and
     // fails the run only when asked. The soak's flatness checks, which do not wander, always decide.
@@ -74,7 +86,19 @@ try {
       failed ||= strict;
     }
   }
-  if (part !== 'compare') {
+  if (part === 'all' || part === 'lighthouse') {
+    // Own servers with a page to write storage on, so that no page of the app runs before Lighthouse's visit.
+    const fronts = await Promise.all([app, blank, bare].map(withSeedPage));
+    try {
+      const [appFront, blankFront, bareFront] = fronts.map((f) => f.url);
+      const pages = { appUrl: appFront, blankUrl: blankFront, bareUrl: bareFront, agentUrl, out };
+      const missed = await lighthouseSideBySide(pages);
+      failed ||= strict && missed.length > 0;
+    } finally {
+      fronts.forEach((f) => f.close());
+    }
+  }
+  if (part === 'all' || part === 'soak') {
     failed ||= !(await soak({ browser, appUrl, agentUrl, hours, out }));
   }
 } finally {
