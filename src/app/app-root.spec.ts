@@ -11,6 +11,7 @@ import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
@@ -90,6 +91,7 @@ describe('AppRoot', () => {
         { provide: NavService, useValue: fakes.nav },
         { provide: MenuController, useValue: fakes.menu },
         { provide: BackButton, useValue: fakes.backButton },
+        { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -303,7 +305,7 @@ describe('AppRoot', () => {
       await start();
       const header = el().querySelector('.menu-header')!;
 
-      expect(header.querySelector('ion-avatar img')!.getAttribute('src')).toBe('assets/imgs/logo.png');
+      expect(header.querySelector('ion-avatar img')!.getAttribute('src')).toBe('assets/imgs/src/logo.svg');
       expect(header.querySelector('h1')!.textContent).toBe('Orvane');
       expect(header.querySelector('p')!.textContent).toBe('Get control of your servers');
       expect(header.querySelector('ion-list')!.getAttribute('lines')).toBe('none');
