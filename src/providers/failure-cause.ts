@@ -9,9 +9,9 @@ export function failureCause(error: unknown): FailureCause {
     return 'unexpected';
   }
   switch (error.reason) {
+    // A stored location the app refuses to ask ("address") is, to the user, an agent it cannot reach.
     case 'network':
     case 'timeout':
-    // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
     case 'address':
       return 'unreachable';
     case 'status':
