@@ -1,7 +1,8 @@
-// `npm run bench`: the app's production build side by side with a bare page that draws the same charts, then an
-// hour-long soak of a live dashboard. Both in Chromium, against the synthetic demo agent, all on loopback.
+// `npm run bench`: the app's production build side by side with a bare page that draws the same charts, Lighthouse
+// on the app beside a blank Ionic app and the bare page, then an hour-long soak of a live dashboard. All in
+// Chromium, against the synthetic demo agent, all on loopback.
 //
-//   BENCH_PART=compare|soak|servers   run one part only (default: all)
+//   BENCH_PART=compare|servers|lighthouse|soak   run one part only (default: all)
 //   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
 //   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
 //   BENCH_HOURS=1             simulated hours of the soak
@@ -16,6 +17,7 @@ import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
 import { manyServers } from './many-servers.mjs';
+import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
 import { soak } from './soak.mjs';
 
 function option(name, fallback) {
@@ -36,8 +38,8 @@ function positive(name, fallback) {
 }
 
 const part = option('part', 'all');
-if (!['all', 'compare', 'soak', 'servers'].includes(part)) {
-  process.stderr.write(`bench: part is compare, soak, servers or all, not "${part}"\n`);
+if (!['all', 'compare', 'servers', 'lighthouse', 'soak'].includes(part)) {
+  process.stderr.write(`bench: part is compare, servers, lighthouse, soak or all, not "${part}"\n`);
   process.exit(2);
 }
 const repeats = Math.round(positive('repeats', '3'));
@@ -46,6 +48,7 @@ const hours = positive('hours', '1');
 const strict = option('strict', '') === '1';
 const DIST = process.env.BENCH_DIST || 'dist/orvane/browser';
 const BARE_DIST = 'dist/bench-bare';
+const BLANK_DIST = 'dist/bench-blank/browser';
 
 const started = Date.now();
 if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
@@ -54,11 +57,20 @@ if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
     process.exit(build.status ?? 1);
   }
 }
+if (part === 'all' || part === 'lighthouse') {
+  if (option('build', '') === '1' || !existsSync(`${BLANK_DIST}/index.html`)) {
+    const build = spawnSync('npx', ['ng', 'build', 'bench-blank'], { stdio: 'inherit' });
+    if (build.status !== 0) {
+      process.exit(build.status ?? 1);
+    }
+  }
+}
 await buildBare(BARE_DIST);
 
 const agent = createAgent({ synthetic: true });
 const app = createStaticServer(DIST, { gzip: true });
 const bare = createStaticServer(BARE_DIST, { gzip: true });
+const blank = createStaticServer(BLANK_DIST, { gzip: true });
 const [agentUrl, appUrl, bareUrl] = await Promise.all([listen(agent), listen(app), listen(bare)]);
 const browser = await launchBrowser();
 const out = process.stdout;
@@ -76,6 +88,18 @@ try {
         `\n${missed.length} side-by-side goal(s) missed${strict ? '' : ' (reported only; BENCH_STRICT=1 fails on them)'}\n`,
       );
       failed ||= strict;
+    }
+  }
+  if (part === 'all' || part === 'lighthouse') {
+    // Own servers with a page to write storage on, so that no page of the app runs before Lighthouse's visit.
+    const fronts = await Promise.all([app, blank, bare].map(withSeedPage));
+    try {
+      const [appFront, blankFront, bareFront] = fronts.map((f) => f.url);
+      const pages = { appUrl: appFront, blankUrl: blankFront, bareUrl: bareFront, agentUrl, out };
+      const missed = await lighthouseSideBySide(pages);
+      failed ||= strict && missed.length > 0;
+    } finally {
+      fronts.forEach((f) => f.close());
     }
   }
   if (part === 'all' || part === 'soak') {

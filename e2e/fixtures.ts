@@ -57,9 +57,11 @@ export async function startAgent(options: Record<string, unknown> = {}, port = 0
   return { ...(await listenOnLoopback(server, port)), requests, setCredentials };
 }
 
-/** A server of the app's build of its own, for a test that takes the app's origin away. */
-export function startAppServer(): Promise<RunningServer> {
-  return listenOnLoopback(createStaticServer(process.env['E2E_DIST'] || 'dist/orvane/browser'));
+export const APP_DIST = process.env['E2E_DIST'] || 'dist/orvane/browser';
+
+/** A server of the app's build (or of `dir`) of its own, for a test that takes the app's origin away. */
+export function startAppServer(dir: string = APP_DIST): Promise<RunningServer> {
+  return listenOnLoopback(createStaticServer(dir));
 }
 
 async function listenOnLoopback(server: Server, port = 0): Promise<RunningServer> {

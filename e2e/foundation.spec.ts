@@ -66,7 +66,7 @@ test.describe('side menu', () => {
     await expect(header.locator('h1')).toHaveText('Orvane');
     await expect(header.locator('p')).toHaveText('Get control of your servers');
     const logo = header.locator('ion-avatar img');
-    await expect(logo).toHaveAttribute('src', 'assets/imgs/logo.png');
+    await expect(logo).toHaveAttribute('src', 'assets/imgs/src/logo.svg');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await logo.evaluate((img) => getComputedStyle(img).borderRadius)).toBe('50%');
 

@@ -91,7 +91,7 @@ test.describe('start-up', () => {
       if (path.endsWith('.js')) {
         scripts.push(path);
       }
-      if (path.endsWith('/assets/imgs/logo.png')) {
+      if (path.endsWith('/assets/imgs/src/logo.svg')) {
         logos.push(path);
       }
     });

@@ -1,12 +1,25 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root';
 import { registerIcons } from './app/icons';
 import { provideIonic } from './app/provide-ionic';
+import { startEarlyRequests } from './app/early-requests';
+import { EarlyAnswers } from './platform/agent/early-answers';
+import { FirstScreen } from './platform/shell/first-screen';
+import { AppUpdates } from './ui/app-updates';
 
+// The first screen's agent requests leave first; the framework starts while they are on their way.
+const early = startEarlyRequests();
 registerIcons();
 
 bootstrapApplication(AppRoot, {
@@ -14,13 +27,23 @@ bootstrapApplication(AppRoot, {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
+    early ? [{ provide: EarlyAnswers, useValue: early }] : [],
     // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
     // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.
     provideIonic({ innerHTMLTemplatesEnabled: false, useSetInputAPI: true, hardwareBackButton: false }),
     // Production web builds only: the phone shell has its files on board, and the dev server must stay live.
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    // It installs once the first screen has drawn, never between the page and its first agent answers.
+    provideServiceWorker('app-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          registrationStrategy: () => from(firstScreen.drawn),
+        };
+      },
+    },
+    provideAppInitializer(() => inject(AppUpdates).start()),
   ],
 }).catch((error: unknown) => console.error('Orvane could not start', error));

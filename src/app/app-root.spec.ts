@@ -12,6 +12,7 @@ import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
 import { ServerStatusStore } from '../providers/server-status';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
@@ -103,6 +104,7 @@ describe('AppRoot', () => {
         { provide: MenuController, useValue: fakes.menu },
         { provide: BackButton, useValue: fakes.backButton },
         { provide: ServerStatusStore, useValue: status },
+        { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -125,6 +127,8 @@ describe('AppRoot', () => {
     found.resolve(servers);
     selected.resolve(key);
     await settle();
+    // The menu's contents are built once the first screen has drawn; its list then measures itself a frame later.
+    await vi.advanceTimersByTimeAsync(50);
   }
 
   const el = (): HTMLElement => fixture.nativeElement;
@@ -162,6 +166,8 @@ describe('AppRoot', () => {
   const announce = async (change: ServerChange) => {
     stream.next(change);
     await settle();
+    // The rows' list draws what changed a frame later.
+    await vi.advanceTimersByTimeAsync(50);
   };
 
   describe('start-up', () => {
@@ -338,7 +344,7 @@ describe('AppRoot', () => {
       await start();
       const header = el().querySelector('.menu-header')!;
 
-      expect(header.querySelector('ion-avatar img')!.getAttribute('src')).toBe('assets/imgs/logo.png');
+      expect(header.querySelector('ion-avatar img')!.getAttribute('src')).toBe('assets/imgs/src/logo.svg');
       expect(header.querySelector('h1')!.textContent).toBe('Orvane');
       expect(header.querySelector('p')!.textContent).toBe('Get control of your servers');
       expect(header.querySelector('ion-list')!.getAttribute('lines')).toBe('none');

@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +19,7 @@ import { HomePage } from '../pages/home/home-page';
 import { BackButton } from '../platform/navigation/back-button';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { NavService, PageRef } from '../platform/navigation/nav-service';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
@@ -42,6 +51,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private menu: MenuController,
     private backButton: BackButton,
     public status: ServerStatusStore,
+    private firstScreen: FirstScreen,
   ) {
     nav.register(PAGES);
   }
@@ -54,6 +64,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly privacyPage = PAGES.privacy;
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;
+  readonly menuBuilt = signal(false);
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
@@ -63,6 +74,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (nav) {
       this.nav.attach(nav.nativeElement);
     }
+    this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
       () => this.active && this.initializeApp(),
@@ -108,6 +120,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
 
   /** An open menu shows every server's status: it is asked at once, and kept fresh while the menu stays open. */
   onMenuOpen(): void {
+    this.menuBuilt.set(true);
     this.menuShown ??= this.status.show(true);
   }
 

@@ -1,10 +1,12 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { EnvironmentProviders, inject, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
-import { NATIVE_HTTP } from '../platform/agent/agent-transport';
+import { AgentTransport, NATIVE_HTTP } from '../platform/agent/agent-transport';
+import { BrowserAgentTransport } from '../platform/agent/browser-agent-transport';
+import { EarlyAnswers } from '../platform/agent/early-answers';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { FailureCause, failureCause } from './failure-cause';
 import { cardTimeout, OrvaneProvider } from './orvane-provider';
@@ -154,8 +156,36 @@ function nativePath(): Path {
   };
 }
 
+/**
+ * The browser path again, every request sent before the app asks it and taken by the transport: the early
+ * request must leave, fail and be given up exactly as the app's own.
+ */
+function earlyPath(): Path {
+  const path = browserPath();
+  return {
+    ...path,
+    providers: () => [
+      ...path.providers(),
+      {
+        provide: AgentTransport,
+        useFactory: () => {
+          const early = new EarlyAnswers();
+          const transport = new BrowserAgentTransport(inject(HttpClient), early);
+          return {
+            get: (url: string, headers: Record<string, string>, timeoutMs?: number) => {
+              early.start(url, headers);
+              return transport.get(url, headers, timeoutMs);
+            },
+          };
+        },
+      },
+    ],
+  };
+}
+
 const PATHS = [
   { name: 'in a browser, through HttpClient and fetch', makePath: browserPath },
+  { name: 'in a browser, sent before the app started', makePath: earlyPath },
   { name: "on a phone, through Capacitor's native HTTP", makePath: nativePath },
 ];
 

@@ -1,11 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Server } from '../models/server';
-import { locationProblem } from '../models/server-location';
-import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AgentTransport } from '../platform/agent/agent-transport';
+import { agentRequest, AgentRequest, alarmsRequest, dataRequest, QueryParams } from './agent-request';
 import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
 
-export type QueryParams = Record<string, string>;
+export type { QueryParams } from './agent-request';
 
 export const CHARTS_TIMEOUT_MS = 10_000;
 /** The least time a data or alarms request waits for its answer. */
@@ -27,70 +26,34 @@ export class OrvaneProvider {
   constructor(private http: AgentTransport) {}
 
   charts(server: Server): Promise<ChartsAnswer> {
-    return this.get<ChartsAnswer>(server, '/api/v1/charts', [], CHARTS_TIMEOUT_MS);
+    return this.send<ChartsAnswer>(() => agentRequest(server, '/api/v1/charts', []), CHARTS_TIMEOUT_MS);
   }
 
-  // async, so that a record whose params are null (the copy rule lets them be) fails through the promise.
-  async data(
-    server: Server,
-    card: CardRef,
-    params?: QueryParams,
-    timeoutMs: number = AGENT_TIMEOUT_MS,
-  ): Promise<DataAnswer> {
-    const query: [string, string][] = Object.entries(params ?? server.params);
-    const dimensions = card.dimensions ? Object.keys(card.dimensions) : [];
-    if (dimensions.length > 0) {
-      query.push(['dimensions', dimensions.join('|')]);
-    }
-    query.push(['chart', card.id ?? '']);
-    query.push(['_', String(Date.now())]);
-    return this.get<DataAnswer>(server, '/api/v1/data', query, timeoutMs);
+  // A record whose params are null (the copy rule lets them be) fails through the promise, as every bad record does.
+  data(server: Server, card: CardRef, params?: QueryParams, timeoutMs: number = AGENT_TIMEOUT_MS): Promise<DataAnswer> {
+    return this.send<DataAnswer>(() => dataRequest(server, card, params), timeoutMs);
   }
 
   chart(server: Server, params: QueryParams): Promise<ChartInfo> {
-    const query: [string, string][] = [...Object.entries(params), ['_', String(Date.now())]];
-    return this.get<ChartInfo>(server, '/api/v1/chart', query, AGENT_TIMEOUT_MS);
+    return this.send<ChartInfo>(
+      () => agentRequest(server, '/api/v1/chart', [...Object.entries(params), ['_', String(Date.now())]]),
+      AGENT_TIMEOUT_MS,
+    );
   }
 
   alarms(server: Server, timeoutMs: number = AGENT_TIMEOUT_MS): Promise<AlarmsAnswer> {
-    const query: [string, string][] = [
-      ['active', ''],
-      ['_', String(Date.now())],
-    ];
-    return this.get<AlarmsAnswer>(server, '/api/v1/alarms', query, timeoutMs);
+    return this.send<AlarmsAnswer>(() => alarmsRequest(server), timeoutMs);
   }
 
   /** The agent's own description; a parent lists in it the hosts it holds. */
   info(server: Server): Promise<InfoAnswer> {
-    return this.get<InfoAnswer>(server, '/api/v1/info', [], CHARTS_TIMEOUT_MS);
+    return this.send<InfoAnswer>(() => agentRequest(server, '/api/v1/info', []), CHARTS_TIMEOUT_MS);
   }
 
   // Every request has a time-out: one that never ends would hold one of the few connections a browser keeps to a
   // host, and with them every other request to that agent.
-  private async get<T>(server: Server, path: string, query: [string, string][], limitMs: number): Promise<T> {
-    // A location the editor refuses (one stored before it did) is never asked: a relative one would send the
-    // credentials to the app's own origin.
-    if (locationProblem(server.location) !== null) {
-      throw new AgentRequestError('address');
-    }
-    const headers = authorization(server);
-    const search = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-    const url = server.location + path + (search ? `?${search}` : '');
+  private async send<T>(build: () => AgentRequest, limitMs: number): Promise<T> {
+    const { url, headers } = build();
     return (await this.http.get(url, headers, limitMs)) as T;
   }
-}
-
-/** Basic credentials only when both parts are set; a character beyond one byte cannot be sent. */
-function authorization(server: Server): Record<string, string> {
-  const { user, password } = server;
-  if (!user || !password) {
-    return {};
-  }
-  const pair = `${user}:${password}`;
-  for (let i = 0; i < pair.length; i++) {
-    if (pair.charCodeAt(i) > 0xff) {
-      throw new Error('The user name or password holds a character that Basic authentication cannot carry.');
-    }
-  }
-  return { Authorization: `Basic ${btoa(pair)}` };
 }

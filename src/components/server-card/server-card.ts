@@ -23,24 +23,12 @@ import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
-import { cardTimeout, OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { cardTimeout, OrvaneProvider } from '../../providers/orvane-provider';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { summarize, Summary, ZERO_SUMMARY } from './summary';
+import { summarize, Summary, SUMMARY_QUERIES, ZERO_SUMMARY } from './summary';
 
 export const SUMMARY_PERIOD_MS = 60_000;
-
-// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
-// read by position, would take the next dimension's value (disk writes shown as reads).
-const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
-
-/** The summary asks for the latest point only, whatever window the dashboard shows. */
-export const SUMMARY_QUERIES: [string, QueryParams][] = [
-  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-];
 
 @Component({
   selector: 'server-card',

@@ -1,4 +1,17 @@
+import type { QueryParams } from '../../providers/agent-request';
 import { AlarmInfo, AlarmsAnswer, DataAnswer } from '../../providers/agent-types';
+
+// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
+// read by position, would take the next dimension's value (disk writes shown as reads).
+const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
+
+/** The summary asks for the latest point only, whatever window the dashboard shows. */
+export const SUMMARY_QUERIES: [string, QueryParams][] = [
+  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
+  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
+];
 
 /** The four figures and the alarms of one update, as the card shows them. */
 export interface Summary {

@@ -63,7 +63,7 @@ describe('AboutPage', () => {
   it('shows the logo, the name, the version line and the six paragraphs with their link', async () => {
     const { el } = await render(false);
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('About');
-    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/src/logo.svg');
     expect(el.querySelector('h2')?.textContent).toBe('Orvane App');
     const paragraphs = el.querySelectorAll('.paragraphs p');
     expect(paragraphs).toHaveLength(6);

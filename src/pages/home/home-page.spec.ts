@@ -578,7 +578,7 @@ describe('HomePage', () => {
 
   function shown(): string[] {
     const parts: [string, string][] = [
-      ['server-less card', '.no-servers img[src="assets/imgs/back.png"]'],
+      ['server-less card', '.no-servers img[src="assets/imgs/src/back.svg"]'],
       ['server list', '.server-list'],
       ['summary', 'server-card'],
       ['metrics from', '.metrics-from'],

@@ -3,6 +3,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { BrowserAgentTransport } from './browser-agent-transport';
 import { DemoAgentTransport } from './demo-agent-transport';
+import { EarlyAnswers } from './early-answers';
 import { NativeAgentTransport, NativeHttp } from './native-agent-transport';
 import { PhoneShell } from '../shell/phone-shell';
 
@@ -25,7 +26,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {
     new DemoAgentTransport(
       inject(PhoneShell).isNativePlatform()
         ? new NativeAgentTransport(inject(NATIVE_HTTP))
-        : new BrowserAgentTransport(inject(HttpClient)),
+        : new BrowserAgentTransport(inject(HttpClient), inject(EarlyAnswers, { optional: true })),
     ),
 })
 export abstract class AgentTransport {

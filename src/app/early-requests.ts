@@ -1,0 +1,94 @@
+import { Capacitor } from '@capacitor/core';
+import { SUMMARY_QUERIES } from '../components/server-card/summary';
+import { MonitoringCard } from '../models/monitoring-card';
+import { Server } from '../models/server';
+import { isDemoLocation } from '../models/server-location';
+import { EarlyAnswers } from '../platform/agent/early-answers';
+import { AgentRequest, alarmsRequest, dataRequest } from '../providers/agent-request';
+
+// Where the store keeps the servers and the selection in a browser (the preferences plugin's localStorage group).
+// Read here without the store, which needs the framework; a unit test holds these to the store's own names.
+export const EARLY_SERVERS_KEY = 'CapacitorStorage.orvane_servers';
+export const EARLY_SELECTED_KEY = 'CapacitorStorage.orvane_server_selected';
+
+/**
+ * Where home's chart cards stand at start, in CSS pixels, as measured on the production build in Android's look:
+ * the top of the first, below the toolbar, the summary card and the "Metrics from" row, and the step from one
+ * card to the next. A card counts as in view when any of it is inside the window's height, as the cards' own
+ * observer counts it; iOS's slightly shorter bars only make this count one card short at most.
+ */
+export const HOME_LAYOUT = { firstCardTop: 459, cardStep: 286 };
+
+/** How many of `count` chart cards are at least partly in a window `height` pixels high, at the top of home. */
+export function cardsInView(count: number, height: number): number {
+  const { firstCardTop, cardStep } = HOME_LAYOUT;
+  const fit = height > firstCardTop ? Math.ceil((height - firstCardTop) / cardStep) : 0;
+  return Math.max(0, Math.min(count, fit));
+}
+
+/**
+ * The selected server's summary and the charts in view, as the first screen will ask them, from the stored
+ * record; nothing for a record that is not there or not readable, or for the built-in demo. A server with a user name is left to the app:
+ * its password, if it has one, is only known once the vault has been read.
+ */
+export function firstScreenRequests(storage: Pick<Storage, 'getItem'>, height: number): AgentRequest[] {
+  const server = selectedServer(storage);
+  // The built-in demo answers inside the app: there is nothing to send early.
+  if (!server || server.user || isDemoLocation(server.location)) {
+    return [];
+  }
+  try {
+    const summary = [
+      ...SUMMARY_QUERIES.map(([id, params]) => dataRequest(server, { id }, params)),
+      alarmsRequest(server),
+    ];
+    const charts = server.charts.slice(0, cardsInView(server.charts.length, height)).map((c) => dataRequest(server, c));
+    return [...summary, ...charts];
+  } catch {
+    // The app finds the same fault when it asks, and shows it.
+    return [];
+  }
+}
+
+/** Sends the first screen's requests now, in a browser; the app's transport takes each answer once. */
+export function startEarlyRequests(): EarlyAnswers | null {
+  if (Capacitor.isNativePlatform() || typeof fetch !== 'function') {
+    return null;
+  }
+  const early = new EarlyAnswers();
+  let requests: AgentRequest[] = [];
+  try {
+    requests = firstScreenRequests(localStorage, window.innerHeight);
+  } catch {
+    // Storage the page may not read: the app reads it again and says what it finds.
+  }
+  requests.forEach(({ url, headers }) => early.start(url, headers));
+  return early;
+}
+
+function selectedServer(storage: Pick<Storage, 'getItem'>): Server | null {
+  const key = parse(storage.getItem(EARLY_SELECTED_KEY));
+  const servers = parse(storage.getItem(EARLY_SERVERS_KEY));
+  if (typeof key !== 'string' || !isRecord(servers) || !Object.prototype.hasOwnProperty.call(servers, key)) {
+    return null;
+  }
+  const raw = servers[key];
+  if (!isRecord(raw) || !Array.isArray(raw['charts']) || !isRecord(raw['params'])) {
+    return null;
+  }
+  const server = new Server(raw);
+  server.charts = raw['charts'].filter(isRecord).map((c) => new MonitoringCard(c));
+  return server;
+}
+
+function parse(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}

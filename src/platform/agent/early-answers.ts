@@ -1,0 +1,156 @@
+import { AgentRequestError, parseAgentJson, sameOrigin } from './agent-request-error';
+
+/** How long an early answer waits for the request it was sent for; after that it is dropped. */
+export const EARLY_KEEP_MS = 10_000;
+
+/** What HttpClient's fetch backend adds to every request that has no Accept header of its own. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+export type EarlySend = (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<unknown>;
+
+interface Early {
+  answer: Promise<unknown>;
+  abort: AbortController;
+  settled: boolean;
+}
+
+/**
+ * Agent requests sent before the framework has started, each handed once to the first identical request the app
+ * makes (same address but for the cache-busting stamp, same headers), which then sends nothing. One not taken
+ * within `keepMs` is dropped, so an answer never grows old waiting.
+ */
+export class EarlyAnswers {
+  private readonly waiting = new Map<string, Early>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private open = 0;
+  private count = 0;
+  private readonly done: Promise<void>;
+  private finish: () => void = () => undefined;
+
+  constructor(
+    private readonly send: EarlySend = earlyFetch,
+    private readonly keepMs = EARLY_KEEP_MS,
+  ) {
+    this.done = new Promise((resolve) => (this.finish = resolve));
+  }
+
+  /** How many requests were sent early, taken or not. */
+  get sent(): number {
+    return this.count;
+  }
+
+  start(url: string, headers: Record<string, string>): void {
+    const key = requestKey(url, headers);
+    if (this.waiting.has(key)) {
+      return;
+    }
+    const abort = new AbortController();
+    const early: Early = { answer: this.send(url, headers, abort.signal), abort, settled: false };
+    early.answer.then(
+      () => (early.settled = true),
+      () => (early.settled = true),
+    );
+    this.waiting.set(key, early);
+    this.open++;
+    this.count++;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.waiting.get(key) === early) {
+        this.waiting.delete(key);
+        abort.abort();
+        this.closeOne();
+      }
+    }, this.keepMs);
+    this.timers.add(timer);
+  }
+
+  /**
+   * The early answer of this request, once; null when there is none (never sent, taken already, dropped). Within
+   * `timeoutMs` or a failure with reason "timeout", as a request of its own would be.
+   */
+  take(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> | null {
+    const key = requestKey(url, headers);
+    const early = this.waiting.get(key);
+    if (!early) {
+      return null;
+    }
+    this.waiting.delete(key);
+    const answer = timeoutMs === undefined || early.settled ? early.answer : withTimeout(early, timeoutMs);
+    const close = () => this.closeOne();
+    answer.then(close, close);
+    return answer;
+  }
+
+  /** Once every early request has been answered to the app or dropped: the first screen has what it asked. */
+  settled(): Promise<void> {
+    if (this.open === 0) {
+      this.finish();
+    }
+    return this.done;
+  }
+
+  /** Drops whatever is still waiting. */
+  stop(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    this.waiting.forEach((early) => early.abort.abort());
+    this.waiting.clear();
+    this.open = 0;
+    this.finish();
+  }
+
+  private closeOne(): void {
+    this.open = Math.max(0, this.open - 1);
+    if (this.open === 0) {
+      this.finish();
+    }
+  }
+}
+
+function withTimeout(early: Early, timeoutMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      early.abort.abort();
+      reject(new AgentRequestError('timeout'));
+    }, timeoutMs);
+    early.answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The request without its cache-busting stamp (`_`, which the app's builder sets to the time of asking). */
+export function requestKey(url: string, headers: Record<string, string>): string {
+  const address = url.replace(/([?&])_=\d*(&|$)/, (_, before: string, after: string) => (after ? before : ''));
+  const names = Object.keys(headers).sort();
+  return JSON.stringify([address, names.map((name) => [name.toLowerCase(), headers[name]])]);
+}
+
+/**
+ * What the browser transport sends and how it reads the answer, without the framework: the same request as
+ * HttpClient's fetch backend makes (its Accept header, past the HTTP cache), the same failures.
+ */
+export async function earlyFetch(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<unknown> {
+  let response: Response;
+  let body: string;
+  try {
+    response = await fetch(url, { method: 'GET', headers: { ...headers, Accept: ACCEPT }, cache: 'no-store', signal });
+    body = await response.text();
+  } catch {
+    throw new AgentRequestError(signal.aborted ? 'timeout' : 'network');
+  }
+  if (!response.ok) {
+    throw new AgentRequestError('status', response.status);
+  }
+  if (response.url && !sameOrigin(response.url, url)) {
+    throw new AgentRequestError('redirect');
+  }
+  return parseAgentJson(body);
+}

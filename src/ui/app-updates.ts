@@ -1,0 +1,64 @@
+import { EnvironmentInjector, Injectable, OnDestroy } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import { filter, Subscription } from 'rxjs';
+import { dropFailure } from '../base/drop-failure';
+
+export const UPDATE_MESSAGE = 'A new version of Orvane is ready.';
+
+/**
+ * Tells an open app that a newer version has been installed, and reloads into it on the user's word. A worker that
+ * can no longer serve this version (its files gone from the cache and the server) reloads the app at once: the
+ * page would otherwise fail on its next lazy file.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates implements OnDestroy {
+  constructor(
+    private updates: SwUpdate,
+    private injector: EnvironmentInjector,
+  ) {}
+
+  private readonly subscriptions = new Subscription();
+  private offered = false;
+
+  start(): void {
+    if (!this.updates.isEnabled) {
+      return;
+    }
+    this.subscriptions.add(
+      this.updates.versionUpdates
+        .pipe(filter((event) => event.type === 'VERSION_READY'))
+        .subscribe(() => this.offer().catch(dropFailure('the next start opens the new version anyway'))),
+    );
+    this.subscriptions.add(this.updates.unrecoverable.subscribe(() => this.reload()));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  reload(): void {
+    document.location.reload();
+  }
+
+  private async offer(): Promise<void> {
+    if (this.offered) {
+      return;
+    }
+    this.offered = true;
+    // The toast's code is fetched only when there is something to say.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message: UPDATE_MESSAGE,
+      position: 'bottom',
+      buttons: [{ text: 'Reload', handler: () => this.activateAndReload() }],
+    });
+    await toast.present();
+  }
+
+  private activateAndReload(): void {
+    this.updates
+      .activateUpdate()
+      .catch(dropFailure('a reload asks the worker for its newest version anyway'))
+      .finally(() => this.reload());
+  }
+}
