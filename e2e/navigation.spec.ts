@@ -88,7 +88,8 @@ test.describe('start-up', () => {
     const logos: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) {
+      // The service worker's own scripts load once the first screen has drawn, whenever that is.
+      if (path.endsWith('.js') && !path.endsWith('-worker.js')) {
         scripts.push(path);
       }
       if (path.endsWith('/assets/imgs/src/logo.svg')) {
@@ -109,7 +110,7 @@ test.describe('start-up', () => {
     await shown(page, home(page), list(page));
     await openServers(page);
 
-    expect(scripts).toHaveLength(firstPush);
+    expect(scripts.slice(firstPush)).toEqual([]);
     expect(logos).toHaveLength(1);
   });
 });

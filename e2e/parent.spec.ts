@@ -3,6 +3,7 @@ import {
   agentForBlock,
   charts,
   drawn,
+  eachCard,
   expect,
   openMenu,
   openServers,
@@ -89,9 +90,8 @@ test.describe('a parent with children', () => {
       await page.locator('ion-menu ion-item').filter({ hasText: name }).first().click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await expect(charts(page)).toHaveCount(3);
-      for (const canvas of await charts(page).locator('canvas').all()) {
-        await expect.poll(() => drawn(canvas)).toBe(true);
-      }
+      // A card asks once it is in view.
+      await eachCard(page, (card) => expect.poll(() => drawn(card.locator('canvas'))).toBe(true));
       const asked = parent.requests.slice(before).filter((url) => url.includes('/api/v1/data?'));
       expect(asked.length).toBeGreaterThanOrEqual(3);
       expect(

@@ -59,6 +59,7 @@ test.describe('an agent whose alarms never answer', () => {
     const server = storedServer({ name: 'Hanging', location: agent.url, live_updates: true });
     const ids = server.charts.map((card) => card.id!);
     const out = inFlight(page, agent.url);
+    const alarmsOut = inFlight(page, `${agent.url}/api/v1/alarms`);
     await page.clock.install();
     await openDashboard(page, server);
     // The first two cards stand on screen; the third waits below and asks nothing.
@@ -73,16 +74,20 @@ test.describe('an agent whose alarms never answer', () => {
       const before = [asked(ids[0]), asked(ids[1])];
       await page.clock.runFor(10_000);
       await expect.poll(() => [asked(ids[0]), asked(ids[1])]).toEqual([before[0] + 1, before[1] + 1]);
-      await expect.poll(() => out.now()).toBeLessThanOrEqual(3);
+      // The two cards, the summary's hanging alarms and at most one status request.
+      await expect.poll(() => out.now()).toBeLessThanOrEqual(4);
     }
     await expect(charts(page).nth(0).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
 
-    // One alarms request at a time, each given up after two minutes: asked at 0 s, then 60 s after each failure
-    // (120 s, then 120 s later). At most one request per card and the summary's five are ever out together (the
-    // failed summary is shorter, so the third card comes on screen and asks too).
+    // The summary asks its alarms one at a time, each given up after two minutes: at 0 s, then 60 s after each
+    // failure (120 s, then 120 s later). The servers' status rounds ask the same path once a minute, each given up
+    // after 10 s. So never more than two alarms requests are out, and at most one request per card, the summary's
+    // five and one status request together (the failed summary is shorter, so the third card comes on screen and
+    // asks too).
     const alarms = agent.requests.filter((p) => p.startsWith('/api/v1/alarms'));
-    expect(alarms).toHaveLength(2);
-    expect(out.most()).toBeLessThanOrEqual(server.charts.length + 5);
+    expect(alarms.length).toBeLessThanOrEqual(2 + 7);
+    expect(alarmsOut.most()).toBeLessThanOrEqual(2);
+    expect(out.most()).toBeLessThanOrEqual(server.charts.length + 5 + 1);
     await expect(summary(page).locator('.cause')).toHaveText("Can't reach the agent");
   });
 });

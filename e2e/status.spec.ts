@@ -74,7 +74,9 @@ test.describe('Server status', () => {
       ];
       await expect.poll(() => rowTexts(menuRows(page))).toEqual(expected);
       const tones = await menuRows(page).evaluateAll((items) =>
-        items.map((item) => item.querySelector('.dot')!.classList[1]),
+        items.map((item) =>
+          ['calm', 'danger', 'warning', 'unknown'].find((tone) => item.querySelector('.dot')!.classList.contains(tone)),
+        ),
       );
       expect(tones).toEqual(['calm', 'danger', 'warning', 'danger', 'danger']);
       await menuStill(page);

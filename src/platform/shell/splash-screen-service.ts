@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { dropFailure } from '../../base/drop-failure';
 
@@ -6,6 +7,10 @@ import { dropFailure } from '../../base/drop-failure';
 @Injectable({ providedIn: 'root' })
 export class SplashScreenService {
   hide(): Promise<void> {
-    return SplashScreen.hide().catch(dropFailure('a browser has no splash screen to hide'));
+    // A browser has none, and asking would fetch the plugin's web code for nothing.
+    if (!Capacitor.isNativePlatform()) {
+      return Promise.resolve();
+    }
+    return SplashScreen.hide().catch(dropFailure('a shell without a splash screen has none to hide'));
   }
 }
