@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import type { Mock } from 'vitest';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButton } from './back-button';
@@ -6,7 +6,7 @@ import { HardwareBack } from '../shell/hardware-back';
 import { NavService } from './nav-service';
 import { PhoneShell } from '../shell/phone-shell';
 
-@Component({ selector: 'page-fake', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'page-fake', template: '' })
 class FakePage {}
 
 /** An ion-nav: a stack of screens that tells of each change once its transition is done. */

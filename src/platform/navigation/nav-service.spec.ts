@@ -1,12 +1,12 @@
 /// <reference types="node" />
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { Deferred, deferred } from '../../testing/deferred';
 import { NavService, PageLoader } from './nav-service';
 
-@Component({ selector: 'page-fake', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'page-fake', template: '' })
 class FakePage {}
 
-@Component({ selector: 'page-other', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'page-other', template: '' })
 class OtherPage {}
 
 describe('NavService', () => {
