@@ -11,8 +11,8 @@ export function failureCause(error: unknown): FailureCause {
   switch (error.reason) {
     case 'network':
     case 'timeout':
-    // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
     case 'address':
+      // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
       return 'unreachable';
     case 'status':
       return error.status === 401 || error.status === 403 ? 'login' : 'unexpected';
