@@ -9,8 +9,10 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // The app hides the splash itself, a second after start-up.
     SplashScreen: { launchAutoHide: false },
-    // What the app sets at start, already at launch, with light icons that read on the grey toolbar.
-    StatusBar: { overlaysWebView: false, backgroundColor: '#747474', style: 'DARK' },
+    // What the app sets at start, already at launch: the web view under the bar (edge to edge, as Android 15 and
+    // later always draw it, where the bar's own colour no longer applies), light icons that read on the grey toolbar.
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
   },
 };
 

@@ -117,8 +117,8 @@ test('cap sync of the web build leaves the committed native projects unchanged',
   const web = join(root, 'dist/orvane/browser/index.html');
   assert.ok(existsSync(web), 'no web build in dist/orvane/browser: run npx ng build first');
   const before = nativeFiles();
-  // Through the script, so this also shows that the tool finds a Node it can run on.
-  execFileSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync'], {
+  // Through the npm script, as the README runs it, so the tool runs on the project's Node.
+  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'cap', '--', 'sync'], {
     cwd: root,
     env: { ...process.env, CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -24,6 +24,10 @@ function run(label, command, args, env = {}) {
   });
 }
 
+// node --test closes with "# pass N" (TAP) or "ℹ pass N" (spec, its default when not on a terminal since Node 23).
+const NODE_PASS = /^(?:#|ℹ) pass (\d+)/m;
+const NODE_FAIL = /^(?:#|ℹ) fail (\d+)/m;
+
 function count(text, pattern) {
   const match = text.match(pattern);
   return match ? Number(match[1]) : 0;
@@ -62,8 +66,8 @@ failed += count(unitLine, /(\d+) failed/);
 // The script "test:agent" names the script tests one by one: "node --test scripts/" would also pick up this file
 // and run it again.
 const agent = await step('demo agent and script tests', 'npm', ['run', '--silent', 'test:agent']);
-passed += count(agent.output, /^# pass (\d+)/m);
-failed += count(agent.output, /^# fail (\d+)/m);
+passed += count(agent.output, NODE_PASS);
+failed += count(agent.output, NODE_FAIL);
 
 const build = await step('production build', 'npx', ['ng', 'build']);
 
@@ -72,8 +76,8 @@ if (build.code !== 0) {
   problems.push('native project tests (no build)');
 } else {
   const native = await step('native project tests', 'node', ['--test', 'scripts/native.test.mjs']);
-  passed += count(native.output, /^# pass (\d+)/m);
-  failed += count(native.output, /^# fail (\d+)/m);
+  passed += count(native.output, NODE_PASS);
+  failed += count(native.output, NODE_FAIL);
 }
 
 const chromium = findChromium();

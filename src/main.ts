@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import {
   inject,
   isDevMode,
@@ -26,7 +26,7 @@ bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(),
     early ? [{ provide: EarlyAnswers, useValue: early }] : [],
     // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
     // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.

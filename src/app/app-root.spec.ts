@@ -30,7 +30,6 @@ describe('AppRoot', () => {
   let fakes: {
     statusBar: {
       overlaysWebView: ReturnType<typeof vi.fn>;
-      backgroundColorByHexString: ReturnType<typeof vi.fn>;
       styleLightContent: ReturnType<typeof vi.fn>;
     };
     splashScreen: { hide: ReturnType<typeof vi.fn> };
@@ -66,7 +65,6 @@ describe('AppRoot', () => {
     fakes = {
       statusBar: {
         overlaysWebView: vi.fn(async (overlay: boolean) => void log.push(`overlay ${overlay}`)),
-        backgroundColorByHexString: vi.fn(async (color: string) => void log.push(`colour ${color}`)),
         styleLightContent: vi.fn(async () => void log.push('light icons')),
       },
       splashScreen: { hide: vi.fn(async () => void log.push('splash hidden')) },
@@ -180,9 +178,8 @@ describe('AppRoot', () => {
       await settle();
 
       // The two reads start together; which is asked first does not matter.
-      expect([...log.slice(0, 3), log.slice(3, 5).sort(), ...log.slice(5)]).toEqual([
-        'overlay false',
-        'colour #747474',
+      expect([...log.slice(0, 2), log.slice(2, 4).sort(), ...log.slice(4)]).toEqual([
+        'overlay true',
         'light icons',
         ['find', 'selected'],
         'set root',

@@ -92,9 +92,10 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   initializeApp(): void {
-    this.statusBar.overlaysWebView(false);
-    this.statusBar.backgroundColorByHexString('#747474');
-    // Light icons, to read on the grey that the toolbar also shows under a bar the app may not colour.
+    // Android 15 and later always draw the app under the status bar (edge to edge), where a bar colour no longer
+    // applies; the app does so everywhere, and Ionic's safe-area padding puts the toolbar's grey under the bar.
+    this.statusBar.overlaysWebView(true);
+    // Light icons, to read on that grey.
     this.statusBar.styleLightContent();
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     this.changes.start(this.serverProvider);

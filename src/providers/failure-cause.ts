@@ -14,6 +14,7 @@ export function failureCause(error: unknown): FailureCause {
     case 'network':
     case 'timeout':
     case 'address':
+      // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
       return 'unreachable';
     case 'status':
       return error.status === 401 || error.status === 403 ? 'login' : 'unexpected';

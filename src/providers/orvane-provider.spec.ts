@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { EnvironmentProviders, inject, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
@@ -78,7 +78,7 @@ function browserPath(): Path {
   return {
     providers: () => {
       vi.stubGlobal('fetch', fetch);
-      return [provideHttpClient(withFetch())];
+      return [provideHttpClient()];
     },
     sent: () => calls.map(({ url, init }) => ({ url, headers: lowerCase(init.headers as Record<string, string>) })),
     waiting: () => calls.filter((c) => !c.settled).length,

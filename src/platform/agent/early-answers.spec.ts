@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AgentRequestError } from './agent-request-error';
 import { BrowserAgentTransport } from './browser-agent-transport';
@@ -101,7 +101,7 @@ describe('earlyFetch', () => {
       Object.defineProperty(response, 'url', { value: url });
       return Promise.resolve(response);
     });
-    TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
     const headers = { Authorization: 'Basic YTpi' };
     await new BrowserAgentTransport(TestBed.inject(HttpClient)).get(URL_A, headers);
     await earlyFetch(URL_A, headers, new AbortController().signal);

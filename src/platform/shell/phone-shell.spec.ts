@@ -13,8 +13,7 @@ describe('the phone shell in a browser', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the status bar overlay', () => new StatusBarService().overlaysWebView(false)],
-    ['the status bar colour', () => new StatusBarService().backgroundColorByHexString('#747474')],
+    ['the status bar overlay', () => new StatusBarService().overlaysWebView(true)],
     ['the status bar icons', () => new StatusBarService().styleLightContent()],
     ['hiding the splash screen', () => new SplashScreenService().hide()],
   ])('lets %s do nothing, without a fault', async (_label, call) => {

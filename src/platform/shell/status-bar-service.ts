@@ -11,10 +11,6 @@ export class StatusBarService {
     return StatusBar.setOverlaysWebView({ overlay }).catch(dropFailure(NO_STATUS_BAR));
   }
 
-  backgroundColorByHexString(color: string): Promise<void> {
-    return StatusBar.setBackgroundColor({ color }).catch(dropFailure(NO_STATUS_BAR));
-  }
-
   /** Light text and icons, for a dark bar. */
   styleLightContent(): Promise<void> {
     return StatusBar.setStyle({ style: Style.Dark }).catch(dropFailure(NO_STATUS_BAR));
