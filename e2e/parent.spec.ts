@@ -5,6 +5,7 @@ import {
   drawn,
   eachCard,
   expect,
+  home,
   openMenu,
   openServers,
   seedStorage,
@@ -99,6 +100,39 @@ test.describe('a parent with children', () => {
         asked.join('\n'),
       ).toBe(true);
     }
+  });
+
+  test('a child that has stopped streaming says so in every status row, and its last data stays viewable', async ({
+    page,
+  }) => {
+    const servers = [
+      storedServer({ name: 'orvane-demo', location: parent.url }),
+      ...['child-1', 'caf%C3%A9%20%232', 'child-3'].map((path) =>
+        storedServer({ name: decodeURIComponent(path), location: `${parent.url}/host/${path}` }),
+      ),
+    ];
+    await seedStorage(page, { servers, selected: servers[0].key });
+    const before = parent.requests.length;
+    await page.goto('/');
+    await openServers(page);
+
+    const lines = list(page).locator('server-label .state');
+    await expect(lines.nth(3)).toHaveText('Not streaming to its parent');
+    await expect(lines.nth(1)).toHaveText(/No active alarms|\d+ (critical|warning)/);
+    // The children are asked through their parent: one info request a round for all three (each round then asks
+    // child-1 its alarms once), and no alarms for the one not streaming.
+    const asked = (start: string) => parent.requests.slice(before).filter((url) => url.startsWith(start)).length;
+    await expect.poll(() => asked('/api/v1/info') - asked('/host/child-1/api/v1/alarms')).toBe(0);
+    expect(asked('/api/v1/info')).toBeGreaterThanOrEqual(1);
+    expect(asked('/host/child-3/api/v1/alarms')).toBe(0);
+
+    await list(page).locator('ion-back-button').click();
+    await shown(page, home(page), list(page));
+    await openMenu(page);
+    await expect(page.locator('ion-menu server-label .state').nth(3)).toHaveText('Not streaming to its parent');
+    await page.locator('ion-menu ion-item').filter({ hasText: 'child-3' }).first().click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await eachCard(page, (card) => expect.poll(() => drawn(card.locator('canvas'))).toBe(true));
   });
 
   test('a child already added is shown as such, not ticked, and is not added again', async ({ page }) => {
