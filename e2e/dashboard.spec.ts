@@ -300,7 +300,9 @@ test.describe('the dashboard', () => {
       const server = storedServer({ name: 'Slow', location: slow.url });
       await openDashboard(page, [server], server);
       await expect(summary(page).locator('progress-bar')).toBeVisible();
-      await expect(charts(page).locator('progress-bar')).toHaveCount(3);
+      // The cards on screen; the third, below it, has not asked yet and shows no bar.
+      await expect(charts(page).locator('progress-bar')).toHaveCount(2);
+      await expect(charts(page).nth(2).locator('progress-bar')).toHaveCount(0);
       await expect(summary(page).locator('.figure')).toHaveText([
         /CPU\s*0%/,
         /Used RAM\s*0%/,

@@ -409,8 +409,13 @@ describe('ChartCard', () => {
       expect(orvane.data).not.toHaveBeenCalled();
       expect(drawing.ready).toHaveBeenCalled();
       expect(component.loading()).toBe(true);
+      // Its bar's animation would cost a layout every frame for a card nobody sees.
+      await render();
+      expect(element().querySelector('progress-bar')).toBeNull();
 
       inView(true);
+      await render();
+      expect(element().querySelector('progress-bar')).not.toBeNull();
       expect(orvane.data).toHaveBeenCalledTimes(1);
       requests[0].resolve(answer(100));
       await settle();

@@ -25,6 +25,13 @@ import { TapGuard } from '../../base/tap-guard';
 /** The text fields of the form, each written into the record as it is typed. */
 export type TextField = 'name' | 'location' | 'user' | 'password';
 
+/** What the form shows of the record. */
+export type ServerForm = Pick<Server, TextField | 'live_updates'>;
+
+function formOf({ name, location, user, password, live_updates }: Server): ServerForm {
+  return { name, location, user, password, live_updates };
+}
+
 @Component({
   selector: 'page-server',
   templateUrl: 'server-page.html',
@@ -53,8 +60,10 @@ export class ServerPage implements OnInit, OnDestroy {
 
   readonly key = input<string | undefined>(undefined);
 
-  // The form writes into this record field by field, so the same record is set again after each change.
-  readonly server = signal(new Server(), { equal: () => false });
+  // The editor's own record (new, or as the store read it), written field by field as the user types; the store
+  // knows it by identity, so it is never replaced by a copy. The template reads the form, a new value each time.
+  private record = new Server();
+  readonly form = signal<ServerForm>(formOf(this.record));
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
   readonly loaded = signal(false);
   private readonly saving = new TapGuard();
@@ -76,12 +85,19 @@ export class ServerPage implements OnInit, OnDestroy {
     this.loading = null;
   }
 
+  /** The record being edited, as the form holds it. */
+  server(): Server {
+    return this.record;
+  }
+
   onInput(field: TextField, value: string | null | undefined): void {
-    this.server.update((server) => Object.assign(server, { [field]: value ?? null }));
+    this.record[field] = value ?? null;
+    this.form.set(formOf(this.record));
   }
 
   onLiveUpdates(on: boolean): void {
-    this.server.update((server) => Object.assign(server, { live_updates: on }));
+    this.record.live_updates = on;
+    this.form.set(formOf(this.record));
   }
 
   /** Checks the form, verifies the agent, then saves, or asks first when the agent cannot be reached. */
@@ -138,7 +154,8 @@ export class ServerPage implements OnInit, OnDestroy {
           return;
         }
         if (server) {
-          this.server.set(server);
+          this.record = server;
+          this.form.set(formOf(server));
           this.loaded.set(true);
         } else {
           this.error('This server is no longer stored.');
