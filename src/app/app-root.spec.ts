@@ -382,6 +382,21 @@ describe('AppRoot', () => {
       expect(highlighted()).toEqual(['B']);
     });
 
+    it('a row tapped while the menu slides open acts at once and closes the menu once it is open', async () => {
+      await start([server('a'), server('b')], 'a');
+      const menu = el().querySelector('ion-menu')!;
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      log.length = 0;
+
+      row('B').click();
+      await settle();
+      expect(log).toEqual(['select b']);
+
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+      expect(log).toEqual(['select b', 'menu close']);
+    });
+
     it('selects the selected server again when its row is tapped', async () => {
       await start([server('a')], 'a');
 

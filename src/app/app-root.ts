@@ -68,6 +68,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
+  private opening = false;
+  private closeWhenOpen = false;
 
   ngAfterViewInit(): void {
     const nav = this.navElement();
@@ -121,18 +123,38 @@ export class AppRoot implements AfterViewInit, OnDestroy {
 
   /** An open menu shows every server's status: it is asked at once, and kept fresh while the menu stays open. */
   onMenuOpen(): void {
+    this.opening = true;
     this.menuBuilt.set(true);
     this.menuShown ??= this.status.show(true);
   }
 
+  onMenuOpened(): void {
+    this.opening = false;
+    if (this.closeWhenOpen) {
+      this.closeWhenOpen = false;
+      this.closeMenu();
+    }
+  }
+
   onMenuClosed(): void {
+    this.opening = false;
+    this.closeWhenOpen = false;
     this.menuShown?.();
     this.menuShown = null;
   }
 
   /** Every row asks the menu to close first and acts in the same tap. */
   onMenuTap(action: () => void): void {
-    this.menu.close().catch(dropFailure('a menu that cannot close is closed already'));
+    // The menu ignores a close while it slides open: a row tapped then closes it once it is open.
+    if (this.opening) {
+      this.closeWhenOpen = true;
+    } else {
+      this.closeMenu();
+    }
     action();
+  }
+
+  private closeMenu(): void {
+    this.menu.close().catch(dropFailure('a menu that cannot close is closed already'));
   }
 }
