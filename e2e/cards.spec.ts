@@ -32,7 +32,7 @@ async function storedCards(page: Page, key: string) {
   return servers?.[key]?.charts ?? [];
 }
 
-const chartTitles = (page: Page) => home(page).locator('chart-card .header h2');
+const chartTitles = (page: Page) => home(page).locator('chart-card h2');
 
 /** Chooses a metric in the selector, after searching for `search`. */
 async function chooseMetric(page: Page, search: string, title: string): Promise<void> {

@@ -86,7 +86,7 @@ test.describe('the dashboard', () => {
     await expect(summary(page).locator('h2')).toHaveText('San Francisco');
     await expectFigures(page);
     await expectChartsDrawn(page, 3);
-    await expect(home(page).locator('chart-card .header h2')).toHaveText([
+    await expect(home(page).locator('chart-card h2')).toHaveText([
       'System Load Average',
       'Total CPU utilization',
       'System RAM',
@@ -241,7 +241,7 @@ test.describe('the dashboard', () => {
       });
       await openDashboard(page, [server], server);
       await expect(summary(page).locator('h2')).toHaveText(name);
-      await expect(charts(page).locator('.header h2')).toHaveText(title);
+      await expect(charts(page).locator('h2')).toHaveText(title);
       await expectChartsDrawn(page, 1);
 
       await charts(page).locator('.header').click();

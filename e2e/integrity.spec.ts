@@ -27,7 +27,7 @@ const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
 const menuRows = (page: Page) => page.locator('ion-menu .server-row h2');
 const listRows = (page: Page) => list(page).locator('ion-item h2');
-const titles = (page: Page) => home(page).locator('chart-card .header h2');
+const titles = (page: Page) => home(page).locator('chart-card h2');
 const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
 
 async function editSelected(page: Page): Promise<void> {

@@ -14,7 +14,7 @@ import {
 
 // Changes made in an alert's, sheet's or popover's handler must reach the screen without any further tap.
 
-const titles = (page: Page) => home(page).locator('chart-card .header h2');
+const titles = (page: Page) => home(page).locator('chart-card h2');
 
 const CARDS = ['LOAD', 'CPU', 'RAM', 'NET', 'DISK'].map((title) =>
   storedCard({ id: `system.${title.toLowerCase()}`, title, chart_type: 'line', units: 'x', update_every: 10 }),

@@ -74,7 +74,7 @@ describe('ChartCard', () => {
   }
 
   function tapHeader(): void {
-    (element().querySelector('.header') as HTMLElement).click();
+    (element().querySelector('.header button') as HTMLElement).click();
   }
 
   beforeEach(() => {

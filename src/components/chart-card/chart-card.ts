@@ -12,10 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { TapGuard } from '../../base/tap-guard';
 import { AgentText } from '../../formatters/agent-text';
 import { agentDate } from '../../formatters/agent-time';
@@ -41,7 +38,7 @@ import { ChartDrawing } from './chart-drawing';
   templateUrl: 'chart-card.html',
   styleUrl: 'chart-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonItem, IonLabel, IonIcon, DatePipe, AgentText, ProgressBar],
+  imports: [IonIcon, DatePipe, AgentText, ProgressBar],
 })
 export class ChartCard implements OnInit, OnDestroy {
   constructor(

@@ -49,7 +49,7 @@ describe('ServerCard', () => {
   // Each row's parts joined by one blank, so a figure reads "CPU 0%".
   const text = (selector: string) =>
     [...element().querySelectorAll(selector)].map((row) =>
-      [...row.querySelectorAll('h2, h3, ion-note, ion-button')]
+      [...row.querySelectorAll('h2, h3, .value, ion-button')]
         .concat(row.matches('h2, ion-button') ? [row] : [])
         .map((part) => part.textContent?.replace(/\s+/g, ' ').trim())
         .join(' '),
@@ -406,7 +406,7 @@ describe('ServerCard', () => {
   describe('on screen', () => {
     it('shows nothing and asks nothing without a server', () => {
       make(null);
-      expect(element().querySelector('ion-card')).toBeNull();
+      expect(element().querySelector('article')).toBeNull();
       expect(orvane.data).not.toHaveBeenCalled();
     });
 

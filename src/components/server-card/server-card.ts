@@ -10,12 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { Server } from '../../models/server';
@@ -35,19 +30,7 @@ export const SUMMARY_PERIOD_MS = 60_000;
   templateUrl: 'server-card.html',
   styleUrl: 'server-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonCard,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNote,
-    IonButton,
-    DatePipe,
-    DecimalPipe,
-    ByteFormatter,
-    ProgressBar,
-  ],
+  imports: [IonIcon, IonButton, DatePipe, DecimalPipe, ByteFormatter, ProgressBar],
 })
 export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(

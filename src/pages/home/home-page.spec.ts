@@ -677,7 +677,7 @@ describe('HomePage', () => {
           const card = [...element().querySelectorAll('chart-card')].find(
             (c) => c.querySelector('h2')?.textContent === title,
           );
-          (card!.querySelector('.header') as HTMLElement).click();
+          (card!.querySelector('.header button') as HTMLElement).click();
           await settle();
           const sheet = sheets.shown.at(-1)!;
           press(sheet.options.buttons, 'Delete');
