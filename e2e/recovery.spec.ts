@@ -169,6 +169,28 @@ test.describe('the chart kit', () => {
     expect(await loaded()).toBe(false);
   });
 
+  test('with a stored dashboard, starts loading before the framework has drawn its first element', async ({ page }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-nav')) {
+          (window as { frameworkAt?: number }).frameworkAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openDashboard(page, storedServer());
+    await expect.poll(() => drawn(charts(page).nth(0).locator('canvas'))).toBe(true);
+    const { kitAskedAt, frameworkAt } = await page.evaluate(async () => {
+      const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      const bodies = await Promise.all(scripts.map((e) => fetch(e.name).then((r) => r.text())));
+      const kit = scripts.find((_, i) => bodies[i].includes('Canvas is already in use'));
+      return { kitAskedAt: kit?.startTime, frameworkAt: (window as { frameworkAt?: number }).frameworkAt };
+    });
+    expect(kitAskedAt).toBeDefined();
+    expect(frameworkAt).toBeDefined();
+    expect(kitAskedAt!).toBeLessThan(frameworkAt!);
+  });
+
   test('is loaded with the first chart card', async ({ page }) => {
     const loaded = kitLoaded(page);
     const server = storedServer({ charts: [storedServer().charts[0]] });

@@ -4,12 +4,17 @@ import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { isDemoLocation } from '../models/server-location';
 import { EarlyAnswers } from '../platform/agent/early-answers';
+import { dropFailure } from '../base/drop-failure';
+import { loadChartKit } from '../components/chart-card/chart-drawing';
 import { AgentRequest, alarmsRequest, dataRequest } from '../providers/agent-request';
 
 // Where the store keeps the servers and the selection in a browser (the preferences plugin's localStorage group).
 // Read here without the store, which needs the framework; a unit test holds these to the store's own names.
 export const EARLY_SERVERS_KEY = 'CapacitorStorage.orvane_servers';
 export const EARLY_SELECTED_KEY = 'CapacitorStorage.orvane_server_selected';
+
+/** The summary's requests, which come first among the first screen's. */
+const SUMMARY_REQUESTS = SUMMARY_QUERIES.length + 1;
 
 /**
  * Where home's chart cards stand at start, in CSS pixels, as measured on the production build in Android's look:
@@ -63,6 +68,10 @@ export function startEarlyRequests(): EarlyAnswers | null {
     // Storage the page may not read: the app reads it again and says what it finds.
   }
   requests.forEach(({ url, headers }) => early.start(url, headers));
+  // A chart will be drawn: its kit loads (and compiles) beside the framework rather than after it.
+  if (requests.length > SUMMARY_REQUESTS) {
+    loadChartKit().catch(dropFailure('the first card loads the kit again and shows what failed'));
+  }
   return early;
 }
 

@@ -10,27 +10,36 @@ export interface DrawnChart {
   destroy(): void;
 }
 
+let kit: Promise<typeof Chart> | null = null;
+
+/**
+ * Loads the drawing kit once for the whole app; a load that failed is tried again by the next call. The early start
+ * calls it for a stored dashboard with a chart in view, so the kit is on its way while the framework starts.
+ */
+export function loadChartKit(): Promise<typeof Chart> {
+  kit ??= import('./chart-kit').then(
+    (loaded) => loaded.Chart,
+    (error: unknown) => {
+      kit = null;
+      throw error;
+    },
+  );
+  return kit;
+}
+
 /**
  * The drawing kit behind the chart cards, loaded apart and only once a card asks for it, so a screen without
  * charts never loads it. The theme is followed while at least one chart is drawn.
  */
 @Injectable({ providedIn: 'root' })
 export class ChartDrawing {
-  private kit: Promise<typeof Chart> | null = null;
   private loaded: typeof Chart | null = null;
   private drawn = 0;
   private unfollow: (() => void) | null = null;
 
   /** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
   ready(): Promise<void> {
-    this.kit ??= import('./chart-kit').then(
-      (loaded) => loaded.Chart,
-      (error: unknown) => {
-        this.kit = null;
-        throw error;
-      },
-    );
-    return this.kit.then((Chart) => {
+    return loadChartKit().then((Chart) => {
       this.loaded = Chart;
     });
   }
