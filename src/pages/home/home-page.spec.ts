@@ -18,6 +18,7 @@ import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatusStore } from '../../providers/server-status';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { HomePage } from './home-page';
@@ -107,6 +108,7 @@ describe('HomePage', () => {
     alarms: Mock<() => Promise<never>>;
   };
   let fixture: ComponentFixture<HomePage>;
+  let firstScreen: { drawn: Promise<void> };
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
@@ -166,12 +168,14 @@ describe('HomePage', () => {
       ),
       alarms: vi.fn(() => Promise.reject(new Error('down'))),
     };
+    firstScreen = { drawn: Promise.resolve() };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         { provide: ServerProvider, useValue: store },
         { provide: NavService, useValue: navCtrl },
         { provide: OrvaneProvider, useValue: orvane },
+        { provide: FirstScreen, useValue: firstScreen },
         { provide: AlertController, useValue: { create: alerts.create } },
         { provide: PopoverController, useValue: { create: popovers.create } },
         { provide: ActionSheetController, useValue: { create: sheets.create } },
@@ -590,6 +594,20 @@ describe('HomePage', () => {
   }
 
   describe('on screen', () => {
+    it('builds pull to refresh only once the first screen has drawn', async () => {
+      let drawn = (): void => undefined;
+      firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)) };
+      TestBed.overrideProvider(FirstScreen, { useValue: firstScreen });
+      selectedServer(server('a', 2));
+      make();
+      await render();
+      expect(shown()).toEqual(['summary', 'metrics from', 'chart', 'chart', 'add button']);
+      drawn();
+      await render();
+      await render();
+      expect(shown()).toEqual(['summary', 'metrics from', 'chart', 'chart', 'pull to refresh', 'add button']);
+    });
+
     it.each<[string, () => void, string[]]>([
       ['Loading', () => store.find.mockReturnValueOnce(new Promise(() => undefined)), []],
       ['No servers', () => undefined, ['server-less card']],

@@ -17,6 +17,7 @@ import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { setWindow } from '../../models/server-edits';
 import { NavService } from '../../platform/navigation/nav-service';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatusStore } from '../../providers/server-status';
@@ -40,7 +41,10 @@ export const DEMO_SERVER_NAME = 'San Francisco';
     SCREEN,
     ROWS,
     [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
-    [IonRefresher, IonRefresherContent, IonFab, IonFabButton, ServerCard, ChartCard, ServerRows],
+    [IonFab, IonFabButton, ServerCard, ChartCard, ServerRows],
+    // Deferred: only a direct entry here lets the build move them to a chunk of their own.
+    IonRefresher,
+    IonRefresherContent,
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -50,8 +54,12 @@ export class HomePage implements OnInit, OnDestroy {
     public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
     public status: ServerStatusStore,
-  ) {}
+    firstScreen: FirstScreen,
+  ) {
+    firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
+  }
 
+  readonly firstScreenDrawn = signal(false);
   readonly windows = TIME_WINDOWS;
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;

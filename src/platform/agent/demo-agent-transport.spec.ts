@@ -141,4 +141,14 @@ describe('the transport beside the demo', () => {
     await expect(transport.get(url, { Authorization: 'Basic eA==' }, 10_000)).resolves.toEqual({ from: 'network' });
     expect(network.get).toHaveBeenCalledWith(url, { Authorization: 'Basic eA==' }, 10_000);
   });
+
+  it('loads the demo agent with the first demo request, and keeps it', async () => {
+    const network = { get: vi.fn(async () => ({ from: 'network' })) };
+    const transport = new DemoAgentTransport(network);
+    const first = (await transport.get(`${DEMO_LOCATION}/api/v1/charts`, {})) as { charts: object };
+    const again = (await transport.get(`${DEMO_LOCATION}/api/v1/charts`, {})) as { charts: object };
+    expect(Object.keys(first.charts)).toContain('system.cpu');
+    expect(again).toEqual(first);
+    expect(network.get).not.toHaveBeenCalled();
+  });
 });

@@ -1,23 +1,40 @@
 import { isDemoLocation } from '../../models/server-location';
 import type { AgentTransport } from './agent-transport';
-import { DemoAgent } from './demo-agent';
+import type { DemoAgent } from './demo-agent';
 
 /**
  * Chooses by address: the built-in demo's requests are answered here, by the demo agent inside the app, and never
- * leave the device; every other request goes to the network transport unchanged.
+ * leave the device; every other request goes to the network transport unchanged. The demo agent is loaded with
+ * its first request, so an app that never shows the demo never carries it.
  */
 export class DemoAgentTransport implements AgentTransport {
+  private demo: Promise<DemoAgent> | null;
+
   constructor(
     private network: AgentTransport,
-    private demo = new DemoAgent(),
-  ) {}
+    demo?: DemoAgent,
+  ) {
+    this.demo = demo ? Promise.resolve(demo) : null;
+  }
 
   async get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> {
     if (!isDemoLocation(url)) {
       return this.network.get(url, headers, timeoutMs);
     }
     // Settles later, as an answer from the network would; no caller may count on it being at once.
-    await Promise.resolve();
-    return this.demo.answer(url);
+    const demo = await this.loadDemo();
+    return demo.answer(url);
+  }
+
+  /** Once; a load that failed is tried again by the next demo request. */
+  private loadDemo(): Promise<DemoAgent> {
+    this.demo ??= import('./demo-agent').then(
+      (loaded) => new loaded.DemoAgent(),
+      (error: unknown) => {
+        this.demo = null;
+        throw error;
+      },
+    );
+    return this.demo;
   }
 }
