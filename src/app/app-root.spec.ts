@@ -52,6 +52,18 @@ describe('AppRoot', () => {
   let status: { statuses: () => ReadonlyMap<string, unknown>; show: ReturnType<typeof vi.fn> };
   let shownAgain: ReturnType<typeof vi.fn>;
 
+  // The menu's contents load on demand; their modules are loaded once here, so that under fake timers they come in
+  // a microtask, as from the browser's cache, and not after real time the test's clock never sees.
+  beforeAll(() =>
+    Promise.all([
+      import('@ionic/angular/ion-list'),
+      import('@ionic/angular/ion-item'),
+      import('@ionic/angular/ion-label'),
+      import('@ionic/angular/ion-avatar'),
+      import('../components/server-rows/server-rows'),
+    ]),
+  );
+
   beforeEach(() => {
     vi.useFakeTimers();
     shownAgain = vi.fn();

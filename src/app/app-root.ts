@@ -11,6 +11,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -28,7 +31,6 @@ import { ServerStatusStore } from '../providers/server-status';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
-import { ROWS } from '../ui/screen-parts';
 import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -38,7 +40,19 @@ export const SPLASH_DELAY_MS = 1000;
   templateUrl: 'app-root.html',
   styleUrl: 'app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, ROWS, IonAvatar, IonIcon, IonNav, ServerRows],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonNav,
+    // The menu's contents, deferred: only direct entries here let the build move them to a chunk of their own.
+    IonList,
+    IonItem,
+    IonLabel,
+    IonAvatar,
+    IonIcon,
+    ServerRows,
+  ],
 })
 export class AppRoot implements AfterViewInit, OnDestroy {
   constructor(

@@ -237,10 +237,10 @@ describe('HomePage', () => {
       const dot = () => fixture.nativeElement.querySelector('ion-buttons[slot="start"] .menu-dot');
       expect(dot()).toBeNull();
       trouble.set(['a']);
-      await settle();
+      await render();
       expect(dot()).toBeNull();
       trouble.set(['a', 'b']);
-      await settle();
+      await render();
       expect(dot()?.textContent).toBe('Another server needs attention');
 
       page.ionViewDidEnter();
@@ -335,9 +335,8 @@ describe('HomePage', () => {
 
   describe('window change', () => {
     const row = () => element().querySelector('.metrics-from') as HTMLElement;
-    const shownWindow = () => row().querySelector('[slot="end"]')!.textContent!.trim();
-    // Ionic moves the row's name onto the button it draws inside.
-    const rowName = () => row().shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    const shownWindow = () => row().querySelector('.window')!.textContent!.trim();
+    const rowName = () => row().getAttribute('aria-label');
 
     /** Taps the row, then in the alert it opens checks a window and taps a button, or beside the alert. */
     async function pick(checked: string, tap: 'OK' | 'Cancel' | 'beside' = 'OK'): Promise<void> {

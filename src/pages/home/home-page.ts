@@ -4,6 +4,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -24,7 +26,7 @@ import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { OverlayControllers } from '../../ui/overlay-controllers';
-import { ROWS, SCREEN } from '../../ui/screen-parts';
+import { SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
 import { TIME_WINDOWS } from './time-windows';
 
@@ -39,12 +41,15 @@ export const DEMO_SERVER_NAME = 'San Francisco';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SCREEN,
-    ROWS,
-    [IonMenuButton, IonButton, IonIcon, IonCard, IonListHeader],
-    [IonFab, IonFabButton, ServerCard, ChartCard, ServerRows],
-    // Deferred: only a direct entry here lets the build move them to a chunk of their own.
+    [IonMenuButton, IonButton, IonIcon, IonFab, IonFabButton, ServerCard, ChartCard],
+    // Deferred: only direct entries here let the build move them to a chunk of their own.
     IonRefresher,
     IonRefresherContent,
+    IonCard,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    ServerRows,
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
