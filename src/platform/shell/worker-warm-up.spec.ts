@@ -1,4 +1,8 @@
-import { WARM_UP_AT_ONCE, WarmUpSeams, warmLazyFiles } from './worker-warm-up';
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate } from '@angular/service-worker';
+import { AppState } from './app-state';
+import { FirstScreen } from './first-screen';
+import { WARM_UP_AT_ONCE, WARM_UP_DELAY_MS, WarmUpSeams, WorkerWarmUp, warmLazyFiles } from './worker-warm-up';
 
 const ORIGIN = 'https://app.example';
 const MANIFEST = {
@@ -86,5 +90,83 @@ describe('warmLazyFiles', () => {
     const run = harness({ scripts: [`${ORIGIN}/main-B.js`] });
     await warmLazyFiles(run.seams);
     expect(run.asked).toEqual([]);
+  });
+});
+
+describe('WorkerWarmUp', () => {
+  let asked: string[];
+  let active: boolean;
+  let listeners: ((active: boolean) => void)[];
+  let enabled: boolean;
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    asked = [];
+    active = true;
+    listeners = [];
+    enabled = true;
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(new URL(url).pathname);
+      return Promise.resolve(new Response(url.endsWith('ngsw.json') ? JSON.stringify(MANIFEST) : 'file'));
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: SwUpdate,
+          useValue: {
+            get isEnabled() {
+              return enabled;
+            },
+          },
+        },
+        { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
+        {
+          provide: AppState,
+          useValue: {
+            get active() {
+              return active;
+            },
+            watch: (listener: (active: boolean) => void) => {
+              listeners.push(listener);
+              return () => listeners.splice(listeners.indexOf(listener), 1);
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('waits a while after the worker took over, and asks for nothing while nobody sees the page', async () => {
+    active = false;
+    TestBed.inject(WorkerWarmUp).start();
+    await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS - 1);
+    expect(asked).toEqual([]);
+    await settle();
+    expect(asked).toEqual(['/ngsw.json']);
+
+    active = true;
+    listeners.forEach((listener) => listener(true));
+    await settle();
+    expect(asked).toHaveLength(1 + 5);
+  });
+
+  it('does nothing without a worker (the phone, the dev server)', async () => {
+    enabled = false;
+    TestBed.inject(WorkerWarmUp).start();
+    await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS * 2);
+    expect(asked).toEqual([]);
   });
 });
