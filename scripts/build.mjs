@@ -2,9 +2,12 @@
 // import graph (scripts/worker-groups.mjs). A build without a worker (the phone's) has nothing to complete.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { completeWorkerGroups } from './worker-groups.mjs';
 
-const build = spawnSync('ng', ['build', ...process.argv.slice(2)], { stdio: 'inherit' });
+// The CLI's script on this Node, with no shell in between on any system.
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const build = spawnSync(process.execPath, [ng, 'build', ...process.argv.slice(2)], { stdio: 'inherit' });
 if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
