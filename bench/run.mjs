@@ -53,7 +53,7 @@ const BLANK_DIST = 'dist/bench-blank/browser';
 
 const started = Date.now();
 if (option('build', '') === '1' || !existsSync(`${DIST}/index.html`)) {
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }

@@ -21,7 +21,7 @@ function close(server: Server): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env['E2E_DIST'] || 'dist/orvane/browser';
   if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(`No production build in ${dist}: run "npx ng build" first (or set E2E_DIST).`);
+    throw new Error(`No production build in ${dist}: run "npm run build" first (or set E2E_DIST).`);
   }
   const app = createStaticServer(dist);
   const agent = createAgent({ synthetic: true }) as Server;

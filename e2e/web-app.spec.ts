@@ -21,27 +21,36 @@ import {
   test,
 } from './fixtures';
 
-/** Waits until the app's worker controls the page and holds every file of the build. */
-async function workerHoldsShell(page: Page): Promise<void> {
+interface WorkerManifest {
+  assetGroups: { installMode: string; urls: string[] }[];
+  hashTable: Record<string, string>;
+}
+
+/** The files of the app's build that none of the worker's caches holds yet, out of those `pick` chooses. */
+function notCached(page: Page, pick: 'first screen' | 'all'): Promise<string[]> {
+  return page.evaluate(async (pick) => {
+    const built = (await fetch('ngsw.json', { cache: 'no-store' }).then((r) => r.json())) as WorkerManifest;
+    const urls =
+      pick === 'all'
+        ? Object.keys(built.hashTable)
+        : built.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+    const missing: string[] = [];
+    for (const url of urls) {
+      if (!(await caches.match(url))) {
+        missing.push(url);
+      }
+    }
+    return missing;
+  }, pick);
+}
+
+/**
+ * Waits until the app's worker controls the page and holds the first screen's files (what it fetches at install),
+ * or every file of the build (once the app has warmed the rest).
+ */
+async function workerHolds(page: Page, pick: 'first screen' | 'all'): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const built = (await fetch('ngsw.json', { cache: 'no-store' }).then((r) => r.json())) as {
-            hashTable: Record<string, string>;
-          };
-          const missing: string[] = [];
-          for (const url of Object.keys(built.hashTable)) {
-            if (!(await caches.match(url))) {
-              missing.push(url);
-            }
-          }
-          return missing;
-        }),
-      { timeout: 40_000 },
-    )
-    .toEqual([]);
+  await expect.poll(() => notCached(page, pick), { timeout: 40_000 }).toEqual([]);
 }
 
 /** Width and height from a PNG's header. */
@@ -72,7 +81,7 @@ test.describe('the web app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(env.appUrl);
-      await workerHoldsShell(page);
+      await workerHolds(page, 'first screen');
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
 
@@ -127,7 +136,7 @@ test.describe('the web app', () => {
       await seedStorage(page, { servers: [server], selected: server.key });
       await page.goto(shell.url);
       await expect(summary(page).locator('h2')).toHaveText('Cellar rack');
-      await workerHoldsShell(page);
+      await workerHolds(page, 'all');
 
       // A route on the page never sees what the worker answers, so aborting there would prove nothing: with no
       // server left and the browser offline, only the worker can answer.
@@ -159,6 +168,38 @@ test.describe('the web app', () => {
     }
   });
 
+  test('the worker installs with what the first screen loaded, and caches the screens once the app is idle and seen', async ({
+    page,
+  }) => {
+    // The page's clock holds the warm-up back until the test lets it run; the worker keeps its own time.
+    await page.clock.install();
+    const loaded: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === env.appUrl && /\.(js|css|png|svg)$/.test(url.pathname)) {
+        loaded.push(url.pathname);
+      }
+    });
+    const server = storedServer({ name: 'Rack 3' });
+    await seedStorage(page, { servers: [server], selected: server.key });
+    await page.goto('/');
+    await dashboardLoaded(page);
+    await page.clock.runFor(2_000);
+    await workerHolds(page, 'first screen');
+
+    expect(loaded).toEqual(expect.arrayContaining([expect.stringMatching(/^\/chart-kit-.+\.js$/)]));
+    const built = await page.evaluate(() => fetch('ngsw.json').then((r) => r.json() as Promise<WorkerManifest>));
+    const alarmsScreen = Object.keys(built.hashTable).find((url) => /^\/alarms-page-.+\.js$/.test(url))!;
+    const isCached = (urls: string[]) =>
+      page.evaluate((urls) => Promise.all(urls.map(async (url) => !!(await caches.match(url)))), urls);
+    expect(await isCached(loaded)).toEqual(loaded.map(() => true));
+    expect(await isCached([alarmsScreen])).toEqual([false]);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => isCached([alarmsScreen]), { timeout: 20_000 }).toEqual([true]);
+    await expect.poll(() => notCached(page, 'all'), { timeout: 20_000 }).toEqual([]);
+  });
+
   test('agent requests go to the agent every time, past a worker that controls the page', async ({ page }) => {
     const agent = await startAgent();
     try {
@@ -166,7 +207,7 @@ test.describe('the web app', () => {
       await seedStorage(page, { servers: [server], selected: server.key });
       await page.goto('/');
       await dashboardLoaded(page);
-      await workerHoldsShell(page);
+      await workerHolds(page, 'first screen');
 
       const answers: Response[] = [];
       page.on('response', (r) => {
@@ -212,7 +253,7 @@ test.describe('the web app', () => {
     const shell = await startAppServer(served);
     try {
       await page.goto(shell.url);
-      await workerHoldsShell(page);
+      await workerHolds(page, 'first screen');
       await expect(page.locator('html')).not.toHaveAttribute('data-build');
 
       rmSync(served, { recursive: true });

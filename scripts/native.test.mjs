@@ -115,7 +115,7 @@ test('iOS keeps no HTTP cache, so native agent requests always reach the agent',
 
 test('cap sync of the web build leaves the committed native projects unchanged', () => {
   const web = join(root, 'dist/orvane/browser/index.html');
-  assert.ok(existsSync(web), 'no web build in dist/orvane/browser: run npx ng build first');
+  assert.ok(existsSync(web), 'no web build in dist/orvane/browser: run npm run build first');
   const before = nativeFiles();
   // Through the npm script, as the README runs it, so the tool runs on the project's Node.
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'cap', '--', 'sync'], {

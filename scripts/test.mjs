@@ -69,7 +69,7 @@ const agent = await step('demo agent and script tests', 'npm', ['run', '--silent
 passed += count(agent.output, NODE_PASS);
 failed += count(agent.output, NODE_FAIL);
 
-const build = await step('production build', 'npx', ['ng', 'build']);
+const build = await step('production build', 'npm', ['run', '--silent', 'build']);
 
 // cap sync copies the web build into the native projects, so their check waits for the build.
 if (build.code !== 0) {

@@ -16,6 +16,7 @@ import { provideIonic } from './app/provide-ionic';
 import { startEarlyRequests } from './app/early-requests';
 import { EarlyAnswers } from './platform/agent/early-answers';
 import { FirstScreen } from './platform/shell/first-screen';
+import { WorkerWarmUp } from './platform/shell/worker-warm-up';
 import { AppUpdates } from './ui/app-updates';
 
 // The first screen's agent requests leave first; the framework starts while they are on their way.
@@ -44,6 +45,10 @@ bootstrapApplication(AppRoot, {
         };
       },
     },
-    provideAppInitializer(() => inject(AppUpdates).start()),
+    provideAppInitializer(() => {
+      inject(AppUpdates).start();
+      // It installs with the first screen's files; the rest it caches once the app is idle, for use offline.
+      inject(WorkerWarmUp).start();
+    }),
   ],
 }).catch((error: unknown) => console.error('Orvane could not start', error));

@@ -1,0 +1,71 @@
+// `npm run build` runs this after `ng build` (scripts/build.mjs): it moves into the worker's lazy group every shared chunk that no
+// prefetched chunk imports, so a new install fetches the first screen's code and not the bulk that only screens
+// and overlays use. ngsw-config.json names what is lazy (screen and overlay chunks, by their file names); esbuild
+// names the chunks those share `chunk-HASH.js` whatever they hold, so only the build's import graph can tell
+// which of them the first screen needs. Without this step the manifest still works: those chunks stay prefetched.
+//
+//   node scripts/worker-groups.mjs [browser folder] [stats file]
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The worker's manifest with each shared chunk that prefetched chunks do not import (directly or through other
+ * shared chunks) moved from its prefetch group to the first lazy group. `stats` is esbuild's metafile of the
+ * build: its outputs, each with its entry point (none for a shared chunk) and its imports.
+ */
+export function splitGroups(manifest, stats) {
+  const lazy = manifest.assetGroups.find((group) => group.installMode === 'lazy');
+  if (!lazy) {
+    throw new Error('the worker manifest has no lazy group to move chunks to');
+  }
+  const outputs = new Map(Object.entries(stats.outputs).map(([path, output]) => [`/${path}`, output]));
+  const prefetched = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
+  for (const url of prefetched.flatMap((group) => group.urls)) {
+    if (url.endsWith('.js') && !outputs.has(url)) {
+      throw new Error(`${url} is not in the build's stats: they belong to another build`);
+    }
+  }
+
+  // What the prefetched entry chunks (main and whatever libraries load at start) import, statically.
+  const needed = new Set();
+  const visit = (url) => {
+    if (needed.has(url)) {
+      return;
+    }
+    needed.add(url);
+    for (const entry of outputs.get(url)?.imports ?? []) {
+      if (entry.kind === 'import-statement') {
+        visit(`/${entry.path}`);
+      }
+    }
+  };
+  for (const url of prefetched.flatMap((group) => group.urls)) {
+    if (outputs.get(url)?.entryPoint) {
+      visit(url);
+    }
+  }
+
+  const moved = [];
+  for (const group of prefetched) {
+    const shared = (url) => url.endsWith('.js') && outputs.has(url) && !outputs.get(url).entryPoint && !needed.has(url);
+    moved.push(...group.urls.filter(shared));
+    group.urls = group.urls.filter((url) => !shared(url));
+  }
+  lazy.urls = [...lazy.urls, ...moved].sort();
+  return { manifest, moved };
+}
+
+/** Rewrites the worker manifest in `folder` from the build's stats. */
+export function completeWorkerGroups(folder, statsFile) {
+  const manifestFile = `${folder}/ngsw.json`;
+  const { manifest, moved } = splitGroups(
+    JSON.parse(readFileSync(manifestFile, 'utf8')),
+    JSON.parse(readFileSync(statsFile, 'utf8')),
+  );
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  process.stdout.write(`worker manifest: ${moved.length} shared chunks fetched lazily\n`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  completeWorkerGroups(process.argv[2] ?? 'dist/orvane/browser', process.argv[3] ?? 'dist/orvane/browser-stats.json');
+}
