@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -41,6 +42,7 @@ export const DEMO_SERVER_NAME = 'San Francisco';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     SCREEN,
+    NgTemplateOutlet,
     [IonMenuButton, IonButton, IonIcon, IonFab, IonFabButton, ServerCard, ChartCard],
     // Deferred: only direct entries here let the build move them to a chunk of their own.
     IonRefresher,
