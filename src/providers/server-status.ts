@@ -16,6 +16,8 @@ import { ServerProvider } from './server-provider';
 export const STATUS_PERIOD_MS = 60_000;
 export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
+/** How long after the last scroll of a list of rows the next request may leave. */
+export const SCROLL_QUIET_MS = 300;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -127,7 +129,12 @@ export class ServerStatusStore implements OnDestroy {
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
 
-  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
+  // servers answering during a scroll the copies took whole frames.
+  private readonly known = new Map<string, ServerStatus>();
+  /** The servers whose status is a critical alarm or a failure. */
+  private readonly troubled = new Set<string>();
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
@@ -141,6 +148,8 @@ export class ServerStatusStore implements OnDestroy {
   /** One token per server asked and not yet answered; an answer whose token is gone is dropped. */
   private readonly inFlight = new Map<string, object>();
   private viewers = 0;
+  /** Until then no request leaves: the rows are being scrolled. */
+  private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
@@ -155,12 +164,16 @@ export class ServerStatusStore implements OnDestroy {
 
   /** Whether a server other than the one with `key` has a critical alarm or a failure. */
   troubledBesides(key: string | null): boolean {
-    for (const [other, status] of this.states()) {
-      if (other !== key && statusTone(status) === 'danger') {
-        return true;
-      }
-    }
-    return false;
+    this.states();
+    return this.troubled.size > (key !== null && this.troubled.has(key) ? 1 : 0);
+  }
+
+  /**
+   * A list of rows is being scrolled. With thousands of servers, each request and answer costs the frame it lands
+   * in; the next requests wait until the list has been still for a moment. Those in flight still answer.
+   */
+  scrolling(): void {
+    this.quietUntil = Date.now() + SCROLL_QUIET_MS;
   }
 
   /**
@@ -246,7 +259,13 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
-          this.states.update((states) => new Map(states).set(key, status));
+          this.known.set(key, status);
+          if (statusTone(status) === 'danger') {
+            this.troubled.add(key);
+          } else {
+            this.troubled.delete(key);
+          }
+          this.states.set(this.known);
         }
       });
   }
@@ -254,19 +273,22 @@ export class ServerStatusStore implements OnDestroy {
   private forget(key: string): void {
     this.asked.delete(key);
     this.inFlight.delete(key);
-    if (this.states().has(key)) {
-      this.states.update((states) => {
-        const next = new Map(states);
-        next.delete(key);
-        return next;
-      });
+    if (this.known.delete(key)) {
+      this.troubled.delete(key);
+      this.states.set(this.known);
+    }
+  }
+
+  private async quiet(): Promise<void> {
+    for (let wait = this.quietUntil - Date.now(); wait > 0; wait = this.quietUntil - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 
   private newRound(): StatusRound {
     const shared = new Map<string, Promise<unknown>>();
     return {
-      request: (ask) => this.limit.run(ask),
+      request: (ask) => this.limit.run(() => this.quiet().then(ask)),
       shared: <T>(name: string, ask: () => Promise<T>) => {
         if (!shared.has(name)) {
           shared.set(name, ask());
