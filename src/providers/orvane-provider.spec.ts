@@ -444,8 +444,8 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
       ])(
         'fails at once, sending nothing, when the %s holds a character beyond one byte',
         async (_part, credentials) => {
-          await expect(orvane.charts(server(credentials))).rejects.toThrow(/Basic authentication/);
-          await expect(orvane.data(server(credentials), card())).rejects.toThrow();
+          await expect(orvane.charts(server(credentials))).rejects.toMatchObject({ reason: 'credentials' });
+          await expect(orvane.data(server(credentials), card()).catch(failureCause)).resolves.toBe('credentials');
 
           await settle();
           expect(path.sent()).toEqual([]);
