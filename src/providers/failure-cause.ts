@@ -11,10 +11,10 @@ export function failureCause(error: unknown): FailureCause {
   if (!(error instanceof AgentRequestError)) {
     return 'unexpected';
   }
+  // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
   switch (error.reason) {
     case 'network':
     case 'timeout':
-    // A stored location the app refuses to ask is, to the user, an agent it cannot reach.
     case 'address':
       return 'unreachable';
     case 'credentials':

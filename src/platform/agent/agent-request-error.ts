@@ -1,13 +1,6 @@
 /** Why an agent request failed. Screens only tell success from failure; the reason is for tests and debugging. */
 export type AgentFailure =
-  | 'address'
-  | 'credentials'
-  | 'network'
-  | 'status'
-  | 'timeout'
-  | 'aborted'
-  | 'redirect'
-  | 'json';
+  'address' | 'credentials' | 'network' | 'status' | 'timeout' | 'aborted' | 'redirect' | 'json';
 
 const MESSAGES: Record<AgentFailure, string> = {
   address: 'The location is not an address the app may ask.',
