@@ -381,19 +381,23 @@ describe('ServerCard', () => {
     expect([letGo('k1'), letGo('k2')]).toEqual([5, 0]);
   });
 
-  it('asks, and tries again after a failure, only while it is seen: not under a pushed screen', async () => {
+  it('under a pushed screen ticks on, but once failed tries again only when it is seen', async () => {
     const card = make(web);
-    answer(0, [...GOOD.slice(0, 4), new AgentRequestError('network')]);
+    answer(0);
+    await settle();
+    seen(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    answer(5, [...GOOD.slice(0, 4), new AgentRequestError('network')]);
     await settle();
     expect(card.error()).toBe(true);
 
-    seen(false);
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(orvane.alarms).toHaveBeenCalledTimes(1);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
 
     // Seen again, it pays the try it owes at once.
     seen(true);
-    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    expect(orvane.alarms).toHaveBeenCalledTimes(3);
   });
 
   it('does not restart its timer for a new input, and follows the live switch of the current server', async () => {

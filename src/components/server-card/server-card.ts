@@ -46,9 +46,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
   ) {
     this.firstAnswer = firstAnswers.expect();
+    // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
     this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
-      seen: false,
       live: () => this.shown?.live_updates === true,
+      unseen: 'retries wait',
     });
   }
 
@@ -121,12 +122,8 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.navCtrl.open('alarms', { alarms: this.alarms() });
   }
 
-  // Like a chart card, the summary asks, and tries again after a failure, only while it is seen: not under a
-  // pushed screen.
+  // Like a chart card, a failed summary tries again only while it is seen: not under a pushed screen.
   private onView(seen: boolean): void {
-    if (!seen) {
-      this.firstAnswer();
-    }
     this.changes.setSeen(seen);
   }
 
