@@ -15,6 +15,10 @@ export const env = {
   get agentUrl(): string {
     return required('E2E_AGENT_URL');
   },
+  /** The phone build, when there is one (scripts/test.mjs makes it). */
+  get phoneUrl(): string | undefined {
+    return process.env['E2E_PHONE_URL'];
+  },
 };
 
 /** The app's built-in demo agent address ("New Demo Server"). */
@@ -367,4 +371,23 @@ export async function eachCard(page: Page, check: (card: Locator) => Promise<voi
   await home(page)
     .locator('ion-content')
     .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+}
+
+/** Collects every Content-Security-Policy violation the page reports, from before its first script. */
+export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) {
+      refused.push(message.text());
+    }
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+    ...refused,
+  ];
 }

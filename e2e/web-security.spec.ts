@@ -1,4 +1,3 @@
-import { Page } from '@playwright/test';
 import {
   agentForBlock,
   charts,
@@ -11,26 +10,8 @@ import {
   summary,
   tapOverlay,
   test,
+  watchViolations,
 } from './fixtures';
-
-/** Collects every Content-Security-Policy violation the page reports, from before its first script. */
-async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) {
-      refused.push(message.text());
-    }
-  });
-  return async () => [
-    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
-    ...refused,
-  ];
-}
 
 test.describe('the web build toward agents and the page', () => {
   const agent = agentForBlock();
