@@ -1,7 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   agentForBlock,
   charts,
   drawn,
+  env,
   expect,
   home,
   openMenu,
@@ -10,6 +13,7 @@ import {
   summary,
   tapOverlay,
   test,
+  startAppServer,
   watchViolations,
 } from './fixtures';
 
@@ -70,5 +74,21 @@ test.describe('the web build toward agents and the page', () => {
       }),
     ).toBe(false);
     await expect.poll(violations).toContainEqual('script-src-elem inline');
+  });
+
+  test('cannot be framed by another page', async ({ page }) => {
+    // A page of another loopback origin that frames the app.
+    const dir = test.info().outputPath('framer');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<iframe src="${env.appUrl}/" width="400" height="800"></iframe>`);
+    const framer = await startAppServer(dir);
+    try {
+      await page.goto(framer.url);
+      const frame = page.frames().find((f) => f !== page.mainFrame())!;
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+      expect(await frame.locator('app-root').count()).toBe(0);
+    } finally {
+      await framer.close();
+    }
   });
 });

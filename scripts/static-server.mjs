@@ -99,6 +99,9 @@ export function createStaticServer(rootDir, { gzip = false } = {}) {
     return cache.get(file);
   };
   return createServer((req, res) => {
+    // A policy in a meta tag cannot say who may frame the page: only a header can, and older browsers read the second.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    res.setHeader('X-Frame-Options', 'DENY');
     try {
       answer(root, req, res, gzip ? compressed : null);
     } catch {
