@@ -21,9 +21,6 @@ export const env = {
   },
 };
 
-/** The app's built-in demo agent address ("New Demo Server"). */
-export const BUILT_IN_DEMO_AGENT = 'http://127.0.0.1:19999';
-
 export const test = base.extend({
   // Playwright reads a fixture's dependencies from the destructuring pattern, so it must stay.
   // eslint-disable-next-line no-empty-pattern
@@ -218,15 +215,6 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
       db.close();
     }
     return out.join('\n');
-  });
-}
-
-/** Sends the app's built-in demo agent address to this run's agent. */
-export async function routeDemoAgent(page: Page, target: string = env.agentUrl): Promise<void> {
-  await page.route(`${BUILT_IN_DEMO_AGENT}/**`, async (route) => {
-    const url = route.request().url().replace(BUILT_IN_DEMO_AGENT, target);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
   });
 }
 
