@@ -371,7 +371,8 @@ describe('ServerStatusStore', () => {
     it('asks the children created together in one round: one info request of their parent', async () => {
       const parent = 'http://127.0.0.1:2';
       const child = (i: number) => new Server({ key: `c${i}`, name: `c${i}`, location: `${parent}/host/c${i}` });
-      await shownAtStart([server('own')]);
+      const release = await shownAtStart([server('own')]);
+      await vi.advanceTimersByTimeAsync(10_000);
       for (let i = 0; i < 31; i++) {
         stream.next({ topic: 'server:create', payload: child(i) });
       }
@@ -390,6 +391,14 @@ describe('ServerStatusStore', () => {
         await settle();
       }
       expect(asked.filter((a) => a.server.key !== 'own')).toHaveLength(40);
+
+      // The Servers page, shown again after the parent screen, asks the others but not those just asked.
+      release();
+      await vi.advanceTimersByTimeAsync(10_000);
+      asked = [];
+      store.show(true);
+      await settle();
+      expect(askedKeys()).toEqual(['own']);
 
       // Once they are all in, a later create is a round of its own.
       stream.next({ topic: 'server:create', payload: child(40) });

@@ -142,6 +142,8 @@ export class ServerStatusStore implements OnDestroy {
   private readonly asked = new Map<string, string>();
   /** One token per server asked and not yet answered; an answer whose token is gone is dropped. */
   private readonly inFlight = new Map<string, object>();
+  /** When each server was last asked: a round leaves out one asked under `STATUS_AGAIN_MS` ago (a new one). */
+  private readonly askedAt = new Map<string, number>();
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
@@ -204,7 +206,12 @@ export class ServerStatusStore implements OnDestroy {
         // Those that answered last time first, those that failed last: a slow agent holds back only slow ones.
         const states = this.states();
         const rank = (server: Server) => askingRank(server.key === null ? undefined : states.get(server.key));
-        [...this.list.servers()].sort((a, b) => rank(a) - rank(b)).forEach((server) => this.ask(server, round));
+        const lately = Date.now() - STATUS_AGAIN_MS;
+        this.list
+          .servers()
+          .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
+          .sort((a, b) => rank(a) - rank(b))
+          .forEach((server) => this.ask(server, round));
       }
     }, dropFailure('the list state settles even when the store fails'));
   }
@@ -257,6 +264,7 @@ export class ServerStatusStore implements OnDestroy {
     const token = {};
     const rank = askingRank(this.states().get(key));
     this.asked.set(key, ticket(server));
+    this.askedAt.set(key, Date.now());
     this.inFlight.set(key, token);
     return this.probe(server, round(rank))
       .catch((error: unknown): ServerStatus => ({ state: 'failure', cause: failureCause(error) }))
@@ -270,6 +278,7 @@ export class ServerStatusStore implements OnDestroy {
 
   private forget(key: string): void {
     this.asked.delete(key);
+    this.askedAt.delete(key);
     this.inFlight.delete(key);
     if (this.states().has(key)) {
       this.states.update((states) => {

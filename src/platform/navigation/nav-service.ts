@@ -44,7 +44,7 @@ export class NavService {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    nav.addEventListener('ionNavDidChange', () => this.listeners.forEach((listener) => listener()));
+    nav.addEventListener('ionNavDidChange', () => this.changed());
   }
 
   /** Called after every push, pop or new root, once the stack has its new length, and as a pop starts. */
@@ -98,17 +98,25 @@ export class NavService {
     return depth;
   }
 
-  /** A pop counts from its start, and the listeners hear of it then, so the history follows at once. */
+  /**
+   * A pop counts from its start, and the listeners hear of it then, so the history follows at once; and again at
+   * its end, so that a pop that did not happen gives the history its entry back.
+   */
   private async goingTo(depth: number, pop: (done: () => void) => Promise<boolean>): Promise<boolean> {
     const under = { depth };
     const done = () => void this.pops.delete(under);
     this.pops.add(under);
-    this.listeners.forEach((listener) => listener());
+    this.changed();
     try {
       return await pop(done);
     } finally {
       done();
+      this.changed();
     }
+  }
+
+  private changed(): void {
+    this.listeners.forEach((listener) => listener());
   }
 
   private async component(page: PageRef): Promise<Type<unknown>> {
