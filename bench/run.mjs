@@ -19,6 +19,7 @@ import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
 import { fleet } from './fleet.mjs';
 import { manyServers, menuScroll } from './many-servers.mjs';
+import { parentAdd } from './parent-add.mjs';
 import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
 import { soak } from './soak.mjs';
 
@@ -94,7 +95,7 @@ try {
     }
   }
   if (part === 'all' || part === 'fleet') {
-    const missed = await fleet({ browser, appUrl, out });
+    const missed = [...(await fleet({ browser, appUrl, out })), ...(await parentAdd({ browser, appUrl, out }))];
     missed.forEach((miss) => out.write(`missed: ${miss}\n`));
     failed ||= strict && missed.length > 0;
   }
