@@ -16,6 +16,7 @@ import {
   startAgent,
   storedServer,
   storedServers,
+  summary,
   tapOverlay,
   test,
   unusedUrl,
@@ -242,6 +243,25 @@ test.describe('the server list', () => {
     await shown(page, home(page), list(page));
     await openMenu(page);
     await expect(page.locator('ion-menu .server-row h2')).toHaveText(['First']);
+  });
+
+  test("Open selects the row's server and shows its dashboard", async ({ page }) => {
+    const [a, b] = [first(), second()];
+    await seedStorage(page, { servers: [a, b], selected: a.key });
+    await page.goto('/');
+    await expect(summary(page).locator('h2')).toHaveText('First');
+    await openServers(page);
+
+    await rows(page).filter({ hasText: 'Second' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('button')).toHaveText(['Open', 'Edit', 'Delete']);
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toBeInViewport({ ratio: 1 });
+    await shot(page, 'servers-row-actions');
+    await tapOverlay(page, 'ion-action-sheet', 'Open');
+    await shown(page, home(page), list(page));
+    await expect(list(page)).toHaveCount(0);
+    await expect(summary(page).locator('h2')).toHaveText('Second');
+    await expect.poll(() => readStored(page, 'orvane_server_selected')).toBe(b.key);
   });
 
   test("the home page's Edit Server opens the selected server in the editor", async ({ page }) => {
