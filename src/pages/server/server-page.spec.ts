@@ -4,6 +4,8 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
+import { StorageUnavailable } from '../../platform/storage/indexed-db';
+import { LockTimeout } from '../../platform/storage/tab-sync';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
@@ -293,17 +295,50 @@ describe('ServerPage', () => {
       expect(serverProvider.create).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed write shows nothing, stays open and lets Save try again', async () => {
-      const { page, fill, serverProvider, navCtrl, alerts } = setup();
-      serverProvider.create.mockRejectedValueOnce(new Error('disk full'));
+    it.each<[string, unknown, string]>([
+      [
+        'full storage',
+        new DOMException('quota', 'QuotaExceededError'),
+        "The server could not be saved: the phone's storage is full.",
+      ],
+      [
+        'a lock time-out',
+        new LockTimeout('orvane_servers'),
+        'The server could not be saved: storage is busy in another tab of Orvane; try again.',
+      ],
+      [
+        'storage that does not open',
+        new StorageUnavailable('orvane_credentials did not open in time'),
+        "The server could not be saved: the phone's storage could not be opened; close Orvane's other tabs and try again.",
+      ],
+      ['any other failure', new Error('keychain locked'), 'The server could not be saved.'],
+    ])(
+      'a write that fails with %s says so in one alert, stays open as typed, and Save tries again',
+      async (_, failure, sentence) => {
+        const { page, fill, serverProvider, navCtrl, alerts } = setup();
+        serverProvider.create.mockRejectedValueOnce(failure);
+        fill({ name: 'Web', location: 'http://a.test' });
+        await page.onSave();
+        expect(navCtrl.pop).not.toHaveBeenCalled();
+        expect(alerts).toEqual([{ subHeader: sentence, buttons: ['OK'] }]);
+        expect(page.server()).toMatchObject({ name: 'Web', location: 'http://a.test' });
+        await page.onSave();
+        expect(serverProvider.create).toHaveBeenCalledTimes(2);
+        expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('says nothing of a failed write once the editor is gone', async () => {
+      const { fixture, page, fill, serverProvider, alerts } = setup();
+      const write = deferred<object>();
+      serverProvider.create.mockReturnValue(write.promise);
       fill({ name: 'Web', location: 'http://a.test' });
-      await page.onSave();
-      expect(navCtrl.pop).not.toHaveBeenCalled();
+      const saving = page.onSave();
+      await settle(fixture);
+      fixture.destroy();
+      write.reject(new DOMException('quota', 'QuotaExceededError'));
+      await saving;
       expect(alerts).toEqual([]);
-      expect(page.server().name).toBe('Web');
-      await page.onSave();
-      expect(serverProvider.create).toHaveBeenCalledTimes(2);
-      expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
     it('closed while verifying: the overlay goes and a late answer neither saves nor pops', async () => {

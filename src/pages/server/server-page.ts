@@ -17,6 +17,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../providers/failure-cause';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
+import { SAVE_FAILURE_SENTENCES, storeFailure } from '../../providers/store-failure';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
@@ -133,8 +134,10 @@ export class ServerPage implements OnInit, OnDestroy {
       await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
     } catch (failure) {
       // The form keeps what was typed, and Save can be tried again.
-      if (failure instanceof ServerGone && this.active) {
-        await this.error(failure.message);
+      if (this.active) {
+        await this.error(
+          failure instanceof ServerGone ? failure.message : SAVE_FAILURE_SENTENCES[storeFailure(failure)],
+        );
       }
       return;
     }
