@@ -13,7 +13,7 @@ const CATCH_UP_LOOKS = 40;
 /** The longest the lock of the tabs is held by one write before it starts to write. */
 export const LOCK_HOLD_MS = 10_000;
 
-/** A write that did not finish while it held the lock of the tabs, and was given up so that others may write. */
+/** A write that did not start to write in time under the lock of the tabs, and was given up so that others may write. */
 export class LockTimeout extends Error {
   constructor(key: string) {
     super(`The write of ${key} did not finish in time.`);
