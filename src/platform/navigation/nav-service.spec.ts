@@ -38,7 +38,7 @@ describe('NavService', () => {
     expect(nav.push).toHaveBeenCalledWith(FakePage, { key: 'a' });
     expect(nav.setRoot).toHaveBeenCalledWith(FakePage, undefined);
     expect(nav.pop).toHaveBeenCalled();
-    expect(nav.popTo).toHaveBeenCalledWith(0);
+    expect(nav.popTo).toHaveBeenCalledWith(0, undefined, expect.any(Function));
   });
 
   it('fetches a lazily loaded screen, then pushes the component it gives', async () => {
@@ -135,7 +135,8 @@ describe('NavService', () => {
       expect(await held.navCtrl.back(1)).toBe(false);
       const [leave] = held.guard.mock.calls[0] as unknown as [() => void];
       leave();
-      expect(held.nav.popTo).toHaveBeenCalledExactlyOnceWith(1);
+      expect(held.nav.popTo).toHaveBeenCalledTimes(1);
+      expect(held.nav.popTo.mock.calls[0][0]).toBe(1);
     });
 
     it('asks a guard no more once it is released, and not for another element', async () => {
