@@ -1040,11 +1040,12 @@ describe('ServerProvider', () => {
   });
 
   describe("with the tabs' database blocked, each of its opens waiting out its time", () => {
+    let unblock: () => Promise<void>;
     beforeEach(async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
       installLocks();
-      await blockDatabase('orvane_tabs');
+      unblock = await blockDatabase('orvane_tabs');
       const tabs = new TabSync();
       store = new ServerProvider(
         storage as unknown as KeyValueStore,
@@ -1061,7 +1062,8 @@ describe('ServerProvider', () => {
       });
     });
 
-    afterEach(() => {
+    afterEach(async () => {
+      await unblock();
       vi.useRealTimers();
       Reflect.deleteProperty(globalThis, 'indexedDB');
       Reflect.deleteProperty(navigator, 'locks');

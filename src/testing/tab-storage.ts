@@ -21,10 +21,19 @@ export function installLocks(): string[] {
 
 /**
  * One tab keeps the database open and never gives way to the delete another one asked for: every later open
- * waits behind that delete until it gives up.
+ * waits behind that delete until it gives up. The function it gives lets go, and settles once the delete is done,
+ * so that nothing is left waiting for the next test.
  */
-export async function blockDatabase(name: string): Promise<void> {
-  await new Promise<void>((resolve) => (indexedDB.open(name, 1).onsuccess = () => resolve()));
+export async function blockDatabase(name: string): Promise<() => Promise<void>> {
+  const holder = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open(name, 1);
+    req.onsuccess = () => resolve(req.result);
+  });
   const removal = indexedDB.deleteDatabase(name);
+  const removed = new Promise((resolve) => (removal.onsuccess = removal.onerror = resolve));
   await new Promise((resolve) => (removal.onblocked = resolve));
+  return async () => {
+    holder.close();
+    await removed;
+  };
 }

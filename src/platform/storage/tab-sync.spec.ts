@@ -142,14 +142,16 @@ describe('TabSync', () => {
   });
 
   describe("with the tabs' database blocked, each of its opens waiting out its time", () => {
+    let unblock: () => Promise<void>;
     beforeEach(async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
       installLocks();
-      await blockDatabase('orvane_tabs');
+      unblock = await blockDatabase('orvane_tabs');
     });
 
-    afterEach(() => {
+    afterEach(async () => {
+      await unblock();
       vi.useRealTimers();
       Reflect.deleteProperty(globalThis, 'indexedDB');
       localStorage.clear();
