@@ -7,6 +7,7 @@ import { EarlyAnswers } from '../platform/agent/early-answers';
 import { dropFailure } from '../base/drop-failure';
 import { loadChartKit } from '../components/chart-card/chart-drawing';
 import { AgentRequest, alarmsRequest, dataRequest } from '../providers/agent-request';
+import { isObjectOrArray } from '../base/objects';
 
 // Where the store keeps the servers and the selection in a browser (the preferences plugin's localStorage group).
 // Read here without the store, which needs the framework; a unit test holds these to the store's own names.
@@ -78,15 +79,15 @@ export function startEarlyRequests(): EarlyAnswers | null {
 function selectedServer(storage: Pick<Storage, 'getItem'>): Server | null {
   const key = parse(storage.getItem(EARLY_SELECTED_KEY));
   const servers = parse(storage.getItem(EARLY_SERVERS_KEY));
-  if (typeof key !== 'string' || !isRecord(servers) || !Object.prototype.hasOwnProperty.call(servers, key)) {
+  if (typeof key !== 'string' || !isObjectOrArray(servers) || !Object.prototype.hasOwnProperty.call(servers, key)) {
     return null;
   }
   const raw = servers[key];
-  if (!isRecord(raw) || !Array.isArray(raw['charts']) || !isRecord(raw['params'])) {
+  if (!isObjectOrArray(raw) || !Array.isArray(raw['charts']) || !isObjectOrArray(raw['params'])) {
     return null;
   }
   const server = new Server(raw);
-  server.charts = raw['charts'].filter(isRecord).map((c) => new MonitoringCard(c));
+  server.charts = raw['charts'].filter(isObjectOrArray).map((c) => new MonitoringCard(c));
   return server;
 }
 
@@ -96,8 +97,4 @@ function parse(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

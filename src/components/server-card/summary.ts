@@ -1,5 +1,6 @@
 import type { QueryParams } from '../../providers/agent-request';
 import { AlarmInfo, AlarmsAnswer, DataAnswer } from '../../providers/agent-types';
+import { isObjectNotArray, isObjectOrArray } from '../../base/objects';
 
 // Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
 // read by position, would take the next dimension's value (disk writes shown as reads).
@@ -59,14 +60,14 @@ export const FIGURE_READERS: FigureReader[] = [
 
 /** The active alarms of an alarms answer, in the agent's order; null for a body that is not one. */
 export function alarmList(answer: AlarmsAnswer): AlarmInfo[] | null {
-  if (!isObject(answer)) {
+  if (!isObjectOrArray(answer)) {
     return null;
   }
   const alarms: unknown = answer.alarms;
-  if (!isObject(alarms) || Array.isArray(alarms)) {
+  if (!isObjectNotArray(alarms)) {
     return [];
   }
-  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObject(alarm));
+  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObjectOrArray(alarm));
 }
 
 function finite(figures: Partial<Figures>): Partial<Figures> | null {
@@ -75,7 +76,7 @@ function finite(figures: Partial<Figures>): Partial<Figures> | null {
 
 /** `latest_values` when its first `needed` entries, or all of them when they are summed, are numbers. */
 function latest(answer: DataAnswer, needed: number, summed: boolean): number[] | null {
-  const values: unknown = isObject(answer) ? answer.latest_values : undefined;
+  const values: unknown = isObjectOrArray(answer) ? answer.latest_values : undefined;
   if (!Array.isArray(values) || values.length < needed) {
     return null;
   }
@@ -89,8 +90,4 @@ function sumOf(values: number[] | null): number | null {
 
 function sum(values: number[]): number {
   return values.reduce((total, v) => total + v, 0);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
