@@ -1,12 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { SUMMARY_QUERIES } from '../components/server-card/summary';
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { isDemoLocation } from '../models/server-location';
 import { EarlyAnswers } from '../platform/agent/early-answers';
 import { dropFailure } from '../base/drop-failure';
 import { loadChartKit } from '../components/chart-card/chart-drawing';
-import { AgentRequest, alarmsRequest, dataRequest } from '../providers/agent-request';
+import { AgentRequest, alarmsRequest, dataRequest, SUMMARY_QUERIES } from '../providers/agent-request';
 import { isObjectOrArray } from '../base/objects';
 
 // Where the store keeps the servers and the selection in a browser (the preferences plugin's localStorage group).

@@ -1,18 +1,5 @@
-import type { QueryParams } from '../../providers/agent-request';
 import { AlarmInfo, AlarmsAnswer, DataAnswer } from '../../providers/agent-types';
 import { isObjectNotArray, isObjectOrArray } from '../../base/objects';
-
-// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
-// read by position, would take the next dimension's value (disk writes shown as reads).
-const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
-
-/** The summary asks for the latest point only, whatever window the dashboard shows. */
-export const SUMMARY_QUERIES: [string, QueryParams][] = [
-  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-];
 
 /** The figures the card shows, each null until it has been measured: nothing made up stands in for one. */
 export interface Figures {
@@ -39,7 +26,7 @@ const KILOBIT = 1000 / 8;
 type FigureReader = (answer: DataAnswer) => Partial<Figures> | null;
 
 /**
- * What each data answer measures, in the order of SUMMARY_QUERIES; null when the answer lacks what its figures
+ * What each data answer measures, in the order of `SUMMARY_QUERIES` (`providers/agent-request.ts`); null when the answer lacks what its figures
  * need: a figure is never shown as NaN or Infinity.
  */
 export const FIGURE_READERS: FigureReader[] = [
