@@ -3,6 +3,10 @@ import { MonitoringCard } from '../models/monitoring-card';
 import { defaultCards, Server } from '../models/server';
 import { isObjectNotArray, isObjectOrArray } from '../base/objects';
 
+/** The key-value store's keys of the servers object and of the selected server's key. */
+export const SERVERS_KEY = 'orvane_servers';
+export const SELECTED_KEY = 'orvane_server_selected';
+
 /** Stored form of the servers: key to record, in creation order. */
 export type ServersObject = Record<string, object>;
 

@@ -25,8 +25,8 @@ export class ServerGone extends Error {
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
-  readonly prefix = 'orvane_servers';
-  readonly prefix_selected = 'orvane_server_selected';
+  readonly prefix = codec.SERVERS_KEY;
+  readonly prefix_selected = codec.SELECTED_KEY;
 
   private readonly stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   readonly changes: Observable<ServerChange> = this.stream.asObservable();
