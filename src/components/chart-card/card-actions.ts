@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { decodeAgentText } from '../../formatters/agent-text';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { removeCard } from '../../models/server-edits';
@@ -18,7 +19,7 @@ export class CardActions {
 
   /** Settles once the sheet has gone. */
   show(server: Server, card: MonitoringCard): Promise<void> {
-    return this.dialogs.actions(card.title ?? '', [
+    return this.dialogs.actions(decodeAgentText(card.title ?? ''), [
       { text: 'Edit', handler: () => this.onEdit(server, card) },
       { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
     ]);
@@ -29,7 +30,7 @@ export class CardActions {
   }
 
   onDelete(server: Server, card: MonitoringCard): void {
-    const message = 'Do you want to delete the chart ' + (card.title ?? '') + ' ?';
+    const message = 'Do you want to delete the chart ' + decodeAgentText(card.title ?? '') + ' ?';
     this.dialogs.confirm('Confirmation', message, () => this.remove(server, card));
   }
 
