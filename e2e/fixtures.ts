@@ -15,10 +15,11 @@ export const env = {
   get agentUrl(): string {
     return required('E2E_AGENT_URL');
   },
+  /** The phone build, when there is one (scripts/test.mjs makes it). */
+  get phoneUrl(): string | undefined {
+    return process.env['E2E_PHONE_URL'];
+  },
 };
-
-/** The app's built-in demo agent address ("New Demo Server"). */
-export const BUILT_IN_DEMO_AGENT = 'http://127.0.0.1:19999';
 
 export const test = base.extend({
   // Playwright reads a fixture's dependencies from the destructuring pattern, so it must stay.
@@ -217,15 +218,6 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
   });
 }
 
-/** Sends the app's built-in demo agent address to this run's agent. */
-export async function routeDemoAgent(page: Page, target: string = env.agentUrl): Promise<void> {
-  await page.route(`${BUILT_IN_DEMO_AGENT}/**`, async (route) => {
-    const url = route.request().url().replace(BUILT_IN_DEMO_AGENT, target);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
-  });
-}
-
 /** Opens the side menu from the home page's toolbar and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('page-home ion-menu-button').click();
@@ -367,4 +359,23 @@ export async function eachCard(page: Page, check: (card: Locator) => Promise<voi
   await home(page)
     .locator('ion-content')
     .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+}
+
+/** Collects every Content-Security-Policy violation the page reports, from before its first script. */
+export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) {
+      refused.push(message.text());
+    }
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+    ...refused,
+  ];
 }
