@@ -19,7 +19,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Server } from '../models/server';
 import { HomePage } from '../pages/home/home-page';
-import { BackButton } from '../platform/navigation/back-button';
+import { BackHandler } from '../platform/navigation/back-handler';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { NavService, PageRef } from '../platform/navigation/nav-service';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -61,7 +61,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     public serverProvider: ServerProvider,
     public nav: NavService,
     private menu: MenuController,
-    private backButton: BackButton,
+    private backHandler: BackHandler,
     public status: ServerStatusStore,
     private firstScreen: FirstScreen,
   ) {
@@ -111,7 +111,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.nav
       .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
-    this.backButton.start();
+    this.backHandler.start();
   }
 
   onOpenPage(page: PageRef): void {

@@ -25,7 +25,7 @@ interface OverlayController {
  * browser it follows the history, in which each pushed screen, each open dialog and the open menu has an entry.
  */
 @Injectable({ providedIn: 'root' })
-export class BackButton {
+export class BackHandler {
   constructor(
     public navCtrl: NavService,
     public menu: MenuController,
