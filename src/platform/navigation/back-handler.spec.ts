@@ -165,11 +165,11 @@ describe('BackHandler', () => {
   });
 
   function start(native: boolean): void {
-    const platform = { isNativePlatform: () => native } as PhoneShell;
+    const shell = { isNativePlatform: () => native } as PhoneShell;
     backHandler = new BackHandler(
       navCtrl,
       menu as unknown as MenuController,
-      platform,
+      shell,
       hardware as unknown as HardwareBack,
     );
     // Each kind of overlay has its controller; each finds the top one of its own kind.
