@@ -69,6 +69,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;

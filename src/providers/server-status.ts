@@ -160,11 +160,11 @@ export class ServerStatusStore implements OnDestroy {
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
-  private changes: Subscription | null = null;
+  private storeNotices: Subscription | null = null;
 
   ngOnDestroy(): void {
     this.timer.stop();
-    this.changes?.unsubscribe();
+    this.storeNotices?.unsubscribe();
     this.list.stop();
     this.inFlight.clear();
   }
@@ -233,7 +233,7 @@ export class ServerStatusStore implements OnDestroy {
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
   private start(): Promise<void> {
     if (!this.ready) {
-      this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
+      this.storeNotices = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstScreen.answered())

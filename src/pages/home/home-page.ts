@@ -68,6 +68,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly firstScreenDrawn = signal(false);
   readonly windows = TIME_WINDOWS;
+  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
