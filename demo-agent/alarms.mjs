@@ -183,6 +183,7 @@ export function alarmLog({ hostname, startedAt, now, alarms, after = null, marku
           chart: alarm.chart,
           family: alarm.family,
           units: alarm.units,
+          info: alarm.info,
           hostname,
         },
         {
@@ -197,7 +198,7 @@ export function alarmLog({ hostname, startedAt, now, alarms, after = null, marku
     ),
   ].sort((a, b) => a.when - b.when);
   past.forEach((e, i) => (e.unique_id = LOG_BASE + i + 1));
-  if (markup) for (const e of past) e.info += MARKUP;
+  if (markup) for (const e of past) if (e.name === DISK.name) e.info += MARKUP;
   const transitions = Math.max(0, Math.floor((now - startedAt) / TRANSITION_EVERY));
   const fresh = [];
   for (let k = Math.max(1, transitions - LOG_KEPT + 1); k <= transitions; k++) {
