@@ -1,0 +1,34 @@
+import { Server } from '../../models/server';
+import { parseAlarmLog } from '../../providers/alarm-log';
+import { mergedHistory } from './all-alarms-page';
+
+const server = (key: string) => new Server({ key, name: key, location: `http://127.0.0.1:1/${key}` });
+const log = (...entries: [number, number][]) =>
+  parseAlarmLog(entries.map(([unique_id, when]) => ({ unique_id, when, status: 'CLEAR', old_status: 'WARNING' })));
+
+describe('the merged history', () => {
+  const servers = [server('a'), server('b'), server('c')];
+  const histories = new Map([
+    ['a', { entries: log([3, 300], [2, 200], [1, 100]) }],
+    ['b', { entries: log([9, 250], [8, 50]) }],
+    ['c', { entries: log([5, 400]) }],
+  ]);
+  const rows = (seen: Map<string, number | null>) =>
+    mergedHistory(servers, histories, seen).map((r) => `${r.server.key}${r.entry.unique_id}${r.fresh ? '*' : ''}`);
+
+  it('lists every server newest first, marking nothing for servers never looked at', () => {
+    expect(rows(new Map([['c', null]]))).toEqual(['c5', 'a3', 'b9', 'a2', 'a1', 'b8']);
+  });
+
+  it('puts what came since the last look first, newest first, then the rest', () => {
+    expect(
+      rows(
+        new Map<string, number | null>([
+          ['a', 2],
+          ['b', 8],
+          ['c', 5],
+        ]),
+      ),
+    ).toEqual(['a3*', 'b9*', 'c5', 'a2', 'a1', 'b8']);
+  });
+});
