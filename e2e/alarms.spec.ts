@@ -223,6 +223,42 @@ test.describe('All Alarms', () => {
     await expect(dot).toBeVisible();
   });
 
+  test('History shows 50 rows, and more as the user scrolls to the end', async ({ page }) => {
+    // Sixty transitions on Bravo: with the past ones, more than one page.
+    moveOn(60 * 600_000);
+    await seedStorage(page, { servers: [bravo] });
+    await page.goto('/');
+    await openAllAlarms(page);
+    await segment(page, 'History');
+    const rows = allAlarms(page).locator('ion-item.entry');
+    await expect(rows).toHaveCount(50);
+    await rows.last().scrollIntoViewIfNeeded();
+    await allAlarms(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await expect(rows).toHaveCount(64);
+  });
+
+  test("the app's icon counts the servers with a critical alarm that are not muted", async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: number[] = [];
+      Object.assign(window, { badgeCalls: calls });
+      Object.assign(navigator, {
+        setAppBadge: async (count: number) => void calls.push(count),
+        clearAppBadge: async () => void calls.push(0),
+      });
+    });
+    const last = () => page.evaluate(() => (window as unknown as { badgeCalls: number[] }).badgeCalls.at(-1));
+    await seedStorage(page, { servers: [alpha, bravo], selected: bravo.key });
+    await page.goto('/');
+    await expect.poll(last).toBe(2);
+    await homeOption(page, 'Mute Server');
+    await tapOverlay(page, 'ion-action-sheet', 'Until I unmute');
+    await expect.poll(last).toBe(1);
+    await homeOption(page, 'Unmute Server');
+    await expect.poll(last).toBe(2);
+  });
+
   test('a server that does not answer is listed under "Not answering", with its status line', async ({ page }) => {
     const gone = storedServer({ name: 'Gone', location: await unusedUrl(), charts: [] });
     await seedStorage(page, { servers: [bravo, gone] });
@@ -233,5 +269,17 @@ test.describe('All Alarms', () => {
     await expect(silent.locator('ion-item.silent')).toHaveText(/Gone\s*Can't reach the agent/);
     await expect.poll(() => activeRows(page)).toHaveLength(2);
     await expect(allAlarms(page).getByText('No active alarms on any server')).toHaveCount(0);
+  });
+  test('with nothing active and every server answering, says so', async ({ page }) => {
+    const calm = await startAgent({ alarms: 0 });
+    try {
+      await seedStorage(page, { servers: [storedServer({ name: 'Calm', location: calm.url, charts: [] })] });
+      await page.goto('/');
+      await openAllAlarms(page);
+      await expect(allAlarms(page).getByText('No active alarms on any server')).toBeVisible();
+      await expect(allAlarms(page).locator('ion-item.alarm')).toHaveCount(0);
+    } finally {
+      await calm.close();
+    }
   });
 });

@@ -106,8 +106,16 @@ export class AllAlarmsPage implements OnInit, OnDestroy {
     const mutes = this.mutes.mutes();
     return activeAlarms(this.changes.servers(), this.status.statuses(), (key) => key in mutes);
   });
-  /** Nothing to show at all: no alarm, every server answering. */
-  readonly quiet = computed(() => this.active().alarms.length === 0 && this.active().notAnswering.length === 0);
+  /** Nothing to show at all: no alarm, and every server not muted has answered. */
+  readonly quiet = computed(() => {
+    const { alarms, notAnswering, mutedServers } = this.active();
+    const statuses = this.status.statuses();
+    const muted = new Set(mutedServers);
+    const answered = this.changes
+      .servers()
+      .every((server) => muted.has(server) || (server.key !== null && statuses.has(server.key)));
+    return alarms.length === 0 && notAnswering.length === 0 && answered;
+  });
 
   private readonly historyRows = computed(() =>
     mergedHistory(this.changes.servers(), this.history.histories(), this.seenBefore()),
