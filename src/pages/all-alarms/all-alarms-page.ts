@@ -42,23 +42,59 @@ export interface HistoryRow {
   fresh: boolean;
 }
 
-/** Every server's history in one list, newest first: the ones since the last look before the others. */
+/** Newest first; one time, the newer id first. */
+function byTime(a: AlarmLogEntry, b: AlarmLogEntry): number {
+  return b.when - a.when || b.unique_id - a.unique_id;
+}
+
+interface Parts {
+  seen: number | null | undefined;
+  fresh: AlarmLogEntry[];
+  older: AlarmLogEntry[];
+}
+
+// Each server's history sorted once per change of it, not on every answer of every other server.
+const parts = new WeakMap<readonly AlarmLogEntry[], Parts>();
+
+function partsOf(entries: readonly AlarmLogEntry[], seen: number | null | undefined): Parts {
+  let split = parts.get(entries);
+  if (!split || split.seen !== seen) {
+    const isFresh = (e: AlarmLogEntry) => typeof seen === 'number' && e.unique_id > seen;
+    split = {
+      seen,
+      fresh: entries.filter(isFresh).sort(byTime),
+      older: entries.filter((e) => !isFresh(e)).sort(byTime),
+    };
+    parts.set(entries, split);
+  }
+  return split;
+}
+
+/**
+ * The first `limit` rows of every server's history in one list, newest first: the ones since the last look
+ * before the others; and how many rows there are in all.
+ */
 export function mergedHistory(
   servers: readonly Server[],
   histories: ReadonlyMap<string, { entries: AlarmLogEntry[] }>,
   seenBefore: ReadonlyMap<string, number | null>,
-): HistoryRow[] {
-  const rows: HistoryRow[] = [];
+  limit = Infinity,
+): { rows: HistoryRow[]; total: number } {
+  const fresh: HistoryRow[] = [];
+  const older: HistoryRow[] = [];
+  let total = 0;
   for (const server of servers) {
-    const history = server.key === null ? undefined : histories.get(server.key);
-    const seen = server.key === null ? undefined : seenBefore.get(server.key);
-    for (const entry of history?.entries ?? []) {
-      rows.push({ server, entry, fresh: typeof seen === 'number' && entry.unique_id > seen });
+    const entries = server.key === null ? undefined : histories.get(server.key)?.entries;
+    if (!entries) {
+      continue;
     }
+    total += entries.length;
+    const split = partsOf(entries, seenBefore.get(server.key!));
+    split.fresh.slice(0, limit).forEach((entry) => fresh.push({ server, entry, fresh: true }));
+    split.older.slice(0, limit).forEach((entry) => older.push({ server, entry, fresh: false }));
   }
-  return rows.sort(
-    (a, b) => Number(b.fresh) - Number(a.fresh) || b.entry.when - a.entry.when || b.entry.unique_id - a.entry.unique_id,
-  );
+  const order = (a: HistoryRow, b: HistoryRow) => byTime(a.entry, b.entry);
+  return { rows: [...fresh.sort(order), ...older.sort(order)].slice(0, limit), total };
 }
 
 @Component({
@@ -118,16 +154,11 @@ export class AllAlarmsPage implements OnInit, OnDestroy {
   });
 
   private readonly historyRows = computed(() =>
-    mergedHistory(this.changes.servers(), this.history.histories(), this.seenBefore()),
+    mergedHistory(this.changes.servers(), this.history.histories(), this.seenBefore(), this.shownRows()),
   );
-  readonly freshRows = computed(() => this.historyRows().filter((row) => row.fresh));
-  readonly olderRows = computed(() => {
-    const fresh = this.freshRows().length;
-    return this.historyRows()
-      .slice(fresh, Math.max(fresh, this.shownRows()))
-      .filter((row) => !row.fresh);
-  });
-  readonly moreRows = computed(() => this.historyRows().length > this.shownRows());
+  readonly freshRows = computed(() => this.historyRows().rows.filter((row) => row.fresh));
+  readonly olderRows = computed(() => this.historyRows().rows.filter((row) => !row.fresh));
+  readonly moreRows = computed(() => this.historyRows().total > this.shownRows());
 
   readonly medium = MEDIUM_DATE;
   readonly transition = transitionText;
