@@ -5,6 +5,7 @@ import {
   home,
   homeOption,
   openMenu,
+  readStored,
   RunningAgent,
   seedStorage,
   shot,
@@ -237,6 +238,26 @@ test.describe('All Alarms', () => {
       .locator('ion-content')
       .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(rows).toHaveCount(64);
+  });
+
+  test('a mute reaches every open tab at once, and is removed with its server', async ({ page, context }) => {
+    await seedStorage(page, { servers: [alpha, bravo], selected: bravo.key });
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    await openMenu(other);
+    const bravoRow = other.locator('ion-menu server-label', { hasText: 'Bravo' });
+    await expect(bravoRow.locator('.state')).not.toHaveText(/Muted/);
+
+    await homeOption(page, 'Mute Server');
+    await tapOverlay(page, 'ion-action-sheet', 'Until I unmute');
+    await expect(bravoRow.locator('.state')).toHaveText('Muted');
+    await expect(bravoRow.locator('.dot')).toHaveClass(/muted/);
+
+    await homeOption(page, 'Delete Server');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(bravoRow).toHaveCount(0);
+    await expect.poll(() => readStored(page, 'orvane_server_muted')).toEqual({});
   });
 
   test("the app's icon counts the servers with a critical alarm that are not muted", async ({ page }) => {
