@@ -123,6 +123,9 @@ test.describe('All Alarms', () => {
   });
 
   test('History merges both servers newest first, and marks only what came since the last look', async ({ page }) => {
+    // Each visit comes past the 15 s in which a server just asked is not asked again.
+    await page.clock.install();
+    const later = () => page.clock.fastForward(16_000);
     await seedStorage(page, { servers: [alpha, bravo] });
     await page.goto('/');
     await openAllAlarms(page);
@@ -141,6 +144,7 @@ test.describe('All Alarms', () => {
 
     // One new transition on Bravo: the next look marks it, and only it.
     moveOn(600_000);
+    await later();
     await openAllAlarms(page);
     await segment(page, 'History');
     await expect.poll(() => historyRows(page, 'fresh')).toEqual(['Clear → Warning @ Bravo']);
@@ -150,6 +154,7 @@ test.describe('All Alarms', () => {
 
     // The divider moves: the one marked before is now below it, among the others; what came since is above it.
     moveOn(600_000);
+    await later();
     await openAllAlarms(page);
     await segment(page, 'History');
     await expect.poll(() => historyRows(page, 'fresh')).toEqual(['Warning → Clear @ Bravo']);

@@ -398,6 +398,22 @@ describe('ServerStatusStore', () => {
       expect(asked).toHaveLength(2);
     });
 
+    it('asks every server again on a pull to refresh, even one asked a moment ago, and only while shown', async () => {
+      const release = await shownAtStart([server('a'), server('b')]);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      store.refresh();
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a', 'b']);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      release();
+      store.refresh();
+      await settle();
+      expect(asked).toHaveLength(4);
+    });
+
     it('asks only when the last round is a period old for a screen that does not ask at once', async () => {
       const release = await shownAtStart([server('a')]);
       asked[0].answer.resolve({ alarms: {} });

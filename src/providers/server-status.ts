@@ -223,14 +223,14 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
-  /** Asks every server now (a pull to refresh), when a screen that shows the status is on screen. */
+  /** Asks every server now, also one asked a moment ago: the user pulled to refresh a screen that shows them. */
   refresh(): void {
     if (this.viewers > 0) {
-      this.round();
+      this.round(true);
     }
   }
 
-  private round(): void {
+  private round(again = false): void {
     if (!this.appState.active) {
       return;
     }
@@ -244,7 +244,7 @@ export class ServerStatusStore implements OnDestroy {
         const lately = Date.now() - STATUS_AGAIN_MS;
         this.list
           .servers()
-          .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
+          .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
           .sort((a, b) => rank(a) - rank(b))
           .forEach((server) => this.ask(server, round));
       }
