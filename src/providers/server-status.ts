@@ -257,7 +257,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.history?.load(this.list.servers().flatMap((s) => (s.key === null ? [] : [s.key]))))
+        .then(() => this.history?.load())
         .then(() => this.firstAnswers.settled())
         .then(() => void (this.started = true));
     }
