@@ -93,7 +93,8 @@ export class AlarmHistory implements OnDestroy {
     const entries = this.held().get(key)?.entries ?? [];
     const restart = idsWentBack(entries, [], latest);
     const fresh = await ask(restart ? null : newestId(entries));
-    if (this.removed.has(key)) {
+    // Nothing new: nothing to write.
+    if (this.removed.has(key) || (fresh.length === 0 && !restart)) {
       return;
     }
     await new Promise<void>((kept) => {
