@@ -66,7 +66,7 @@ describe('ServerStatusStore', () => {
       } as unknown as ServerProvider,
       appState as unknown as AppState,
       firstAnswers,
-      history,
+      history ? () => Promise.resolve(history!) : null,
     );
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
+import { Inject, inject, Injectable, InjectionToken, Injector, OnDestroy, Optional, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
@@ -7,7 +7,7 @@ import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { AlarmInfo } from './agent-types';
-import { AlarmHistory } from './alarm-history';
+import type { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
 import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
@@ -20,6 +20,18 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
 /** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
 export const STATUS_AGAIN_MS = 15_000;
+
+/**
+ * How the status store reaches the alarm history: its code loads with the first round, once the dashboard has its
+ * first answers, so the first screen never carries it.
+ */
+export const ALARM_HISTORY = new InjectionToken<() => Promise<AlarmHistory>>('alarm history', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./alarm-history').then((loaded) => injector.get(loaded.AlarmHistory));
+  },
+});
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -97,6 +109,17 @@ export function alarmCounts(answer: unknown): ServerStatus {
   };
 }
 
+/** The app icon's count: the servers in a critical state that are not muted. */
+export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (key: string) => boolean): number {
+  let count = 0;
+  for (const [key, status] of statuses) {
+    if (status.state === 'alarms' && status.critical > 0 && !muted(key)) {
+      count++;
+    }
+  }
+  return count;
+}
+
 /** Every alarm counts as a warning unless the agent calls it critical. */
 export function isCritical(alarm: unknown): boolean {
   const status = isObject(alarm) ? alarm['status'] : undefined;
@@ -149,7 +172,7 @@ export class ServerStatusStore implements OnDestroy {
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
     private readonly firstAnswers: FirstAnswers,
-    private readonly history: AlarmHistory | null = null,
+    @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
     this.orvane = orvane;
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
@@ -163,6 +186,7 @@ export class ServerStatusStore implements OnDestroy {
   probe: StatusProbe;
 
   private readonly orvane: OrvaneProvider;
+  private history: AlarmHistory | null = null;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -257,11 +281,21 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.history?.load())
         .then(() => this.firstAnswers.settled())
+        .then(() => this.startHistory())
         .then(() => void (this.started = true));
     }
     return this.ready;
+  }
+
+  /** The history, read before the first round; without it (its code could not load) the rounds go on. */
+  private async startHistory(): Promise<void> {
+    try {
+      this.history = (await this.openHistory?.()) ?? null;
+      await this.history?.load();
+    } catch {
+      this.history = null;
+    }
   }
 
   /** A new server, or one whose address or login changed, is asked at once; a removed one is dropped. */
