@@ -186,7 +186,8 @@ export class ServerStatusStore implements OnDestroy {
   probe: StatusProbe;
 
   private readonly orvane: OrvaneProvider;
-  private history: AlarmHistory | null = null;
+  /** Opened with the first answer that brings a history request; null when its code could not load. */
+  private history: Promise<AlarmHistory | null> | null = null;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -282,20 +283,9 @@ export class ServerStatusStore implements OnDestroy {
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstAnswers.settled())
-        .then(() => this.startHistory())
         .then(() => void (this.started = true));
     }
     return this.ready;
-  }
-
-  /** The history, read before the first round; without it (its code could not load) the rounds go on. */
-  private async startHistory(): Promise<void> {
-    try {
-      this.history = (await this.openHistory?.()) ?? null;
-      await this.history?.load();
-    } catch {
-      this.history = null;
-    }
   }
 
   /** A new server, or one whose address or login changed, is asked at once; a removed one is dropped. */
@@ -351,8 +341,16 @@ export class ServerStatusStore implements OnDestroy {
 
   /** One more request per server that answered, under the same limit; a child through its own path. */
   private askHistory(server: Server, round: StatusRound, latest: unknown): void {
+    this.history ??= this.openHistory
+      ? this.openHistory().then(
+          (history) => history.load().then(() => history),
+          (): null => null,
+        )
+      : Promise.resolve(null);
     this.history
-      ?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest)
+      .then((history) =>
+        history?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest),
+      )
       .catch(dropFailure('the history held stays; the next round asks again'));
   }
 
