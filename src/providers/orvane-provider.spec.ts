@@ -1,5 +1,4 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { EnvironmentProviders, inject, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { MonitoringCard } from '../models/monitoring-card';
@@ -28,7 +27,7 @@ interface Reply {
 }
 
 /**
- * One way out of the app, driven by the test: the browser's fetch under HttpClient, or the phone's native HTTP
+ * One way out of the app, driven by the test: the browser's fetch, or the phone's native HTTP
  * plugin. Each answers the oldest request still waiting.
  */
 interface Path {
@@ -80,7 +79,7 @@ function browserPath(): Path {
   return {
     providers: () => {
       vi.stubGlobal('fetch', fetch);
-      return [provideHttpClient()];
+      return [];
     },
     sent: () => calls.map(({ url, init }) => ({ url, headers: lowerCase(init.headers as Record<string, string>) })),
     waiting: () => calls.filter((c) => !c.settled).length,
@@ -174,7 +173,7 @@ function earlyPath(): Path {
         provide: AgentTransport,
         useFactory: () => {
           const early = new EarlyAnswers();
-          const transport = new BrowserAgentTransport(inject(HttpClient), early);
+          const transport = new BrowserAgentTransport(early);
           return {
             get: (url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal) => {
               // A request let go before it is asked is one the first screen never made.
@@ -191,20 +190,20 @@ function earlyPath(): Path {
 }
 
 const PATHS = [
-  { name: 'in a browser, through HttpClient and fetch', makePath: browserPath },
+  { name: 'in a browser, through fetch', makePath: browserPath },
   { name: 'in a browser, sent before the app started', makePath: earlyPath },
   { name: "on a phone, through Capacitor's native HTTP", makePath: nativePath },
 ];
 
 describe('the time-out of a card that asks every interval', () => {
   it.each([
-    ['no interval', null, 30_000],
-    ['5 s', 5_000, 30_000],
-    ['15 s', 15_000, 30_000],
-    ['60 s', 60_000, 120_000],
-    ['5 min', 300_000, 600_000],
+    ['no interval', 30_000, null],
+    ['5 s', 30_000, 5_000],
+    ['15 s', 30_000, 15_000],
+    ['60 s', 120_000, 60_000],
+    ['5 min', 600_000, 300_000],
     ['beyond what a timer holds', 2_147_483_647, 2_147_483_647],
-  ])('with %s is %i ms', (_name, interval, limit) => {
+  ])('with %s is %i ms', (_name, limit, interval) => {
     expect(cardTimeout(interval)).toBe(limit);
   });
 });
@@ -680,17 +679,17 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         await expect(result).rejects.toMatchObject({ reason: 'timeout' });
       });
 
-      it.each<[string, (o: OrvaneProvider) => Promise<unknown>, number]>([
-        ['data', (o) => o.data(server(), card()), 30_000],
-        ['chart', (o) => o.chart(server(), { chart: 'system.cpu' }), 30_000],
-        ['alarms', (o) => o.alarms(server()), 30_000],
+      it.each<[string, number, (o: OrvaneProvider) => Promise<unknown>]>([
+        ['data', 30_000, (o) => o.data(server(), card())],
+        ['chart', 30_000, (o) => o.chart(server(), { chart: 'system.cpu' })],
+        ['alarms', 30_000, (o) => o.alarms(server())],
         [
           'data of a card asking every minute',
-          (o) => o.data(server(), card(), undefined, cardTimeout(60_000)),
           120_000,
+          (o) => o.data(server(), card(), undefined, cardTimeout(60_000)),
         ],
-        ['alarms of a card asking every minute', (o) => o.alarms(server(), cardTimeout(60_000)), 120_000],
-      ])('abandons %s after %i ms without an answer', async (_name, ask, limit) => {
+        ['alarms of a card asking every minute', 120_000, (o) => o.alarms(server(), cardTimeout(60_000))],
+      ])('abandons %s after %i ms without an answer', async (_name, limit, ask) => {
         const result = ask(orvane);
         let settled = false;
         result.catch(() => undefined).finally(() => (settled = true));

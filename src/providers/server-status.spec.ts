@@ -5,7 +5,7 @@ import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
-import { FirstAnswers } from './first-answers';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
 import { AlarmLogEntry } from './agent-types';
@@ -24,7 +24,7 @@ describe('ServerStatusStore', () => {
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
   let appState: FakeAppState;
-  let firstAnswers: FirstAnswers;
+  let firstScreen: FirstScreen;
   let store: ServerStatusStore;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -65,7 +65,7 @@ describe('ServerStatusStore', () => {
         selected: () => Promise.resolve(null),
       } as unknown as ServerProvider,
       appState as unknown as AppState,
-      firstAnswers,
+      firstScreen,
       history ? () => Promise.resolve(history!) : null,
     );
   }
@@ -73,7 +73,7 @@ describe('ServerStatusStore', () => {
   /** Shown at start, with the dashboard's one card answered. */
   async function shownAtStart(servers: Server[], askNow = true): Promise<() => void> {
     make(servers);
-    const answered = firstAnswers.expect();
+    const answered = firstScreen.expectAnswer();
     const release = store.show(askNow);
     await settle();
     answered();
@@ -90,7 +90,7 @@ describe('ServerStatusStore', () => {
     history = null;
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
-    firstAnswers = new FirstAnswers();
+    firstScreen = new FirstScreen(null);
   });
 
   afterEach(() => {
@@ -203,8 +203,8 @@ describe('ServerStatusStore', () => {
   describe('the dashboard first', () => {
     it('sends nothing until the first cards have their answers', async () => {
       make([server('a')]);
-      const summary = firstAnswers.expect();
-      const chart = firstAnswers.expect();
+      const summary = firstScreen.expectAnswer();
+      const chart = firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(3000);
       summary();
@@ -223,11 +223,11 @@ describe('ServerStatusStore', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(askedKeys()).toEqual(['a']);
 
-      firstAnswers = new FirstAnswers();
+      firstScreen = new FirstScreen(null);
       store.ngOnDestroy();
       asked = [];
       make([server('b')]);
-      firstAnswers.expect();
+      firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(9999);
       expect(asked).toHaveLength(0);
@@ -483,7 +483,7 @@ describe('ServerStatusStore', () => {
       expect(infos).toHaveLength(2);
     });
 
-    it('asks an edited address or login again at once, and an edit of its cards not', async () => {
+    it('asks an edited address, login or password again at once, and an edit of its cards not', async () => {
       await shownAtStart([server('a')]);
       asked[0].answer.resolve({ alarms: {} });
       await settle();
@@ -512,6 +512,14 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: {} });
       await settle();
       expect(line('a')).toBe('Login refused');
+
+      const password = server('a', 'http://127.0.0.1:2');
+      password.user = 'me';
+      password.password = 'other';
+      stream.next({ topic: 'server:update', payload: password });
+      await settle();
+      expect(asked).toHaveLength(4);
+      expect(line('a')).toBeNull();
     });
   });
 

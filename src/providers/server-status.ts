@@ -5,15 +5,16 @@ import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { AlarmInfo } from './agent-types';
 import type { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
-import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
 import { ServerProvider } from './server-provider';
+import { isObjectNotArray } from '../base/objects';
 
 export const STATUS_PERIOD_MS = 60_000;
 export const STATUS_TIMEOUT_MS = 10_000;
@@ -83,8 +84,8 @@ export function statusTone(status: ServerStatus): StatusTone {
 
 /** The counts of an alarms answer; a body that is not one is a failure of its own. */
 export function alarmCounts(answer: unknown): ServerStatus {
-  const alarms = isObject(answer) ? answer['alarms'] : undefined;
-  if (!isObject(alarms)) {
+  const alarms = isObjectNotArray(answer) ? answer['alarms'] : undefined;
+  if (!isObjectNotArray(alarms)) {
     return { state: 'failure', cause: 'unexpected' };
   }
   let critical = 0;
@@ -96,7 +97,7 @@ export function alarmCounts(answer: unknown): ServerStatus {
     } else {
       warning++;
     }
-    if (isObject(alarm)) {
+    if (isObjectNotArray(alarm)) {
       list.push(alarm as AlarmInfo);
     }
   }
@@ -122,7 +123,7 @@ export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (
 
 /** Every alarm counts as a warning unless the agent calls it critical. */
 export function isCritical(alarm: unknown): boolean {
-  const status = isObject(alarm) ? alarm['status'] : undefined;
+  const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
   return typeof status === 'string' && status.toUpperCase() === 'CRITICAL';
 }
 
@@ -171,7 +172,7 @@ export class ServerStatusStore implements OnDestroy {
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
-    private readonly firstAnswers: FirstAnswers,
+    private readonly firstScreen: FirstScreen,
     @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
     this.orvane = orvane;
@@ -282,7 +283,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.firstAnswers.settled())
+        .then(() => this.firstScreen.answered())
         .then(() => void (this.started = true));
     }
     return this.ready;
@@ -398,8 +399,4 @@ function askingRank(last: ServerStatus | undefined): number {
 /** What a server is asked as: an edit of its address or login makes an answer for the old ones stale. */
 function ticket(server: Server): string {
   return JSON.stringify([server.location, server.user, server.password]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

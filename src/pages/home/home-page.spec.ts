@@ -108,7 +108,8 @@ describe('HomePage', () => {
     alarms: Mock<() => Promise<never>>;
   };
   let fixture: ComponentFixture<HomePage>;
-  let firstScreen: { drawn: Promise<void> };
+  let firstScreen: Pick<FirstScreen, 'drawn' | 'expectAnswer'>;
+  const noWait = () => () => undefined;
   let mutes: {
     mutes: ReturnType<typeof signal<Mutes>>;
     isMuted: (key: string | null) => boolean;
@@ -174,7 +175,7 @@ describe('HomePage', () => {
       ),
       alarms: vi.fn(() => Promise.reject(new Error('down'))),
     };
-    firstScreen = { drawn: Promise.resolve() };
+    firstScreen = { drawn: Promise.resolve(), expectAnswer: noWait };
     const muted = signal<Mutes>({});
     mutes = {
       mutes: muted,
@@ -654,7 +655,7 @@ describe('HomePage', () => {
   describe('on screen', () => {
     it('builds pull to refresh only once the first screen has drawn', async () => {
       let drawn = (): void => undefined;
-      firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)) };
+      firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)), expectAnswer: noWait };
       TestBed.overrideProvider(FirstScreen, { useValue: firstScreen });
       selectedServer(server('a', 2));
       make();
