@@ -147,6 +147,29 @@ export const SCREENS: Screen[] = [
   },
   { name: 'servers', open: (page) => fromMenu(page, 'Servers', 'page-servers') },
   {
+    name: 'all-alarms',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await expect(page.locator('page-all-alarms ion-item.alarm').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'all-alarms-history',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms ion-segment-button', { hasText: 'History' }).click();
+      await expect(page.locator('page-all-alarms ion-item.entry').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'mute-sheet',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ live_updates: false }));
+      await homeOption(page, 'Mute Server');
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
+  {
     name: 'server-new',
     open: async (page) => {
       await page.goto('/');

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  effect,
   ElementRef,
   OnDestroy,
   signal,
@@ -28,6 +29,9 @@ import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerListState } from '../providers/server-list';
 import { ServerStatusStore } from '../providers/server-status';
+import { badgeCount } from '../providers/active-alarms';
+import { ServerMutes } from '../providers/server-mutes';
+import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
@@ -66,8 +70,15 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private backButton: BackButton,
     public status: ServerStatusStore,
     private firstScreen: FirstScreen,
+    mutes: ServerMutes,
+    badge: AppBadge,
   ) {
     nav.register(PAGES);
+    // The icon's count follows every round and every mute, whichever screen is shown.
+    effect(() => {
+      const muted = mutes.mutes();
+      badge.show(badgeCount(status.statuses(), (key) => key in muted));
+    });
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -75,6 +86,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
   readonly serversPage = PAGES.servers;
+  readonly allAlarmsPage = PAGES.allAlarms;
   readonly privacyPage = PAGES.privacy;
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;

@@ -8,6 +8,8 @@ import { FakeAppState } from '../testing/fake-app-state';
 import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
+import { AlarmLogEntry } from './agent-types';
+import { AlarmHistory, AskLog } from './alarm-history';
 import { ServerStatusStore, statusLine, statusTone } from './server-status';
 
 const server = (key: string, location = `http://127.0.0.1:1/${key}`) => new Server({ key, name: key, location });
@@ -30,6 +32,9 @@ describe('ServerStatusStore', () => {
     return status ? statusLine(status) : null;
   };
 
+  let logs: { server: Server; after: number | null; answer: Deferred<AlarmLogEntry[]> }[];
+  let history: AlarmHistory | null;
+
   function make(servers: Server[]): void {
     stored = servers;
     store = new ServerStatusStore(
@@ -44,6 +49,11 @@ describe('ServerStatusStore', () => {
           infos.push({ server: s, answer });
           return answer.promise;
         },
+        alarmLog: (s: Server, after: number | null) => {
+          const answer = deferred<AlarmLogEntry[]>();
+          logs.push({ server: s, after, answer });
+          return answer.promise;
+        },
       } as unknown as OrvaneProvider,
       {
         changes: stream,
@@ -52,6 +62,7 @@ describe('ServerStatusStore', () => {
       } as unknown as ServerProvider,
       appState as unknown as AppState,
       firstAnswers,
+      history,
     );
   }
 
@@ -70,6 +81,8 @@ describe('ServerStatusStore', () => {
     vi.useFakeTimers();
     asked = [];
     infos = [];
+    logs = [];
+    history = null;
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
     firstAnswers = new FirstAnswers();
@@ -231,6 +244,54 @@ describe('ServerStatusStore', () => {
       await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
       expect([line('a'), line('b'), line('e'), line('f')]).toEqual([null, 'No active alarms', '1 critical', null]);
+    });
+
+    it("keeps each server's alarm list, and asks its history after its alarms, within the same 4 in flight", async () => {
+      const refreshed: { key: string | null; latest: unknown }[] = [];
+      history = {
+        load: async () => undefined,
+        refresh: (s: Server, ask: AskLog, latest?: unknown) => {
+          refreshed.push({ key: s.key, latest });
+          return ask(41).then(() => undefined);
+        },
+      } as unknown as AlarmHistory;
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      let open = 0;
+      const count = (answer: Deferred<unknown>) => {
+        open++;
+        answer.promise.catch(() => undefined).finally(() => open--);
+      };
+      asked.forEach((a) => count(a.answer));
+      const inFlight = () => open;
+      const counted = new Set<unknown>(asked.map((a) => a.answer));
+      const countNew = () =>
+        [...asked.map((a) => a.answer), ...logs.map((l) => l.answer as Deferred<unknown>)].forEach((answer) => {
+          if (!counted.has(answer)) {
+            counted.add(answer);
+            count(answer);
+          }
+        });
+      const critical = alarm('CRITICAL');
+      asked[0].answer.resolve({ alarms: { x: critical }, latest_alarm_log_unique_id: 42 });
+      asked[1].answer.reject(new AgentRequestError('network'));
+      await settle();
+      countNew();
+      expect(store.statuses().get('a')).toMatchObject({ state: 'alarms', critical: 1, alarms: [critical] });
+      expect(refreshed).toEqual([{ key: 'a', latest: 42 }]);
+      // The two freed slots went to the servers waiting before the history request.
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+      expect(logs).toHaveLength(0);
+      expect(inFlight()).toBe(4);
+      asked[2].answer.resolve({ alarms: {} });
+      await settle();
+      countNew();
+      expect(logs.map((l) => [l.server.key, l.after])).toEqual([['a', 41]]);
+      expect(inFlight()).toBe(4);
+      logs[0].answer.resolve([]);
+      await settle();
+      countNew();
+      expect(logs.map((l) => l.server.key)).toEqual(['a', 'c']);
+      expect(inFlight()).toBe(4);
     });
 
     it('never asks a server again while its request is in flight', async () => {

@@ -6,6 +6,8 @@ import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
+import { AlarmInfo } from './agent-types';
+import { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
 import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
@@ -19,7 +21,15 @@ export const STATUS_IN_FLIGHT = 4;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
-  | { state: 'alarms'; critical: number; warning: number }
+  | {
+      state: 'alarms';
+      critical: number;
+      warning: number;
+      /** The active alarms, in the agent's order. */
+      alarms?: AlarmInfo[];
+      /** The newest id of the agent's alarm history, as its alarms answer names it. */
+      latest?: unknown;
+    }
   | { state: 'failure'; cause: FailureCause }
   | { state: 'not-streaming' };
 
@@ -65,15 +75,30 @@ export function alarmCounts(answer: unknown): ServerStatus {
   }
   let critical = 0;
   let warning = 0;
+  const list: AlarmInfo[] = [];
   for (const alarm of Object.values(alarms)) {
-    const status = isObject(alarm) ? alarm['status'] : undefined;
-    if (typeof status === 'string' && status.toUpperCase() === 'CRITICAL') {
+    if (isCritical(alarm)) {
       critical++;
     } else {
       warning++;
     }
+    if (isObject(alarm)) {
+      list.push(alarm as AlarmInfo);
+    }
   }
-  return { state: 'alarms', critical, warning };
+  return {
+    state: 'alarms',
+    critical,
+    warning,
+    alarms: list,
+    latest: (answer as Record<string, unknown>)['latest_alarm_log_unique_id'],
+  };
+}
+
+/** Every alarm counts as a warning unless the agent calls it critical. */
+export function isCritical(alarm: unknown): boolean {
+  const status = isObject(alarm) ? alarm['status'] : undefined;
+  return typeof status === 'string' && status.toUpperCase() === 'CRITICAL';
 }
 
 /** What a server is asked at all: its active alarms, with its own credentials. */
@@ -122,7 +147,9 @@ export class ServerStatusStore implements OnDestroy {
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
     private readonly firstAnswers: FirstAnswers,
+    private readonly history: AlarmHistory | null = null,
   ) {
+    this.orvane = orvane;
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
@@ -133,6 +160,7 @@ export class ServerStatusStore implements OnDestroy {
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
   probe: StatusProbe;
 
+  private readonly orvane: OrvaneProvider;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -153,10 +181,10 @@ export class ServerStatusStore implements OnDestroy {
     this.inFlight.clear();
   }
 
-  /** Whether a server other than the one with `key` has a critical alarm or a failure. */
-  troubledBesides(key: string | null): boolean {
+  /** Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure. */
+  troubledBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
     for (const [other, status] of this.states()) {
-      if (other !== key && statusTone(status) === 'danger') {
+      if (other !== key && !muted(other) && statusTone(status) === 'danger') {
         return true;
       }
     }
@@ -188,6 +216,13 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
+  /** Asks every server now (a pull to refresh), when a screen that shows the status is on screen. */
+  refresh(): void {
+    if (this.viewers > 0) {
+      this.round();
+    }
+  }
+
   private round(): void {
     if (!this.appState.active) {
       return;
@@ -207,6 +242,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
+        .then(() => this.history?.load(this.list.servers().flatMap((s) => (s.key === null ? [] : [s.key]))))
         .then(() => this.firstAnswers.settled())
         .then(() => void (this.started = true));
     }
@@ -247,8 +283,18 @@ export class ServerStatusStore implements OnDestroy {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
           this.states.update((states) => new Map(states).set(key, status));
+          if (status.state === 'alarms') {
+            this.askHistory(server, round, status.latest);
+          }
         }
       });
+  }
+
+  /** One more request per server that answered, under the same limit; a child through its own path. */
+  private askHistory(server: Server, round: StatusRound, latest: unknown): void {
+    this.history
+      ?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest)
+      .catch(dropFailure('the history held stays; the next round asks again'));
   }
 
   private forget(key: string): void {

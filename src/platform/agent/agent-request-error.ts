@@ -1,5 +1,5 @@
 /** Why an agent request failed. Screens only tell success from failure; the reason is for tests and debugging. */
-export type AgentFailure = 'address' | 'network' | 'status' | 'timeout' | 'redirect' | 'json';
+export type AgentFailure = 'address' | 'network' | 'status' | 'timeout' | 'redirect' | 'json' | 'shape';
 
 const MESSAGES: Record<AgentFailure, string> = {
   address: 'The location is not an address the app may ask.',
@@ -8,6 +8,7 @@ const MESSAGES: Record<AgentFailure, string> = {
   timeout: 'The agent did not answer in time.',
   redirect: 'The agent sent the request to another address.',
   json: 'The answer of the agent is not JSON.',
+  shape: 'The answer of the agent is not what was asked for.',
 };
 
 /** The one failure of every agent request, the same on both transports. It never holds a header. */
