@@ -162,6 +162,14 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'notifications',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms').getByRole('button', { name: 'Notifications' }).click();
+      await shown(page, page.locator('page-notifications'), page.locator('page-all-alarms'));
+    },
+  },
+  {
     name: 'mute-sheet',
     open: async (page) => {
       await openDashboard(page, dashboardServer({ live_updates: false }));

@@ -4,6 +4,7 @@ import {
   Component,
   effect,
   ElementRef,
+  Injector,
   OnDestroy,
   signal,
   viewChild,
@@ -35,6 +36,7 @@ import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
+import { openedFrom } from '../platform/notify/web-notifications';
 import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -72,6 +74,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private firstScreen: FirstScreen,
     mutes: ServerMutes,
     badge: AppBadge,
+    private injector: Injector,
   ) {
     nav.register(PAGES);
     // The icon's count follows every round and every mute, whichever screen is shown.
@@ -103,6 +106,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       this.nav.attach(nav.nativeElement);
     }
     this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
+    this.firstScreen.drawn.then(() => this.active && this.startNotifications());
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
       () => this.active && this.initializeApp(),
@@ -131,6 +135,22 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
     this.backButton.start();
+  }
+
+  /**
+   * Notifications are fetched and started once the first screen has drawn. A start from a tapped notification
+   * (the worker opens "?alarms=<key>") then opens what it names.
+   */
+  private startNotifications(): void {
+    import('../providers/alarm-notifier').then(({ AlarmNotifier }) => {
+      const notifier = this.injector.get(AlarmNotifier);
+      notifier.start();
+      const target = openedFrom(location.search);
+      if (target !== undefined) {
+        history.replaceState(history.state, '', location.pathname);
+        void notifier.open(target);
+      }
+    }, dropFailure('without its code nothing notifies; the app works on'));
   }
 
   onOpenPage(page: PageRef): void {

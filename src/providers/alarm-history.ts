@@ -32,6 +32,7 @@ export class AlarmHistory implements OnDestroy {
   private loaded: Promise<void> | null = null;
   private readonly removed = new Set<string>();
   private readonly changes: Subscription;
+  private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
   constructor(serverProvider: ServerProvider) {
     this.changes = serverProvider.changes.subscribe((change) => {
@@ -64,6 +65,12 @@ export class AlarmHistory implements OnDestroy {
     return this.loaded;
   }
 
+  /** Called with the entries each answer brought that the server's history did not hold before. */
+  onArrival(listener: (key: string, entries: AlarmLogEntry[]) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
+  }
+
   /**
    * Asks the server for what is newer than what is held, and keeps the merge. `latest`: the newest id its alarms
    * answer names; one below the newest held is a new agent at that address, whose history starts anew.
@@ -80,9 +87,11 @@ export class AlarmHistory implements OnDestroy {
     if (this.removed.has(key)) {
       return;
     }
+    let before: readonly AlarmLogEntry[] = [];
     const next = (stored: ServerHistory | undefined): ServerHistory => {
       const base = stored && isHistory(stored) ? stored : (held ?? { entries: [], seen: null });
       const anew = restart || idsWentBack(base.entries, fresh);
+      before = anew ? [] : base.entries;
       return {
         entries: mergeLog(anew ? [] : base.entries, fresh),
         // The ids seen belong to the old agent: everything of the new one is unseen.
@@ -97,6 +106,11 @@ export class AlarmHistory implements OnDestroy {
     }
     if (!this.removed.has(key)) {
       this.held.update((all) => new Map(all).set(key, written));
+      const known = new Set(before.map((entry) => entry.unique_id));
+      const arrived = written.entries.filter((entry) => !known.has(entry.unique_id));
+      if (arrived.length > 0) {
+        this.arrivals.forEach((listener) => listener(key, arrived));
+      }
     }
   }
 

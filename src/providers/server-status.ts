@@ -173,6 +173,8 @@ export class ServerStatusStore implements OnDestroy {
   private ready: Promise<void> | null = null;
   private started = false;
   private changes: Subscription | null = null;
+  private background = false;
+  private readonly roundEnds = new Set<() => void>();
 
   ngOnDestroy(): void {
     this.timer.stop();
@@ -216,6 +218,21 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
+  /**
+   * Keeps the rounds going while the app is in the background, every `period` (as long as a viewer holds them);
+   * null: they pause there again.
+   */
+  keepAskingInBackground(period: number | null): void {
+    this.background = period !== null;
+    this.timer.inBackground(period);
+  }
+
+  /** Called once every server asked in a round has answered, its history request included. */
+  onRoundEnd(listener: () => void): () => void {
+    this.roundEnds.add(listener);
+    return () => this.roundEnds.delete(listener);
+  }
+
   /** Asks every server now (a pull to refresh), when a screen that shows the status is on screen. */
   refresh(): void {
     if (this.viewers > 0) {
@@ -223,17 +240,25 @@ export class ServerStatusStore implements OnDestroy {
     }
   }
 
+  private get asking(): boolean {
+    return this.appState.active || this.background;
+  }
+
   private round(): void {
-    if (!this.appState.active) {
+    if (!this.asking) {
       return;
     }
     this.lastRound = Date.now();
     this.start().then(() => {
-      if (this.viewers > 0 && this.appState.active) {
+      if (this.viewers > 0 && this.asking) {
         const round = this.newRound();
-        this.list.servers().forEach((server) => this.ask(server, round));
+        this.ended(Promise.all(this.list.servers().map((server) => this.ask(server, round))));
       }
     }, dropFailure('the list state settles even when the store fails'));
+  }
+
+  private ended(asks: Promise<unknown>): void {
+    void asks.then(() => this.roundEnds.forEach((listener) => listener()));
   }
 
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
@@ -264,37 +289,41 @@ export class ServerStatusStore implements OnDestroy {
     }
     this.forget(server.key);
     // Before the first round the round itself asks it.
-    if (this.started && this.appState.active) {
-      this.ask(server, this.newRound());
+    if (this.started && this.asking) {
+      this.ended(this.ask(server, this.newRound()));
     }
   }
 
-  private ask(server: Server, round: StatusRound): void {
+  /** Settles, never fails, once the server's status and history are in (or dropped as stale). */
+  private ask(server: Server, round: StatusRound): Promise<void> {
     const key = server.key;
     if (key === null || this.inFlight.has(key)) {
-      return;
+      return Promise.resolve();
     }
     const token = {};
     this.asked.set(key, ticket(server));
     this.inFlight.set(key, token);
-    this.probe(server, round)
+    return this.probe(server, round)
       .catch((error: unknown): ServerStatus => ({ state: 'failure', cause: failureCause(error) }))
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
           this.states.update((states) => new Map(states).set(key, status));
           if (status.state === 'alarms') {
-            this.askHistory(server, round, status.latest);
+            return this.askHistory(server, round, status.latest);
           }
         }
+        return undefined;
       });
   }
 
   /** One more request per server that answered, under the same limit; a child through its own path. */
-  private askHistory(server: Server, round: StatusRound, latest: unknown): void {
-    this.history
-      ?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest)
-      .catch(dropFailure('the history held stays; the next round asks again'));
+  private askHistory(server: Server, round: StatusRound, latest: unknown): Promise<void> {
+    return (
+      this.history
+        ?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest)
+        .catch(dropFailure('the history held stays; the next round asks again')) ?? Promise.resolve()
+    );
   }
 
   private forget(key: string): void {
