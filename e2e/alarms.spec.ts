@@ -235,7 +235,7 @@ test.describe('All Alarms', () => {
     await rows.last().scrollIntoViewIfNeeded();
     await allAlarms(page)
       .locator('ion-content')
-      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(rows).toHaveCount(64);
   });
 

@@ -16,7 +16,11 @@ describe('AlarmHistory', () => {
   let stream: BehaviorSubject<ServerChange>;
   let asked: (number | null)[];
 
-  const make = () => new AlarmHistory({ changes: stream } as unknown as ServerProvider);
+  // A new start: the stream replays no earlier removal to it.
+  const make = () => {
+    stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    return new AlarmHistory({ changes: stream } as unknown as ServerProvider);
+  };
   /** An agent that answers with `entries`, whatever is asked, and notes the `after` it was asked with. */
   const agent = (entries: AlarmLogEntry[]) => async (after: number | null) => {
     asked.push(after);
@@ -86,16 +90,29 @@ describe('AlarmHistory', () => {
     expect([...after.histories().keys()]).toEqual(['b']);
   });
 
-  it('does not keep an answer that comes after its server was removed', async () => {
+  it.each([
+    ['before its answer', 'before'],
+    ['while its answer waits to be written', 'after'],
+  ])('does not keep the answer of a server removed %s', async (_case, when) => {
     const history = make();
-    await history.load(['a']);
+    await history.load(['a', 'b']);
     let answer!: (entries: AlarmLogEntry[]) => void;
     const asking = history.refresh(server('a'), () => new Promise((resolve) => (answer = resolve)));
-    await Promise.resolve();
-    stream.next({ topic: 'server:remove', payload: 'a' });
-    answer(log(1));
-    await asking;
-    expect(history.histories().has('a')).toBe(false);
+    const other = history.refresh(server('b'), agent(log(2)));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    if (when === 'before') {
+      stream.next({ topic: 'server:remove', payload: 'a' });
+      answer(log(1));
+    } else {
+      answer(log(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stream.next({ topic: 'server:remove', payload: 'a' });
+    }
+    await Promise.all([asking, other]);
+    expect([...history.histories().keys()]).toEqual(['b']);
+    const next = make();
+    await next.load(['a', 'b']);
+    expect([...next.histories().keys()]).toEqual(['b']);
   });
 
   it('yields on each look the newest id seen before, and stores the newest held as seen', async () => {

@@ -15,6 +15,8 @@ export interface ServerHistory {
 
 export const HISTORY_DB = 'orvane_alarm_log';
 const HISTORY_STORE = 'servers';
+/** How long answers gather before they are written together. */
+export const FLUSH_MS = 250;
 
 /** How a history request is sent: under the round's limit of requests in flight. */
 export type AskLog = (after: number | null) => Promise<AlarmLogEntry[]>;
@@ -31,6 +33,9 @@ export class AlarmHistory implements OnDestroy {
   readonly histories = this.held.asReadonly();
   private loaded: Promise<void> | null = null;
   private readonly removed = new Set<string>();
+  /** Answers not written yet, by server. */
+  private readonly queued = new Map<string, { fresh: AlarmLogEntry[]; restart: boolean; kept: (() => void)[] }>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly changes: Subscription;
   private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
@@ -46,6 +51,9 @@ export class AlarmHistory implements OnDestroy {
 
   ngOnDestroy(): void {
     this.changes.unsubscribe();
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+    }
   }
 
   /** Reads what is stored, once; the records of servers no longer stored (`keys`) are dropped. */
@@ -72,8 +80,9 @@ export class AlarmHistory implements OnDestroy {
   }
 
   /**
-   * Asks the server for what is newer than what is held, and keeps the merge. `latest`: the newest id its alarms
-   * answer names; one below the newest held is a new agent at that address, whose history starts anew.
+   * Asks the server for what is newer than what is held, and keeps the merge; settles once it is kept. `latest`:
+   * the newest id its alarms answer names; one below the newest held is a new agent at that address, whose
+   * history starts anew.
    */
   async refresh(server: Server, ask: AskLog, latest?: unknown): Promise<void> {
     const key = server.key;
@@ -81,37 +90,22 @@ export class AlarmHistory implements OnDestroy {
       return;
     }
     await this.loaded;
-    const held = this.held().get(key);
-    const restart = idsWentBack(held?.entries ?? [], [], latest);
-    const fresh = await ask(restart ? null : newestId(held?.entries ?? []));
+    const entries = this.held().get(key)?.entries ?? [];
+    const restart = idsWentBack(entries, [], latest);
+    const fresh = await ask(restart ? null : newestId(entries));
     if (this.removed.has(key)) {
       return;
     }
-    let before: readonly AlarmLogEntry[] = [];
-    const next = (stored: ServerHistory | undefined): ServerHistory => {
-      const base = stored && isHistory(stored) ? stored : (held ?? { entries: [], seen: null });
-      const anew = restart || idsWentBack(base.entries, fresh);
-      before = anew ? [] : base.entries;
-      return {
-        entries: mergeLog(anew ? [] : base.entries, fresh),
-        // The ids seen belong to the old agent: everything of the new one is unseen.
-        seen: anew && base.seen !== null ? 0 : base.seen,
-      };
-    };
-    let written: ServerHistory;
-    try {
-      written = await this.store.update(key, next);
-    } catch {
-      written = next(undefined);
-    }
-    if (!this.removed.has(key)) {
-      this.held.update((all) => new Map(all).set(key, written));
-      const known = new Set(before.map((entry) => entry.unique_id));
-      const arrived = written.entries.filter((entry) => !known.has(entry.unique_id));
-      if (arrived.length > 0) {
-        this.arrivals.forEach((listener) => listener(key, arrived));
+    await new Promise<void>((kept) => {
+      const queued = this.queued.get(key);
+      if (queued && !restart) {
+        queued.fresh = [...fresh, ...queued.fresh];
+        queued.kept.push(kept);
+      } else {
+        this.queued.set(key, { fresh, restart, kept: [...(queued?.kept ?? []), kept] });
       }
-    }
+      this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
+    });
   }
 
   /**
@@ -121,18 +115,74 @@ export class AlarmHistory implements OnDestroy {
   look(): ReadonlyMap<string, number | null> {
     const before = new Map<string, number | null>();
     const now = new Map(this.held());
+    const seen = new Map<string, number | null>();
     for (const [key, history] of this.held()) {
       before.set(key, history.seen);
       const newest = newestId(history.entries) ?? history.seen;
       if (newest !== history.seen) {
         now.set(key, { ...history, seen: newest });
-        this.store
-          .update(key, (stored) => ({ entries: stored?.entries ?? history.entries, seen: newest }))
-          .catch(dropFailure('what was seen is kept for this session only'));
+        seen.set(key, newest);
       }
     }
     this.held.set(now);
+    if (seen.size > 0) {
+      this.store
+        .update([...seen.keys()], (key, stored) => ({
+          entries: stored?.entries ?? now.get(key)?.entries ?? [],
+          seen: seen.get(key) ?? null,
+        }))
+        .catch(dropFailure('what was seen is kept for this session only'));
+    }
     return before;
+  }
+
+  /**
+   * The answers that came in the last moments, merged with what is stored now (another tab may have written
+   * since) in one transaction, and then shown: a round of many servers writes a few times, not once per server.
+   */
+  private async flush(): Promise<void> {
+    this.flushTimer = null;
+    // A server removed meanwhile is not written back.
+    const batch = new Map([...this.queued].filter(([key]) => !this.removed.has(key)));
+    const settled = [...this.queued.values()];
+    this.queued.clear();
+    const before = new Map<string, readonly AlarmLogEntry[]>();
+    const merged = (key: string, stored: ServerHistory | undefined): ServerHistory => {
+      const { fresh, restart } = batch.get(key)!;
+      const base = stored && isHistory(stored) ? stored : (this.held().get(key) ?? { entries: [], seen: null });
+      const anew = restart || idsWentBack(base.entries, fresh);
+      before.set(key, anew ? [] : base.entries);
+      return {
+        entries: mergeLog(anew ? [] : base.entries, fresh),
+        // The ids seen belong to the old agent: everything of the new one is unseen.
+        seen: anew && base.seen !== null ? 0 : base.seen,
+      };
+    };
+    let written: Map<string, ServerHistory>;
+    try {
+      written = await this.store.update([...batch.keys()], merged);
+    } catch {
+      written = new Map([...batch.keys()].map((key) => [key, merged(key, undefined)]));
+    }
+    this.held.update((all) => {
+      const next = new Map(all);
+      written.forEach((history, key) => !this.removed.has(key) && next.set(key, history));
+      return next;
+    });
+    // Removed while the write was under way: the write put the record back.
+    [...written.keys()]
+      .filter((key) => this.removed.has(key))
+      .forEach((key) => this.store.remove(key).catch(dropFailure('a record left behind goes on the next start')));
+    written.forEach((history, key) => !this.removed.has(key) && this.arrive(key, before.get(key) ?? [], history));
+    settled.forEach(({ kept }) => kept.forEach((done) => done()));
+  }
+
+  private arrive(key: string, before: readonly AlarmLogEntry[], after: ServerHistory): void {
+    const known = new Set(before.map((entry) => entry.unique_id));
+    const arrived = after.entries.filter((entry) => !known.has(entry.unique_id));
+    if (arrived.length > 0) {
+      this.arrivals.forEach((listener) => listener(key, arrived));
+    }
   }
 
   private remove(key: string): void {

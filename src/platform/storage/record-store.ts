@@ -26,18 +26,24 @@ export class RecordStore<T> {
     });
   }
 
-  /** Writes what `change` makes of the record stored now (undefined when none), and yields it once committed. */
-  async update(key: string, change: (stored: T | undefined) => T): Promise<T> {
+  /**
+   * Writes what `change` makes of each key's record stored now (undefined when none), all in one transaction, and
+   * yields what was written once committed.
+   */
+  async update(keys: readonly string[], change: (key: string, stored: T | undefined) => T): Promise<Map<string, T>> {
     const db = await this.database();
     return transact(db, [this.store], 'readwrite', (tx) => {
       const records = tx.objectStore(this.store);
-      const read = records.get(key);
-      let written: T | undefined;
-      read.onsuccess = () => {
-        written = change(read.result as T | undefined);
-        records.put(written, key);
-      };
-      return () => written as T;
+      const written = new Map<string, T>();
+      for (const key of keys) {
+        const read = records.get(key);
+        read.onsuccess = () => {
+          const value = change(key, read.result as T | undefined);
+          written.set(key, value);
+          records.put(value, key);
+        };
+      }
+      return () => written;
     });
   }
 
