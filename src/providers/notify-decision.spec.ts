@@ -78,6 +78,12 @@ describe('decide', () => {
       [['Alpha: Critical'], ['Alpha: Cleared'], ['Alpha: Critical']],
     ],
     [
+      'critical, then down to warning and back up within one round',
+      critical,
+      [[entry('CRITICAL', 'CLEAR')], [entry('WARNING', 'CRITICAL'), entry('CRITICAL', 'WARNING')]],
+      [['Alpha: Critical'], ['Alpha: Critical']],
+    ],
+    [
       'critical, then down to warning (critical only): the notification says so, quietly',
       critical,
       [[entry('CRITICAL', 'CLEAR')], [entry('WARNING', 'CRITICAL')], [entry('CLEAR', 'WARNING')]],

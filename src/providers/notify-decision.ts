@@ -77,7 +77,8 @@ export function summaryTitle(alarms: number, servers: number): string {
 function latestPerAlarm(key: string, arrived: readonly AlarmLogEntry[], since: number): Map<string, AlarmLogEntry> {
   const latest = new Map<string, AlarmLogEntry>();
   for (const entry of arrived) {
-    if (entry.when * 1000 < since) {
+    // The agent counts whole seconds: an entry of the switch-on's own second is not older.
+    if (entry.when < Math.floor(since / 1000)) {
       continue;
     }
     const tag = alarmTag(key, entry);
@@ -126,7 +127,8 @@ export function decide(
         // Nothing rings for it; what it shows now is no longer what was notified.
         delete shown[tag];
       } else if (wanted) {
-        if (before !== status && entry.old_status.toUpperCase() !== status) {
+        // A change within the same severity (a new value) is no transition.
+        if (entry.old_status.toUpperCase() !== status) {
           shown[tag] = status;
           alerts.push({
             tag,
