@@ -12,6 +12,12 @@ const config: CapacitorConfig = {
     // What the app sets at start, already at launch: the web view under the bar (edge to edge, as Android 15 and
     // later always draw it, where the bar's own colour no longer applies), light icons that read on the grey toolbar.
     StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Alarm notifications: the bell in Android's status bar, and on iOS shown while the app is open too.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_orvane',
+      iconColor: '#878b90',
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
+    },
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
   },
 };
