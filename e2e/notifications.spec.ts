@@ -204,6 +204,32 @@ test.describe('Notifications, with permission', () => {
     }
   });
 
+  test('with two tabs open, one of them notifies', async ({ context }) => {
+    const pages = [await context.newPage(), await context.newPage()];
+    for (const page of pages) {
+      await page.addInitScript(() => {
+        const show = ServiceWorkerRegistration.prototype.showNotification;
+        Object.assign(window, { shownCount: 0 });
+        ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+          (window as unknown as { shownCount: number }).shownCount++;
+          return show.apply(this, args);
+        };
+      });
+      await notificationsOn(page);
+      await open(page, [alpha], agent);
+    }
+    agent.transition(critical);
+    for (const page of pages) {
+      await nextRound(page, agent);
+    }
+    await expect.poll(() => notifications(pages[0])).toMatchObject([{ title: 'Alpha: Critical' }]);
+    await nextRound(pages[1], agent);
+    const counts = await Promise.all(
+      pages.map((page) => page.evaluate(() => (window as unknown as { shownCount: number }).shownCount)),
+    );
+    expect(counts.sort()).toEqual([0, 1]);
+  });
+
   test('a hidden tab asks again within a minute and notifies, and nothing is asked of any other host', async ({
     page,
     context,

@@ -70,6 +70,7 @@ describe('AlarmNotifier', () => {
   let opened: unknown[][];
   let muted: Set<string>;
   let notifier: AlarmNotifier;
+  let leader: Promise<void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const servers = [new Server({ key: 'a', name: 'Alpha' }), new Server({ key: 'b', name: 'Bravo' })];
@@ -135,6 +136,7 @@ describe('AlarmNotifier', () => {
           { open: (...args: unknown[]) => void opened.push(args) } as unknown as NavService,
           device,
           platform === 'android' ? background : null,
+          () => leader,
         ),
     );
     notifier.start();
@@ -147,6 +149,7 @@ describe('AlarmNotifier', () => {
     shown = [];
     opened = [];
     muted = new Set();
+    leader = Promise.resolve();
   });
 
   afterEach(() => {
@@ -181,6 +184,23 @@ describe('AlarmNotifier', () => {
     status.roundEnd();
     await settle();
     expect(shown).toHaveLength(1);
+  });
+
+  it('leaves rounds and notices to the tab that notifies until this one takes over; taps reach it all the same', async () => {
+    let takeOver = () => undefined as void;
+    leader = new Promise((resolve) => (takeOver = resolve));
+    await make('web', { enabled: true, enabled_at: ON_AT });
+    expect(status.show).not.toHaveBeenCalled();
+    tap(null);
+    await settle();
+    expect(opened).toEqual([['allAlarms']]);
+    takeOver();
+    await settle();
+    expect(status.show).toHaveBeenCalledTimes(1);
+    arrive('a', [critical(5)]);
+    status.roundEnd();
+    await settle();
+    expect(shown.map((n) => n.title)).toEqual(['Alpha: Critical']);
   });
 
   it('collects nothing while off', async () => {

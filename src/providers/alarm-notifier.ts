@@ -6,8 +6,9 @@ import {
   DeviceNotifications,
   NotifyPlatform,
   OpenTarget,
+  TabLeadership,
 } from '../platform/notify/device-notifications';
-import { BACKGROUND_WATCH, DEVICE_NOTIFICATIONS } from '../platform/notify/notify-platform';
+import { BACKGROUND_WATCH, DEVICE_NOTIFICATIONS, TAB_LEADERSHIP } from '../platform/notify/notify-platform';
 import { AlarmLogEntry } from './agent-types';
 import { AlarmHistory } from './alarm-history';
 import { NotificationChoices, NotificationSettings } from './notification-settings';
@@ -61,12 +62,16 @@ export class AlarmNotifier implements OnDestroy {
     private readonly navCtrl: NavService,
     @Inject(DEVICE_NOTIFICATIONS) private readonly device: DeviceNotifications,
     @Inject(BACKGROUND_WATCH) private readonly watch: BackgroundWatch | null,
+    @Inject(TAB_LEADERSHIP) private readonly leadership: TabLeadership,
   ) {
     effect(() => {
       const choices = this.settings.choices();
-      untracked(() => this.started && this.apply(choices));
+      untracked(() => this.leading && this.apply(choices));
     });
   }
+
+  /** This tab is the one that notifies (another open tab of the web app may be). */
+  private leading = false;
 
   ngOnDestroy(): void {
     this.stops.forEach((stop) => stop());
@@ -78,12 +83,18 @@ export class AlarmNotifier implements OnDestroy {
     return this.device.platform;
   }
 
-  /** Starts following the choices, once, after the first screen. */
+  /** Starts following the choices, once, after the first screen; only in the tab that notifies. Taps reach any. */
   start(): void {
     if (this.started) {
       return;
     }
     this.started = true;
+    this.device.onTap((target) => this.open(target));
+    this.leadership().then(() => this.lead(), dropFailure('another tab notifies'));
+  }
+
+  private lead(): void {
+    this.leading = true;
     this.list.start(this.serverProvider).catch(dropFailure('the list follows the change stream all the same'));
     this.stops.push(
       this.history.onArrival((key, entries) => {
@@ -93,7 +104,6 @@ export class AlarmNotifier implements OnDestroy {
       }),
       this.status.onRoundEnd(() => this.afterRound()),
     );
-    this.device.onTap((target) => this.open(target));
     this.watch?.onStopped(() => {
       this.settings.change({ background: false }).catch(dropFailure('the switch shows what is stored'));
     });

@@ -41,3 +41,6 @@ export interface BackgroundWatch {
 export function watchingText(servers: number): string {
   return `Watching ${servers} ${servers === 1 ? 'server' : 'servers'}`;
 }
+
+/** Settles once this tab is the one that notifies: the first of the open tabs, then the next when it closes. */
+export type TabLeadership = () => Promise<void>;
