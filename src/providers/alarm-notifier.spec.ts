@@ -203,6 +203,19 @@ describe('AlarmNotifier', () => {
     expect(shown.map((n) => n.title)).toEqual(['Alpha: Critical']);
   });
 
+  it('counts a stored "on" without its switch-on time from its own start', async () => {
+    await make('web', { enabled: true, enabled_at: null });
+    arrive('a', [
+      { ...critical(4), when: (ON_AT + 60_000) / 1000 - 5 },
+      { ...critical(5), alarm_id: 2 },
+    ]);
+    vi.setSystemTime(ON_AT + 120_000);
+    arrive('b', [{ ...critical(6), when: (ON_AT + 90_000) / 1000 }]);
+    status.roundEnd();
+    await settle();
+    expect(shown.map((n) => n.title)).toEqual(['Bravo: Critical']);
+  });
+
   it('collects nothing while off', async () => {
     await make('web', { enabled: false });
     arrive('a', [critical(5)]);

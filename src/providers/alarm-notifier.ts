@@ -93,8 +93,11 @@ export class AlarmNotifier implements OnDestroy {
     this.leadership().then(() => this.lead(), dropFailure('another tab notifies'));
   }
 
+  private ledSince = Date.now();
+
   private lead(): void {
     this.leading = true;
+    this.ledSince = Date.now();
     this.list.start(this.serverProvider).catch(dropFailure('the list follows the change stream all the same'));
     this.stops.push(
       this.history.onArrival((key, entries) => {
@@ -151,7 +154,7 @@ export class AlarmNotifier implements OnDestroy {
 
   private afterRound(): void {
     const choices = this.settings.choices();
-    if (!choices.enabled || choices.enabled_at === null) {
+    if (!choices.enabled) {
       this.arrived.clear();
       return;
     }
@@ -173,7 +176,8 @@ export class AlarmNotifier implements OnDestroy {
     const { notices, memory } = decide(
       this.memory,
       servers,
-      { level: choices.level, silentAfter: choices.silent_after, since: choices.enabled_at },
+      // A stored "on" without its time (written by hand, or half) counts from when this tab started notifying.
+      { level: choices.level, silentAfter: choices.silent_after, since: choices.enabled_at ?? this.ledSince },
       Date.now(),
     );
     this.memory = memory;
