@@ -5,6 +5,7 @@ import {
   home,
   homeOption,
   openMenu,
+  readStored,
   RunningAgent,
   seedStorage,
   shot,
@@ -122,6 +123,9 @@ test.describe('All Alarms', () => {
   });
 
   test('History merges both servers newest first, and marks only what came since the last look', async ({ page }) => {
+    // Each visit comes past the 15 s in which a server just asked is not asked again.
+    await page.clock.install();
+    const later = () => page.clock.fastForward(16_000);
     await seedStorage(page, { servers: [alpha, bravo] });
     await page.goto('/');
     await openAllAlarms(page);
@@ -140,6 +144,7 @@ test.describe('All Alarms', () => {
 
     // One new transition on Bravo: the next look marks it, and only it.
     moveOn(600_000);
+    await later();
     await openAllAlarms(page);
     await segment(page, 'History');
     await expect.poll(() => historyRows(page, 'fresh')).toEqual(['Clear → Warning @ Bravo']);
@@ -149,6 +154,7 @@ test.describe('All Alarms', () => {
 
     // The divider moves: the one marked before is now below it, among the others; what came since is above it.
     moveOn(600_000);
+    await later();
     await openAllAlarms(page);
     await segment(page, 'History');
     await expect.poll(() => historyRows(page, 'fresh')).toEqual(['Warning → Clear @ Bravo']);
@@ -237,6 +243,26 @@ test.describe('All Alarms', () => {
       .locator('ion-content')
       .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(rows).toHaveCount(64);
+  });
+
+  test('a mute reaches every open tab at once, and is removed with its server', async ({ page, context }) => {
+    await seedStorage(page, { servers: [alpha, bravo], selected: bravo.key });
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    await openMenu(other);
+    const bravoRow = other.locator('ion-menu server-label', { hasText: 'Bravo' });
+    await expect(bravoRow.locator('.state')).not.toHaveText(/Muted/);
+
+    await homeOption(page, 'Mute Server');
+    await tapOverlay(page, 'ion-action-sheet', 'Until I unmute');
+    await expect(bravoRow.locator('.state')).toHaveText('Muted');
+    await expect(bravoRow.locator('.dot')).toHaveClass(/muted/);
+
+    await homeOption(page, 'Delete Server');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(bravoRow).toHaveCount(0);
+    await expect.poll(() => readStored(page, 'orvane_server_muted')).toEqual({});
   });
 
   test("the app's icon counts the servers with a critical alarm that are not muted", async ({ page }) => {

@@ -308,11 +308,12 @@ test.describe('the dashboard', () => {
       // The cards on screen; the third, below it, has not asked yet and shows no bar.
       await expect(charts(page).locator('progress-bar')).toHaveCount(2);
       await expect(charts(page).nth(2).locator('progress-bar')).toHaveCount(0);
+      // No figure is made up before it is measured.
       await expect(summary(page).locator('.figure')).toHaveText([
-        /CPU\s*0%/,
-        /Used RAM\s*0%/,
-        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
-        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /^CPU\s*Not measured yet$/,
+        /^Used RAM\s*Not measured yet$/,
+        /^Network IO\s*Not measured yet$/,
+        /^Disk IO\s*Not measured yet$/,
       ]);
       await expect(charts(page).first().locator('.updated')).toHaveText(/^Updated on\s*$/);
       await shot(page, 'dashboard-loading');
@@ -330,11 +331,12 @@ test.describe('the dashboard', () => {
       await page.locator('ion-menu ion-item', { hasText: 'Slow' }).click();
       await expect(summary(page).locator('h2')).toHaveText('Slow');
       await expect(summary(page).locator('progress-bar')).toBeVisible();
+      // No figure is made up before it is measured.
       await expect(summary(page).locator('.figure')).toHaveText([
-        /CPU\s*0%/,
-        /Used RAM\s*0%/,
-        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
-        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /^CPU\s*Not measured yet$/,
+        /^Used RAM\s*Not measured yet$/,
+        /^Network IO\s*Not measured yet$/,
+        /^Disk IO\s*Not measured yet$/,
       ]);
       await expect(summary(page).locator('.updated')).toHaveCount(0);
       await expect(summary(page).locator('ion-button')).toHaveCount(0);

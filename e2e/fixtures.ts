@@ -1,7 +1,7 @@
 import { expect, Locator, Page, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { AddressInfo } from 'node:net';
-import { IncomingMessage, Server } from 'node:http';
+import { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAgent } from '../demo-agent/agent.mjs';
 import { createStaticServer } from '../scripts/static-server.mjs';
 
@@ -45,6 +45,8 @@ export interface RunningServer {
 export interface RunningAgent extends RunningServer {
   /** Path and query of every request the agent has received, in order. */
   requests: string[];
+  /** How many requests (by path and query) the agent has received and not yet seen end. */
+  open(which?: (path: string) => boolean): number;
   /** Changes the credentials the agent wants (null: none), without a restart. */
   setCredentials(value: { user: string; password: string } | null): void;
   /** Makes one of its alarms change now: a new entry of its history, and its active alarms to match. */
@@ -69,10 +71,17 @@ export async function startAgent(options: Record<string, unknown> = {}, port = 0
   const server = createAgent({ synthetic: true, ...options }) as Server &
     Pick<RunningAgent, 'setCredentials' | 'transition'>;
   const requests: string[] = [];
-  server.on('request', (req: IncomingMessage) => requests.push(req.url ?? ''));
+  const out = new Set<{ url: string }>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const entry = { url: req.url ?? '' };
+    requests.push(entry.url);
+    out.add(entry);
+    res.on('close', () => out.delete(entry));
+  });
+  const open = (which: (path: string) => boolean = () => true) => [...out].filter(({ url }) => which(url)).length;
   const setCredentials = (value: { user: string; password: string } | null) => server.setCredentials(value);
   const transition = (alarm: AgentAlarm) => server.transition(alarm);
-  return { ...(await listenOnLoopback(server, port)), requests, setCredentials, transition };
+  return { ...(await listenOnLoopback(server, port)), requests, open, setCredentials, transition };
 }
 
 export const APP_DIST = process.env['E2E_DIST'] || 'dist/orvane/browser';
@@ -357,6 +366,7 @@ export function agentForBlock(options: Record<string, unknown> = {}): RunningAge
     get requests() {
       return current().requests;
     },
+    open: (which) => current().open(which),
     setCredentials: (value) => current().setCredentials(value),
     transition: (alarm) => current().transition(alarm),
     close: () => current().close(),

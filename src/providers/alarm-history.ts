@@ -39,7 +39,7 @@ export class AlarmHistory implements OnDestroy {
   private readonly changes: Subscription;
   private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
-  constructor(serverProvider: ServerProvider) {
+  constructor(private readonly serverProvider: ServerProvider) {
     this.changes = serverProvider.changes.subscribe((change) => {
       if (change.topic === 'server:remove') {
         this.remove(change.payload);
@@ -56,13 +56,20 @@ export class AlarmHistory implements OnDestroy {
     }
   }
 
-  /** Reads what is stored, once; the records of servers no longer stored (`keys`) are dropped. */
-  load(keys: readonly string[]): Promise<void> {
-    this.loaded ??= this.store.all().then((stored) => {
-      const listed = new Set(keys);
+  /**
+   * Reads what is stored, once; the records of servers no longer stored are dropped, only when the servers could
+   * be read: a failed read says nothing of which servers are gone.
+   */
+  load(): Promise<void> {
+    const servers = () =>
+      this.serverProvider.find().then(
+        (list) => new Set(list.flatMap((server) => (server.key === null ? [] : [server.key]))),
+        (): null => null,
+      );
+    this.loaded ??= Promise.all([this.store.all(), servers()]).then(([stored, listed]) => {
       const kept = new Map(this.held());
       for (const [key, history] of stored) {
-        if (!listed.has(key) || this.removed.has(key)) {
+        if ((listed && !listed.has(key)) || this.removed.has(key)) {
           this.store.remove(key).catch(dropFailure('a record left behind is dropped on the next start'));
         } else if (!kept.has(key) && isHistory(history)) {
           kept.set(key, history);
@@ -93,7 +100,8 @@ export class AlarmHistory implements OnDestroy {
     const entries = this.held().get(key)?.entries ?? [];
     const restart = idsWentBack(entries, [], latest);
     const fresh = await ask(restart ? null : newestId(entries));
-    if (this.removed.has(key)) {
+    // Nothing new: nothing to write.
+    if (this.removed.has(key) || (fresh.length === 0 && !restart)) {
       return;
     }
     await new Promise<void>((kept) => {

@@ -4,6 +4,7 @@ import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
 import { ServerProvider } from './server-provider';
 import { MUTES_KEY, ServerMutes } from './server-mutes';
+import { mutedLine } from '../components/server-label/server-label';
 
 const HOUR = 3_600_000;
 
@@ -113,5 +114,12 @@ describe('ServerMutes', () => {
     await settle();
     expect(stored.get(MUTES_KEY)).toEqual({ b: null });
     expect(mutes.mutes()).toEqual({ b: null });
+  });
+  it('says on the status line until when, in the local hour and minute, or only "Muted"', () => {
+    make();
+    const at = new Date(2026, 0, 1, 14, 30).getTime();
+    expect(mutedLine(at)).toBe('Muted until 14:30');
+    expect(mutedLine(new Date(2026, 0, 1, 9, 5).getTime())).toBe('Muted until 09:05');
+    expect(mutedLine(null)).toBe('Muted');
   });
 });
