@@ -84,9 +84,13 @@ async function tap(context: BrowserContext, title: string): Promise<void> {
 
 const logRequests = (agent: RunningAgent) => agent.requests.filter((r) => r.startsWith('/api/v1/alarm_log')).length;
 
-/** The user leaves the tab and comes back: the app asks every server at once, history included. */
+/**
+ * The user leaves the tab and comes back: the app asks every server at once, history included (past the 15 s in
+ * which a server just asked is not asked again).
+ */
 async function nextRound(page: Page, ...agents: RunningAgent[]): Promise<void> {
   const before = agents.map(logRequests);
+  await page.clock.fastForward(16_000);
   await setHidden(page, true);
   await setHidden(page, false);
   for (const [i, agent] of agents.entries()) {
@@ -97,6 +101,7 @@ async function nextRound(page: Page, ...agents: RunningAgent[]): Promise<void> {
 /** Starts the app with its worker in control and a first round done. */
 async function open(page: Page, servers: StoredServer[], ...agents: RunningAgent[]): Promise<void> {
   await emulateVisibility(page);
+  await page.clock.install();
   await seedStorage(page, { servers });
   await page.goto('/');
   await expect(home(page).locator('.server-list')).toBeVisible();
@@ -234,7 +239,6 @@ test.describe('Notifications, with permission', () => {
     page,
     context,
   }) => {
-    test.setTimeout(150_000);
     const hosts = new Set<string>();
     context.on('request', (request) => hosts.add(new URL(request.url()).origin));
     page.on('request', (request) => hosts.add(new URL(request.url()).origin));
@@ -243,7 +247,10 @@ test.describe('Notifications, with permission', () => {
     await setHidden(page, true);
     const asked = logRequests(agent);
     agent.transition(critical);
-    await expect.poll(() => logRequests(agent), { timeout: 75_000 }).toBeGreaterThan(asked);
+    await page.clock.fastForward(59_000);
+    expect(logRequests(agent)).toBe(asked);
+    await page.clock.fastForward(2_000);
+    await expect.poll(() => logRequests(agent)).toBeGreaterThan(asked);
     await expect.poll(() => notifications(page)).toMatchObject([{ title: 'Alpha: Critical' }]);
     await setHidden(page, false);
     await nextRound(page, agent);
