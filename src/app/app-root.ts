@@ -7,6 +7,7 @@ import {
   Injector,
   OnDestroy,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -36,7 +37,9 @@ import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
+import { OpenTarget } from '../platform/notify/device-notifications';
 import { openedFrom } from '../platform/notify/web-notifications';
+import { NotificationSettings } from '../providers/notification-settings';
 import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -75,8 +78,18 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     mutes: ServerMutes,
     badge: AppBadge,
     private injector: Injector,
+    notifications: NotificationSettings,
   ) {
     nav.register(PAGES);
+    const opened = openedFrom(location.search);
+    if (opened !== undefined) {
+      history.replaceState(history.state, '', location.pathname);
+    }
+    effect(() => {
+      if (this.drawn() && (notifications.choices().enabled || opened !== undefined)) {
+        untracked(() => this.startNotifications(opened));
+      }
+    });
     // The icon's count follows every round and every mute, whichever screen is shown.
     effect(() => {
       const muted = mutes.mutes();
@@ -94,6 +107,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;
   readonly menuBuilt = signal(false);
+  private readonly drawn = signal(false);
+  private notifying = false;
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
@@ -106,7 +121,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       this.nav.attach(nav.nativeElement);
     }
     this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
-    this.firstScreen.drawn.then(() => this.active && this.startNotifications());
+    this.firstScreen.drawn.then(() => this.active && this.drawn.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
       () => this.active && this.initializeApp(),
@@ -138,16 +153,19 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * Notifications are fetched and started once the first screen has drawn. A start from a tapped notification
-   * (the worker opens "?alarms=<key>") then opens what it names.
+   * The notifier's code is fetched once the first screen has drawn, and only when notifications are on (here or in
+   * another tab) or the start comes from a tapped notification (the worker opens "?alarms=<key>"), which it then
+   * opens.
    */
-  private startNotifications(): void {
+  private startNotifications(target: OpenTarget | undefined): void {
+    if (this.notifying) {
+      return;
+    }
+    this.notifying = true;
     import('../providers/alarm-notifier').then(({ AlarmNotifier }) => {
       const notifier = this.injector.get(AlarmNotifier);
       notifier.start();
-      const target = openedFrom(location.search);
       if (target !== undefined) {
-        history.replaceState(history.state, '', location.pathname);
         void notifier.open(target);
       }
     }, dropFailure('without its code nothing notifies; the app works on'));

@@ -230,6 +230,10 @@ describe('AlarmNotifier', () => {
     await make('android', { enabled: true, background: true, enabled_at: ON_AT });
     expect(watch.watch).toHaveBeenCalledWith(2);
     expect(status.keepAskingInBackground).toHaveBeenLastCalledWith(120_000);
+    // Its notification changes only with the number of servers.
+    status.roundEnd();
+    await settle();
+    expect(watch.watch).toHaveBeenCalledTimes(1);
     watch.stopped();
     await settle();
     TestBed.tick();

@@ -51,7 +51,8 @@ export class AlarmNotifier implements OnDestroy {
   private readonly list = new ServerListState(false);
   private started = false;
   private readonly stops: (() => void)[] = [];
-  private watching = false;
+  /** How many servers the foreground service's notification names; null while it does not run. */
+  private watching: number | null = null;
 
   constructor(
     private readonly settings: NotificationSettings,
@@ -142,12 +143,14 @@ export class AlarmNotifier implements OnDestroy {
     if (!this.watch) {
       return;
     }
-    const want = choices.enabled && choices.background;
-    if (want) {
-      this.watching = true;
-      this.watch.watch(this.list.servers().length).catch(dropFailure('without the service the checks pause there'));
-    } else if (this.watching) {
-      this.watching = false;
+    const count = this.list.servers().length;
+    if (choices.enabled && choices.background) {
+      if (this.watching !== count) {
+        this.watching = count;
+        this.watch.watch(count).catch(dropFailure('without the service the checks pause there'));
+      }
+    } else if (this.watching !== null) {
+      this.watching = null;
       this.watch.stop().catch(dropFailure('a service already gone needs no stop'));
     }
   }
@@ -184,7 +187,7 @@ export class AlarmNotifier implements OnDestroy {
     for (const notice of notices) {
       this.device.show(notice).catch(dropFailure('a notification the platform refuses is not shown'));
     }
-    if (this.watching) {
+    if (this.watching !== null) {
       this.updateWatch(choices);
     }
   }
