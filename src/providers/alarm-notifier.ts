@@ -97,9 +97,10 @@ export class AlarmNotifier implements OnDestroy {
   private ledSince = Date.now();
 
   private lead(): void {
-    this.leading = true;
     this.ledSince = Date.now();
-    this.list.start(this.serverProvider).catch(dropFailure('the list follows the change stream all the same'));
+    const listed = this.list
+      .start(this.serverProvider)
+      .catch(dropFailure('the list follows the change stream all the same'));
     this.stops.push(
       this.history.onArrival((key, entries) => {
         if (this.settings.choices().enabled) {
@@ -111,9 +112,11 @@ export class AlarmNotifier implements OnDestroy {
     this.watch?.onStopped(() => {
       this.settings.change({ background: false }).catch(dropFailure('the switch shows what is stored'));
     });
-    this.settings
-      .ready()
-      .then(() => this.apply(this.settings.choices()), dropFailure('the defaults hold: nothing notifies'));
+    // With the servers listed, so that the service's notification counts them from the start.
+    Promise.all([listed, this.settings.ready()]).then(() => {
+      this.leading = true;
+      this.apply(this.settings.choices());
+    }, dropFailure('the defaults hold: nothing notifies'));
   }
 
   /** Opens what a tapped notification names: that server's Alarms screen, or All Alarms. */
