@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { decodeAgentText } from '../../formatters/agent-text';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { removeCard } from '../../models/server-edits';
@@ -23,7 +24,7 @@ export class CardActions {
   async show(server: Server, card: MonitoringCard): Promise<void> {
     const actionSheetCtrl = await this.controllers.actionSheetCtrl();
     const sheet = await actionSheetCtrl.create({
-      header: card.title ?? '',
+      header: decodeAgentText(card.title ?? ''),
       buttons: [
         { text: 'Edit', handler: () => this.onEdit(server, card) },
         { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
@@ -37,7 +38,7 @@ export class CardActions {
   }
 
   onDelete(server: Server, card: MonitoringCard): void {
-    const message = 'Do you want to delete the chart ' + (card.title ?? '') + ' ?';
+    const message = 'Do you want to delete the chart ' + decodeAgentText(card.title ?? '') + ' ?';
     this.dialogs.confirm('Confirmation', message, () => this.remove(server, card));
   }
 
