@@ -190,6 +190,18 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    // No permission in this browser: the switch says how to allow notifications.
+    name: 'notifications-refused',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms').getByRole('button', { name: 'Notifications' }).click();
+      const screen = page.locator('page-notifications');
+      await shown(page, screen, page.locator('page-all-alarms'));
+      await screen.locator('ion-toggle', { hasText: 'Notify me' }).click();
+      await expect(screen.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
     name: 'mute-sheet',
     open: async (page) => {
       await openDashboard(page, dashboardServer({ live_updates: false }));

@@ -80,7 +80,7 @@ export class AlarmHistory implements OnDestroy {
     return this.loaded;
   }
 
-  /** Called with the entries each answer brought that the server's history did not hold before. */
+  /** Called with the entries each answer brought that this tab's history did not hold before. */
   onArrival(listener: (key: string, entries: AlarmLogEntry[]) => void): () => void {
     this.arrivals.add(listener);
     return () => this.arrivals.delete(listener);
@@ -159,7 +159,8 @@ export class AlarmHistory implements OnDestroy {
       const { fresh, restart } = batch.get(key)!;
       const base = stored && isHistory(stored) ? stored : (this.held().get(key) ?? { entries: [], seen: null });
       const anew = restart || idsWentBack(base.entries, fresh);
-      before.set(key, anew ? [] : base.entries);
+      // New to this tab: another tab may have stored them first, and this one still has them to tell.
+      before.set(key, anew ? [] : (this.held().get(key)?.entries ?? []));
       return {
         entries: mergeLog(anew ? [] : base.entries, fresh),
         // The ids seen belong to the old agent: everything of the new one is unseen.

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { IonItemDivider, IonNote, IonRadio, IonRadioGroup, IonText, IonToggle } from '@ionic/angular';
+import { IonItemDivider, IonRadio, IonRadioGroup, IonToggle } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { DeviceNotifications, NotifyPlatform } from '../../platform/notify/device-notifications';
 import { DEVICE_NOTIFICATIONS } from '../../platform/notify/notify-platform';
@@ -50,7 +50,7 @@ export const PRIVACY_TEXT =
   templateUrl: 'notifications-page.html',
   styleUrl: 'notifications-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonToggle, IonRadioGroup, IonRadio, IonItemDivider, IonNote, IonText],
+  imports: [PUSHED_SCREEN, ROWS, IonToggle, IonRadioGroup, IonRadio, IonItemDivider],
 })
 export class NotificationsPage implements OnInit {
   readonly settings = inject(NotificationSettings);
