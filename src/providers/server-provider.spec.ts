@@ -799,6 +799,26 @@ describe('ServerProvider', () => {
       expect(topics()).toEqual(told(key));
     });
 
+    it('writes the password on the next save when the one before could not be put back', async () => {
+      const server = (await store.get('a'))!;
+      server.password = 'new';
+      const set = storage.set.bind(storage);
+      storage.set = (key, value) => {
+        credentials.fail = true;
+        return set(key, value);
+      };
+      storage.failWrites = 1;
+      await expect(store.update('a', server)).rejects.toThrow('disk full');
+      expect(credentials.secrets.get('a')).toBe('new');
+
+      storage.set = set;
+      credentials.fail = false;
+      server.password = 'old';
+      await store.update('a', server);
+
+      expect([server.password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
+    });
+
     it('is retried under the key the failed create gave, so the server is stored once', async () => {
       const server = new Server({ name: 'new', password: 'pw' });
       storage.failWrites = 1;
@@ -854,7 +874,10 @@ describe('ServerProvider', () => {
       plant([stored('a', { name: 'a', charts: cards })]);
       credentials.secrets.set('a', 'old');
       const server = (await store.get('a'))!;
-      tabs.otherTabStores({ a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann' }) }, false);
+      tabs.otherTabStores(
+        { a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann', live_updates: true }) },
+        false,
+      );
       credentials.secrets.set('a', 'theirs');
       server.params.after = '-3600';
       server.name = 'mine';
@@ -862,9 +885,10 @@ describe('ServerProvider', () => {
       await store.update('a', server);
 
       const now = storage.servers()!['a'];
-      expect([now['name'], now['user'], now['params']]).toEqual([
+      expect([now['name'], now['user'], now['live_updates'], now['params']]).toEqual([
         'mine',
         'ann',
+        true,
         expect.objectContaining({ after: '-3600' }),
       ]);
       expect((now['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x']);

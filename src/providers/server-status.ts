@@ -14,6 +14,7 @@ import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
 import { ServerProvider } from './server-provider';
+import { isObjectNotArray } from '../base/objects';
 
 export const STATUS_PERIOD_MS = 60_000;
 export const STATUS_TIMEOUT_MS = 10_000;
@@ -71,8 +72,8 @@ export function statusTone(status: ServerStatus): StatusTone {
 
 /** The counts of an alarms answer; a body that is not one is a failure of its own. */
 export function alarmCounts(answer: unknown): ServerStatus {
-  const alarms = isObject(answer) ? answer['alarms'] : undefined;
-  if (!isObject(alarms)) {
+  const alarms = isObjectNotArray(answer) ? answer['alarms'] : undefined;
+  if (!isObjectNotArray(alarms)) {
     return { state: 'failure', cause: 'unexpected' };
   }
   let critical = 0;
@@ -84,7 +85,7 @@ export function alarmCounts(answer: unknown): ServerStatus {
     } else {
       warning++;
     }
-    if (isObject(alarm)) {
+    if (isObjectNotArray(alarm)) {
       list.push(alarm as AlarmInfo);
     }
   }
@@ -99,7 +100,7 @@ export function alarmCounts(answer: unknown): ServerStatus {
 
 /** Every alarm counts as a warning unless the agent calls it critical. */
 export function isCritical(alarm: unknown): boolean {
-  const status = isObject(alarm) ? alarm['status'] : undefined;
+  const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
   return typeof status === 'string' && status.toUpperCase() === 'CRITICAL';
 }
 
@@ -397,8 +398,4 @@ function askingRank(last: ServerStatus | undefined): number {
 /** What a server is asked as: an edit of its address or login makes an answer for the old ones stale. */
 function ticket(server: Server): string {
   return JSON.stringify([server.location, server.user, server.password]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,8 +7,6 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
-import { OverlayControllers } from '../../ui/overlay-controllers';
-import { showUntilDismissed } from '../../base/tap-guard';
 
 /** What a chart card's header offers: edit the card, or delete it once the user has said yes. */
 @Injectable({ providedIn: 'root' })
@@ -16,21 +14,15 @@ export class CardActions {
   constructor(
     public serverProvider: ServerProvider,
     public navCtrl: NavService,
-    public controllers: OverlayControllers,
     public dialogs: Dialogs,
   ) {}
 
   /** Settles once the sheet has gone. */
-  async show(server: Server, card: MonitoringCard): Promise<void> {
-    const actionSheetCtrl = await this.controllers.actionSheetCtrl();
-    const sheet = await actionSheetCtrl.create({
-      header: decodeAgentText(card.title ?? ''),
-      buttons: [
-        { text: 'Edit', handler: () => this.onEdit(server, card) },
-        { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
-      ],
-    });
-    await showUntilDismissed(sheet);
+  show(server: Server, card: MonitoringCard): Promise<void> {
+    return this.dialogs.actions(decodeAgentText(card.title ?? ''), [
+      { text: 'Edit', handler: () => this.onEdit(server, card) },
+      { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
+    ]);
   }
 
   onEdit(server: Server, card: MonitoringCard): void {

@@ -8,16 +8,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import {
-  IonButton,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonToggle,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonItemDivider, IonLabel, IonList, IonToggle } from '@ionic/angular';
 import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
 import { ServerLocationInput } from '../../components/server-fields/server-location-input';
 import { addressProblem } from '../../models/address-problem';
@@ -29,6 +20,7 @@ import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { SAVE_FAILURE_SENTENCES, storeFailure } from '../../providers/store-failure';
 import { Dialogs } from '../../ui/dialogs';
+import { OverlayControllers } from '../../ui/overlay-controllers';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
@@ -69,10 +61,10 @@ function changedFrom(first: ServerForm, now: ServerForm): boolean {
 export class ServerPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public loadingCtrl: LoadingController,
     public serverProvider: ServerProvider,
     public orvaneProvider: OrvaneProvider,
     public dialogs: Dialogs,
+    public controllers: OverlayControllers,
   ) {}
 
   readonly key = input<string | undefined>(undefined);
@@ -215,7 +207,7 @@ export class ServerPage implements OnInit, OnDestroy {
 
   /** Why the agent could not be verified; null when it answered. */
   private async verify(): Promise<FailureCause | null> {
-    const loading = await this.loadingCtrl.create({ message: 'Verifying server...' });
+    const loading = await (await this.controllers.loadingCtrl()).create({ message: 'Verifying server...' });
     if (!this.active) {
       return null;
     }
