@@ -1,7 +1,7 @@
 import { Server } from '../models/server';
-import { activeAlarms, badgeCount, heldFor } from './active-alarms';
+import { activeAlarms, heldFor } from './active-alarms';
 import { AlarmInfo } from './agent-types';
-import { ServerStatus } from './server-status';
+import { badgeCount, ServerStatus } from './server-status';
 
 const server = (key: string) => new Server({ key, name: `Server ${key}`, location: `http://127.0.0.1:1/${key}` });
 

@@ -70,17 +70,6 @@ export function activeAlarms(
   return { alarms, notAnswering, mutedServers, mutedAlarms };
 }
 
-/** The app icon's count: the servers in a critical state that are not muted. */
-export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (key: string) => boolean): number {
-  let count = 0;
-  for (const [key, status] of statuses) {
-    if (status.state === 'alarms' && status.critical > 0 && !muted(key)) {
-      count++;
-    }
-  }
-  return count;
-}
-
 /** How long an alarm has held, from its last status change: "for 2 h 10 min". */
 export function heldFor(lastChange: unknown, nowMs: number): string {
   if (typeof lastChange !== 'number' || !Number.isFinite(lastChange)) {

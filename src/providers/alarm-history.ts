@@ -1,6 +1,7 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { isObjectNotArray } from '../base/objects';
 import { Server } from '../models/server';
 import { RecordStore } from '../platform/storage/record-store';
 import { AlarmLogEntry } from './agent-types';
@@ -208,5 +209,5 @@ export class AlarmHistory implements OnDestroy {
 }
 
 function isHistory(value: unknown): value is ServerHistory {
-  return typeof value === 'object' && value !== null && Array.isArray((value as ServerHistory).entries);
+  return isObjectNotArray(value) && Array.isArray(value['entries']);
 }

@@ -1,3 +1,4 @@
+import { isObjectNotArray } from '../base/objects';
 import { decodeAgentText } from '../formatters/agent-text';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AlarmLogEntry } from './agent-types';
@@ -16,10 +17,10 @@ export function parseAlarmLog(answer: unknown): AlarmLogEntry[] {
     throw new AgentRequestError('shape');
   }
   const entries = answer.map((raw: unknown) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    if (!isObjectNotArray(raw)) {
       throw new AgentRequestError('shape');
     }
-    const fields = raw as Record<string, unknown>;
+    const fields = raw;
     const { unique_id, when, status } = fields;
     if (!isNumber(unique_id) || !isNumber(when) || typeof status !== 'string') {
       throw new AgentRequestError('shape');

@@ -2,7 +2,6 @@ import { Injectable } from '@angular/core';
 import { Server } from '../models/server';
 import { AgentTransport } from '../platform/agent/agent-transport';
 import { agentRequest, AgentRequest, alarmLogRequest, alarmsRequest, dataRequest, QueryParams } from './agent-request';
-import { parseAlarmLog } from './alarm-log';
 import { AlarmLogEntry, AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
 
 export type { QueryParams } from './agent-request';
@@ -56,7 +55,10 @@ export class OrvaneProvider {
 
   /** The alarm transitions newer than `after` (all it keeps without one), newest first, their texts decoded. */
   async alarmLog(server: Server, after: number | null = null): Promise<AlarmLogEntry[]> {
-    return parseAlarmLog(await this.send<unknown>(() => alarmLogRequest(server, after), ALARM_LOG_TIMEOUT_MS));
+    const answer = await this.send<unknown>(() => alarmLogRequest(server, after), ALARM_LOG_TIMEOUT_MS);
+    // Only the status rounds ask it, long after the first screen: its reading is not in the first bundle.
+    const { parseAlarmLog } = await import('./alarm-log');
+    return parseAlarmLog(answer);
   }
 
   /** The agent's own description; a parent lists in it the hosts it holds. */

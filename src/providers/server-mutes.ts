@@ -1,6 +1,7 @@
 import { computed, Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { isObjectNotArray } from '../base/objects';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
 import { stillHeld } from './server-secrets';
@@ -14,7 +15,7 @@ export const MUTES_KEY = 'orvane_server_muted';
 /** The stored object as mutes; anything else in it (an older or broken write) counts as no mute. */
 export function parseMutes(stored: unknown): Record<string, number | null> {
   const mutes: Record<string, number | null> = {};
-  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+  if (isObjectNotArray(stored)) {
     for (const [key, until] of Object.entries(stored)) {
       if (until === null || (typeof until === 'number' && Number.isFinite(until))) {
         mutes[key] = until;

@@ -5,7 +5,7 @@ import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
-import { FirstAnswers } from './first-answers';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
 import { AlarmLogEntry } from './agent-types';
@@ -24,7 +24,7 @@ describe('ServerStatusStore', () => {
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
   let appState: FakeAppState;
-  let firstAnswers: FirstAnswers;
+  let firstScreen: FirstScreen;
   let store: ServerStatusStore;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -65,15 +65,15 @@ describe('ServerStatusStore', () => {
         selected: () => Promise.resolve(null),
       } as unknown as ServerProvider,
       appState as unknown as AppState,
-      firstAnswers,
-      history,
+      firstScreen,
+      history ? () => Promise.resolve(history!) : null,
     );
   }
 
   /** Shown at start, with the dashboard's one card answered. */
   async function shownAtStart(servers: Server[], askNow = true): Promise<() => void> {
     make(servers);
-    const answered = firstAnswers.expect();
+    const answered = firstScreen.expectAnswer();
     const release = store.show(askNow);
     await settle();
     answered();
@@ -90,7 +90,7 @@ describe('ServerStatusStore', () => {
     history = null;
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
-    firstAnswers = new FirstAnswers();
+    firstScreen = new FirstScreen(null);
   });
 
   afterEach(() => {
@@ -203,8 +203,8 @@ describe('ServerStatusStore', () => {
   describe('the dashboard first', () => {
     it('sends nothing until the first cards have their answers', async () => {
       make([server('a')]);
-      const summary = firstAnswers.expect();
-      const chart = firstAnswers.expect();
+      const summary = firstScreen.expectAnswer();
+      const chart = firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(3000);
       summary();
@@ -223,11 +223,11 @@ describe('ServerStatusStore', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(askedKeys()).toEqual(['a']);
 
-      firstAnswers = new FirstAnswers();
+      firstScreen = new FirstScreen(null);
       store.ngOnDestroy();
       asked = [];
       make([server('b')]);
-      firstAnswers.expect();
+      firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(9999);
       expect(asked).toHaveLength(0);
@@ -297,6 +297,22 @@ describe('ServerStatusStore', () => {
       countNew();
       expect(logs.map((l) => l.server.key)).toEqual(['a', 'c']);
       expect(inFlight()).toBe(4);
+    });
+
+    it('sends no new request while rows are scrolled, and goes on once they have been still for 300 ms', async () => {
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      store.scrolling();
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      // The answer in flight still shows; its slot waits.
+      expect([askedKeys(), line('a')]).toEqual([['a', 'b', 'c', 'd'], 'No active alarms']);
+
+      await vi.advanceTimersByTimeAsync(200);
+      store.scrolling();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(askedKeys()).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e']);
     });
 
     it('never asks a server again while its request is in flight', async () => {
@@ -404,7 +420,7 @@ describe('ServerStatusStore', () => {
       const ended = vi.fn();
       make([server('a'), server('b')]);
       store.onRoundEnd(ended);
-      const answered = firstAnswers.expect();
+      const answered = firstScreen.expectAnswer();
       store.show(true);
       await settle();
       answered();

@@ -1,15 +1,15 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
+import { Inject, inject, Injectable, InjectionToken, Injector, OnDestroy, Optional, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { AlarmInfo } from './agent-types';
-import { AlarmHistory } from './alarm-history';
+import type { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
-import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
@@ -21,6 +21,20 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
 /** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
 export const STATUS_AGAIN_MS = 15_000;
+/** How long after the last scroll of a list of rows the next request may leave. */
+export const SCROLL_QUIET_MS = 300;
+
+/**
+ * How the status store reaches the alarm history: its code loads with the first round, once the dashboard has its
+ * first answers, so the first screen never carries it.
+ */
+export const ALARM_HISTORY = new InjectionToken<() => Promise<AlarmHistory>>('alarm history', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./alarm-history').then((loaded) => injector.get(loaded.AlarmHistory));
+  },
+});
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -98,6 +112,17 @@ export function alarmCounts(answer: unknown): ServerStatus {
   };
 }
 
+/** The app icon's count: the servers in a critical state that are not muted. */
+export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (key: string) => boolean): number {
+  let count = 0;
+  for (const [key, status] of statuses) {
+    if (status.state === 'alarms' && status.critical > 0 && !muted(key)) {
+      count++;
+    }
+  }
+  return count;
+}
+
 /** Every alarm counts as a warning unless the agent calls it critical. */
 export function isCritical(alarm: unknown): boolean {
   const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
@@ -149,21 +174,28 @@ export class ServerStatusStore implements OnDestroy {
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
-    private readonly firstAnswers: FirstAnswers,
-    private readonly history: AlarmHistory | null = null,
+    private readonly firstScreen: FirstScreen,
+    @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
     this.orvane = orvane;
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
 
-  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
+  // servers answering during a scroll the copies took whole frames.
+  private readonly known = new Map<string, ServerStatus>();
+  /** The servers whose status is a critical alarm or a failure. */
+  private readonly troubled = new Set<string>();
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
   probe: StatusProbe;
 
   private readonly orvane: OrvaneProvider;
+  /** Opened with the first answer that brings a history request; null when its code could not load. */
+  private history: Promise<AlarmHistory | null> | null = null;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -176,6 +208,8 @@ export class ServerStatusStore implements OnDestroy {
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
+  /** Until then no request leaves: the rows are being scrolled. */
+  private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
@@ -192,12 +226,21 @@ export class ServerStatusStore implements OnDestroy {
 
   /** Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure. */
   troubledBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
-    for (const [other, status] of this.states()) {
-      if (other !== key && !muted(other) && statusTone(status) === 'danger') {
+    this.states();
+    for (const other of this.troubled) {
+      if (other !== key && !muted(other)) {
         return true;
       }
     }
     return false;
+  }
+
+  /**
+   * A list of rows is being scrolled. With thousands of servers, each request and answer costs the frame it lands
+   * in; the next requests wait until the list has been still for a moment. Those in flight still answer.
+   */
+  scrolling(): void {
+    this.quietUntil = Date.now() + SCROLL_QUIET_MS;
   }
 
   /**
@@ -284,8 +327,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.history?.load())
-        .then(() => this.firstAnswers.settled())
+        .then(() => this.firstScreen.answered())
         .then(() => void (this.started = true));
     }
     return this.ready;
@@ -336,7 +378,13 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
-          this.states.update((states) => new Map(states).set(key, status));
+          this.known.set(key, status);
+          if (statusTone(status) === 'danger') {
+            this.troubled.add(key);
+          } else {
+            this.troubled.delete(key);
+          }
+          this.states.set(this.known);
           if (status.state === 'alarms') {
             return this.askHistory(server, round(rank), status.latest);
           }
@@ -347,23 +395,32 @@ export class ServerStatusStore implements OnDestroy {
 
   /** One more request per server that answered, under the same limit; a child through its own path. */
   private askHistory(server: Server, round: StatusRound, latest: unknown): Promise<void> {
-    return (
-      this.history
-        ?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest)
-        .catch(dropFailure('the history held stays; the next round asks again')) ?? Promise.resolve()
-    );
+    this.history ??= this.openHistory
+      ? this.openHistory().then(
+          (history) => history.load().then(() => history),
+          (): null => null,
+        )
+      : Promise.resolve(null);
+    return this.history
+      .then((history) =>
+        history?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest),
+      )
+      .catch(dropFailure('the history held stays; the next round asks again'));
   }
 
   private forget(key: string): void {
     this.asked.delete(key);
     this.askedAt.delete(key);
     this.inFlight.delete(key);
-    if (this.states().has(key)) {
-      this.states.update((states) => {
-        const next = new Map(states);
-        next.delete(key);
-        return next;
-      });
+    if (this.known.delete(key)) {
+      this.troubled.delete(key);
+      this.states.set(this.known);
+    }
+  }
+
+  private async quiet(): Promise<void> {
+    for (let wait = this.quietUntil - Date.now(); wait > 0; wait = this.quietUntil - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 
@@ -376,7 +433,7 @@ export class ServerStatusStore implements OnDestroy {
       }
       return answers.get(name) as Promise<T>;
     };
-    return (rank) => ({ request: (ask) => this.limit.run(ask, rank), shared });
+    return (rank) => ({ request: (ask) => this.limit.run(() => this.quiet().then(ask), rank), shared });
   }
 }
 

@@ -170,6 +170,8 @@ export class AllAlarmsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider);
+    // What the device holds shows at once, also offline, before any agent answers.
+    this.history.load();
     this.clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
   }
 
