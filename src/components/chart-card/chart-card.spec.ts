@@ -34,7 +34,12 @@ interface FakeChart extends DrawnChart {
 }
 
 function fakeChart(): FakeChart {
-  return { data: { labels: [], datasets: [] }, update: vi.fn(), destroy: vi.fn() };
+  return {
+    data: { datasets: [] },
+    options: { scales: { y: { title: { text: '' } } } },
+    update: vi.fn(),
+    destroy: vi.fn(),
+  };
 }
 
 describe('ChartCard', () => {
@@ -147,8 +152,10 @@ describe('ChartCard', () => {
     expect(drawing.create).toHaveBeenCalledTimes(1);
     const [canvas, settings] = vi.mocked(drawing.create).mock.calls[0];
     expect(canvas).toBe(element().querySelector('canvas'));
-    expect(settings.data.labels).toHaveLength(1);
-    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([['load1', [{ x: 0, y: 2.5 }]]]);
+    // Each value at its row's time.
+    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([
+      ['load1', [{ x: 1_700_000_000_000, y: 2.5 }]],
+    ]);
     expect(settings.options?.scales?.['y']?.title?.text).toBe('load');
   });
 
@@ -166,8 +173,7 @@ describe('ChartCard', () => {
     requests[1].resolve(answer(110, 7));
     await settle();
     expect(component.updatedOn()?.getTime()).toBe(110_000);
-    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [{ x: 0, y: 7 }] }]);
-    expect(drawn.data.labels).toHaveLength(1);
+    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [{ x: 110_000, y: 7 }] }]);
     expect(drawn.update).toHaveBeenCalledWith('none');
     expect(drawing.create).toHaveBeenCalledTimes(1);
     expect(styles).not.toHaveBeenCalled();
@@ -487,7 +493,7 @@ describe('ChartCard', () => {
       inView(true);
       await settle();
       expect(drawn.update).toHaveBeenCalledTimes(1);
-      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 4 }] }]);
+      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 110_000, y: 4 }] }]);
       expect(orvane.data).toHaveBeenCalledTimes(2);
     });
 
@@ -521,7 +527,6 @@ describe('ChartCard', () => {
       requests[0].resolve({ last_entry: 300_000, result: { labels: ['time', 'load1'], data: rows } });
       await settle();
       const settings: LineConfig = vi.mocked(drawing.create).mock.calls[0][1];
-      expect(settings.data.labels).toHaveLength(30);
       const points: RowPoint[] = settings.data.datasets[0].data;
       expect(points).toHaveLength(30);
       expect([points[0].y, points[29].y]).toEqual([0, 299_999]);

@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TapGuard } from '../../base/tap-guard';
-import { AgentText } from '../../formatters/agent-text';
+import { AgentText, decodeAgentText } from '../../formatters/agent-text';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { MonitoringCard } from '../../models/monitoring-card';
@@ -29,7 +29,9 @@ import { CardChart } from './card-chart';
 import { CardRefresh } from './card-refresh';
 import { CardVisibility } from './card-visibility';
 import { CardAnswers } from './card-answers';
+import { hasValues } from './chart-answer';
 import { refreshPeriod } from './chart-config';
+import { pointTime } from './time-axis';
 import { ChartDrawing } from './chart-drawing';
 
 /** One monitoring card: its newest answer, whether it is seen and whether the kit is there make its chart. */
@@ -68,6 +70,24 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly inView = signal(false);
   readonly error = computed(() => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed');
   readonly failureLine = computed(() => FAILURE_LINES[this.answers.cause() ?? 'unexpected']);
+  /** The answer has no value in the window: said in words over the (hidden) chart. */
+  readonly empty = computed(() => {
+    const answer = this.answers.data();
+    return answer !== null && !hasValues(answer);
+  });
+  /** What the chart spans, said to a screen reader with its title. */
+  readonly label = computed(() => {
+    const answer = this.answers.data();
+    const title = decodeAgentText(this.chart().title ?? '');
+    const time = answer?.result.labels.indexOf('time') ?? -1;
+    const rows = answer?.result.data ?? [];
+    const [first, last] = [rows[0]?.[time], rows[rows.length - 1]?.[time]];
+    if (time < 0 || typeof first !== 'number' || typeof last !== 'number') {
+      return `${title} chart`;
+    }
+    const window = Math.abs(Number(this.server().params?.after)) || 0;
+    return `${title} chart, from ${pointTime(first, window)} to ${pointTime(last, window)}`;
+  });
   // A time no date can show counts as absent.
   readonly updatedOn = computed(() => agentDate(this.answers.data()?.last_entry));
   active = true;
