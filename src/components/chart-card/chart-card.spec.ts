@@ -319,14 +319,35 @@ describe('ChartCard', () => {
       expect(orvane.data).toHaveBeenCalledTimes(3);
     });
 
-    it('stays as it was when a tick fails after a drawn answer', async () => {
+    it('keeps its drawing dimmed with the stale line when a tick fails after a drawn answer; a tap retries, an answer clears it', async () => {
+      server.live_updates = false;
+      const lastEntry = new Date().setHours(14, 32, 0, 0) / 1000;
       const component = make();
-      requests[0].resolve(answer(100));
-      await vi.advanceTimersByTimeAsync(10_000);
+      requests[0].resolve(answer(lastEntry));
+      await render();
+      component.onRetry();
       requests[1].reject(unreachable);
       await render();
       expect(component.error()).toBe(false);
-      expect(element().querySelector('canvas')).not.toBeNull();
+      expect(element().querySelector('.surface.stale canvas')).not.toBeNull();
+      expect(element().querySelector('.updated')).toBeNull();
+      const line = () => element().querySelector('.stale-line')?.textContent?.trim();
+      expect(line()).toMatch(/^Not updated since \d{1,2}:32( PM)? · Can't reach the agent$/);
+
+      // An answer it cannot draw is a failure of its own; the tap asks at once, and the line holds until an answer.
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      requests[2].resolve({ last_entry: 5 });
+      await render();
+      expect(line()).toMatch(/· Unexpected answer$/);
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(4);
+      await render();
+      expect(line()).toMatch(/· Unexpected answer$/);
+      requests[3].resolve(answer(lastEntry + 60));
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
+      expect(element().querySelector('.surface.stale')).toBeNull();
+      expect(element().querySelector('.updated')?.textContent).toMatch(/^Updated on /);
     });
   });
 

@@ -17,6 +17,7 @@ import { TapGuard } from '../../base/tap-guard';
 import { AgentText, decodeAgentText } from '../../formatters/agent-text';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
+import { staleLine } from '../../formatters/stale-line';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
@@ -70,6 +71,11 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly inView = signal(false);
   readonly error = computed(() => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed');
   readonly failureLine = computed(() => FAILURE_LINES[this.answers.cause() ?? 'unexpected']);
+  /** The latest request failed: the last drawing stays, dimmed, with this line in place of its time. */
+  readonly staleLine = computed(() => {
+    const cause = this.answers.stale();
+    return cause === null ? null : staleLine(this.updatedOn(), FAILURE_LINES[cause]);
+  });
   /** The answer has no value in the window: said in words over the (hidden) chart. */
   readonly empty = computed(() => {
     const answer = this.answers.data();
@@ -130,7 +136,7 @@ export class ChartCard implements OnInit, OnDestroy {
     return this.overlays.run(() => this.actions.show(this.server(), this.chart()));
   }
 
-  /** A tap on the failure: asks again at once, unless it is asking already. */
+  /** A tap on the failure or the stale line: asks again at once, unless it is asking already. */
   onRetry(): void {
     if (this.canvas_chart.kit() === 'failed') {
       this.loadKit();

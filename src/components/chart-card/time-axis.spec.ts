@@ -1,4 +1,4 @@
-import { pointTime, sinceTime, tickLabel, timeStep, timeTicks } from './time-axis';
+import { pointTime, tickLabel, timeStep, timeTicks } from './time-axis';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -68,11 +68,5 @@ describe('the time axis', () => {
     expect(pointTime(afternoon, 600)).toMatch(WITH_SECONDS);
     expect(pointTime(afternoon, 172_800)).toMatch(/Jun/);
     expect(pointTime(afternoon, 172_800)).toMatch(/\d:30/);
-  });
-
-  it('writes the time a card was last updated, with the day when it is not today', () => {
-    const now = new Date(2026, 5, 15, 18, 0);
-    expect(sinceTime(new Date(2026, 5, 15, 14, 32), now)).toMatch(HOURS_MINUTES);
-    expect(sinceTime(new Date(2026, 5, 14, 14, 32), now)).toMatch(/14.*Jun|Jun.*14/);
   });
 });

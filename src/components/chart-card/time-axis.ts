@@ -93,8 +93,3 @@ export function tickLabel(ms: number, step: number): string {
 export function pointTime(ms: number, windowSeconds: number): string {
   return (windowSeconds * SECOND >= DAY ? DAY_MONTH_TIME : WITH_SECONDS).format(ms);
 }
-
-/** "14:32" today, with the day and month on another day: the time a stale card was last updated. */
-export function sinceTime(date: Date, now: Date = new Date()): string {
-  return (localMidnight(date.getTime()) === localMidnight(now.getTime()) ? HOURS_MINUTES : DAY_MONTH_TIME).format(date);
-}

@@ -449,20 +449,43 @@ describe('ServerCard', () => {
       expect(text('ion-button')).toEqual(['1 Active Alarm(s)']);
     });
 
-    it('after a failure hides the figures and the alarms but keeps the name and time; no live marker when off', async () => {
+    it('after a failure keeps the figures and alarms dimmed, the time replaced by the stale line; a tap retries and an answer clears it', async () => {
       web.live_updates = false;
       web.name = '<i>web</i>';
+      vi.setSystemTime(new Date(2026, 5, 15, 14, 32, 10));
       const card = make(web);
       answer(0);
       await render();
       card.onUpdate();
-      answer(5, [new Error('down'), ...GOOD.slice(1)]);
+      answer(5, [new AgentRequestError('network'), ...GOOD.slice(1)]);
       await render();
       expect(text('h2')).toEqual(['<i>web</i>']);
-      expect(element().querySelector('.updated')).not.toBeNull();
+      const line = () => element().querySelector('.stale-line')?.textContent?.trim();
+      expect(line()).toMatch(/^Not updated since \d{1,2}:32( PM)? · Can't reach the agent$/);
       expect(element().querySelector('.live')).toBeNull();
+      expect(element().querySelectorAll('.stale .figure')).toHaveLength(4);
+      expect(element().querySelector('.alarms.stale ion-button')).not.toBeNull();
+      expect(element().querySelector('.cause')).toBeNull();
+
+      // The retry keeps the line until its answer; the answer clears it.
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      await render();
+      expect(pending).toHaveLength(15);
+      expect(line()).toMatch(/^Not updated since/);
+      answer(10);
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
+      expect(element().querySelector('.stale')).toBeNull();
+      expect(element().querySelector('.updated')?.textContent).toMatch(/2026/);
+    });
+
+    it('without an earlier success says why where the figures were', async () => {
+      make(web);
+      answer(0, [new AgentRequestError('network'), ...GOOD.slice(1)]);
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
       expect(element().querySelectorAll('.figure')).toHaveLength(0);
-      expect(element().querySelector('ion-button')).toBeNull();
+      expect(element().querySelector('.cause')?.textContent?.trim()).toBe("Can't reach the agent");
     });
 
     it('opens the alarms screen with the alarms it holds when the button is tapped', async () => {

@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
+import { staleLine } from '../../formatters/stale-line';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -58,6 +59,13 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** Why the last update failed, said where the figures were. */
   readonly cause = signal<FailureCause>('unexpected');
   readonly failureLine = computed(() => FAILURE_LINES[this.cause()]);
+  /** The latest update failed after one that succeeded: its figures stay, dimmed, with this line for their time. */
+  readonly staleLine = computed(() => {
+    const since = this.updatedOn();
+    return this.failed() && since ? staleLine(since, this.failureLine()) : null;
+  });
+  /** The latest update that ended failed; unlike `error`, it holds while the next one runs, so nothing flickers. */
+  private readonly failed = signal(false);
   active = true;
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
@@ -76,6 +84,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     if (next?.key !== this.shown?.key) {
       this.figures.set(ZERO_SUMMARY);
       this.updatedOn.set(null);
+      this.failed.set(false);
       // The update in flight was for an agent the card no longer shows.
       this.changes.restart();
     }
@@ -141,6 +150,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     }
     this.loading.set(false);
     this.firstAnswer();
+    this.failed.set(summary === null);
     if (summary) {
       this.figures.set(summary);
       this.updatedOn.set(new Date());
