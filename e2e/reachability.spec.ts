@@ -13,10 +13,23 @@ import {
   SwitchableProxy,
   test,
   env,
+  openMenu,
 } from './fixtures';
 
 const fast = (id: string, title: string, units: string) =>
   storedCard({ id, title, chart_type: 'line', units, update_every: 5 });
+
+const menuRows = (page: Page) => page.locator('ion-menu .server-row');
+
+/** Each menu row as its name, its line and its dot's look. */
+async function rows(page: Page): Promise<string[][]> {
+  return menuRows(page).evaluateAll((items) =>
+    items.map((item) => [
+      ...[...item.querySelectorAll('h2, p')].map((line) => (line.textContent ?? '').trim()),
+      item.querySelector('.dot')!.className.replace('dot', '').trim(),
+    ]),
+  );
+}
 
 async function openDashboard(page: Page, server: StoredServer): Promise<void> {
   await seedStorage(page, { servers: [server], selected: server.key });
@@ -62,5 +75,52 @@ test.describe('an agent behind a network that can refuse and hang', () => {
     await expect(card.locator('.surface.stale')).toHaveCount(0);
     await expect(card.locator('.updated')).toHaveText(/^Updated on /);
     await expect(summary(page).locator('.stale-line')).toHaveCount(0);
+  });
+
+  test('offline, every row says "No network" and nothing is asked; back online, everything is asked at once', async ({
+    page,
+    context,
+  }) => {
+    const servers = [
+      storedServer({ name: 'Behind a proxy', location: proxy.url }),
+      storedServer({ name: 'Direct', location: env.agentUrl }),
+    ];
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if ([proxy.url, env.agentUrl].some((origin) => request.url().startsWith(origin))) {
+        sent.push(request.url());
+      }
+    });
+    await seedStorage(page, { servers, selected: servers[0].key });
+    await page.goto('/');
+    await expect(summary(page).locator('.updated')).toBeVisible();
+    await openMenu(page);
+    const answering = [
+      ['Behind a proxy', '1 critical, 2 warning', 'danger'],
+      ['Direct', '1 critical, 2 warning', 'danger'],
+    ];
+    await expect.poll(() => rows(page)).toEqual(answering);
+
+    await context.setOffline(true);
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        ['Behind a proxy', 'No network', 'failure'],
+        ['Direct', 'No network', 'failure'],
+      ]);
+    await shot(page, 'offline-menu');
+    const before = sent.length;
+    // Opening the menu again asks nothing while there is no network.
+    await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { close(): Promise<boolean> }).close());
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await openMenu(page);
+    await page.waitForTimeout(2000);
+    expect(sent.slice(before)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => sent.slice(before).filter((url) => url.includes('/api/v1/alarms')).length)
+      .toBeGreaterThanOrEqual(2);
+    await expect.poll(() => rows(page)).toEqual(answering);
   });
 });

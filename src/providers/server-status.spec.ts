@@ -101,7 +101,7 @@ describe('ServerStatusStore', () => {
       infos[0].answer.resolve(info(['db 1']));
       await settle();
       expect(line('d')).toBe('Not streaming to its parent');
-      expect(statusTone(store.statuses().get('d')!)).toBe('danger');
+      expect(statusTone(store.statuses().get('d')!)).toBe('failure');
       expect(askedKeys().sort()).toEqual(['c', 'own', 'w']);
       expect(store.troubledBesides('w')).toBe(true);
 
@@ -148,10 +148,10 @@ describe('ServerStatusStore', () => {
       [{ alarms: { a: alarm('WARNING'), b: alarm('WARNING'), c: alarm('WARNING') } }, '3 warning', 'warning'],
       // A status that is neither counts as a warning.
       [{ alarms: { a: alarm('CLEAR'), b: alarm(undefined), c: 'not an alarm' } }, '3 warning', 'warning'],
-      [{ alarms: [] }, 'Unexpected answer', 'danger'],
-      [{ charts: {} }, 'Unexpected answer', 'danger'],
-      [null, 'Unexpected answer', 'danger'],
-      ['<html>', 'Unexpected answer', 'danger'],
+      [{ alarms: [] }, 'Unexpected answer', 'failure'],
+      [{ charts: {} }, 'Unexpected answer', 'failure'],
+      [null, 'Unexpected answer', 'failure'],
+      ['<html>', 'Unexpected answer', 'failure'],
     ])('answered %j: "%s"', async (body, text, tone) => {
       await shownAtStart([server('a')]);
       asked[0].answer.resolve(body);
@@ -172,7 +172,8 @@ describe('ServerStatusStore', () => {
       asked[0].answer.reject(error);
       await settle();
       expect(line('a')).toBe(text);
-      expect(statusTone(store.statuses().get('a')!)).toBe('danger');
+      // Not an alarm's colour.
+      expect(statusTone(store.statuses().get('a')!)).toBe('failure');
     });
 
     it('says nothing of a server not asked yet, and asks with a 10 s time-out', async () => {
@@ -344,5 +345,26 @@ describe('ServerStatusStore', () => {
     asked[2].answer.reject(new AgentRequestError('network'));
     await settle();
     expect(store.troubledBesides('b')).toBe(true);
+    // Red only for the alarm: a failure alone has its own look.
+    expect([store.alarmedBesides('a'), store.alarmedBesides('b')]).toEqual([true, false]);
+  });
+
+  it('without a network asks nothing and counts no failure, then asks every server at once when it is back', async () => {
+    await shownAtStart([server('a'), server('b')]);
+    asked[0].answer.reject(new AgentRequestError('network'));
+    asked[1].answer.resolve({ alarms: {} });
+    await settle();
+    expect(store.troubledBesides('b')).toBe(true);
+
+    appState.setOnline(false);
+    expect(store.offline()).toBe(true);
+    expect(store.troubledBesides('b')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asked).toHaveLength(2);
+
+    appState.setOnline(true);
+    await settle();
+    expect(store.offline()).toBe(false);
+    expect(askedKeys().slice(2)).toEqual(['a', 'b']);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
+import { computed, Injectable, OnDestroy, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
@@ -23,7 +23,11 @@ export type ServerStatus =
   | { state: 'failure'; cause: FailureCause }
   | { state: 'not-streaming' };
 
-export type StatusTone = 'danger' | 'warning' | 'calm';
+/** Alarms in red and orange; a server that could not be asked as it should, in a look of its own. */
+export type StatusTone = 'danger' | 'warning' | 'calm' | 'failure';
+
+/** What every row says while the platform reports no network. */
+export const NO_NETWORK = 'No network';
 
 /** One round of asking, as a server's probe sees it. */
 export interface StatusRound {
@@ -51,7 +55,10 @@ export function statusLine(status: ServerStatus): string {
 }
 
 export function statusTone(status: ServerStatus): StatusTone {
-  if (status.state !== 'alarms' || status.critical > 0) {
+  if (status.state !== 'alarms') {
+    return 'failure';
+  }
+  if (status.critical > 0) {
     return 'danger';
   }
   return status.warning > 0 ? 'warning' : 'calm';
@@ -153,14 +160,31 @@ export class ServerStatusStore implements OnDestroy {
     this.inFlight.clear();
   }
 
-  /** Whether a server other than the one with `key` has a critical alarm or a failure. */
+  /** The platform reports no network: every row says so, and nothing is asked until it is back. */
+  readonly offline = computed(() => this.appState.offline());
+
+  /** Whether a server other than the one with `key` has a critical alarm or a failure (none is known offline). */
   troubledBesides(key: string | null): boolean {
+    return this.worstBesides(key) !== null;
+  }
+
+  /** Whether a server other than the one with `key` has a critical alarm. */
+  alarmedBesides(key: string | null): boolean {
+    return this.worstBesides(key) === 'danger';
+  }
+
+  private worstBesides(key: string | null): 'danger' | 'failure' | null {
+    let worst: 'failure' | null = null;
     for (const [other, status] of this.states()) {
-      if (other !== key && statusTone(status) === 'danger') {
-        return true;
+      const tone = other === key ? null : statusTone(status);
+      if (tone === 'danger') {
+        return tone;
+      }
+      if (tone === 'failure' && !this.offline()) {
+        worst = tone;
       }
     }
-    return false;
+    return worst;
   }
 
   /**

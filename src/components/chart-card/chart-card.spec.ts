@@ -333,6 +333,15 @@ describe('ChartCard', () => {
       expect(element().querySelector('.updated')).toBeNull();
       const line = () => element().querySelector('.stale-line')?.textContent?.trim();
       expect(line()).toMatch(/^Not updated since \d{1,2}:32( PM)? · Can't reach the agent$/);
+      // Without a network, that is what it says; a tap then asks nothing.
+      appState.setOnline(false);
+      await render();
+      expect(line()).toMatch(/· No network$/);
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      appState.setOnline(true);
+      await render();
+      expect(line()).toMatch(/· Can't reach the agent$/);
 
       // An answer it cannot draw is a failure of its own; the tap asks at once, and the line holds until an answer.
       (element().querySelector('.stale-line') as HTMLElement).click();

@@ -23,6 +23,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
+import { NO_NETWORK } from '../../providers/server-status';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { CardActions } from './card-actions';
@@ -70,11 +71,15 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly canvas_chart: CardChart;
   readonly inView = signal(false);
   readonly error = computed(() => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed');
-  readonly failureLine = computed(() => FAILURE_LINES[this.answers.cause() ?? 'unexpected']);
+  // Without a network, that is the cause whatever the request said.
+  readonly failureLine = computed(() =>
+    this.appState.offline() ? NO_NETWORK : FAILURE_LINES[this.answers.cause() ?? 'unexpected'],
+  );
   /** The latest request failed: the last drawing stays, dimmed, with this line in place of its time. */
   readonly staleLine = computed(() => {
     const cause = this.answers.stale();
-    return cause === null ? null : staleLine(this.updatedOn(), FAILURE_LINES[cause]);
+    const line = this.appState.offline() ? NO_NETWORK : FAILURE_LINES[cause ?? 'unexpected'];
+    return cause === null ? null : staleLine(this.updatedOn(), line);
   });
   /** The answer has no value in the window: said in words over the (hidden) chart. */
   readonly empty = computed(() => {

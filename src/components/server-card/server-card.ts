@@ -19,6 +19,7 @@ import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
+import { NO_NETWORK } from '../../providers/server-status';
 import { cardTimeout, OrvaneProvider } from '../../providers/orvane-provider';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -37,7 +38,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
-    appState: AppState,
+    private readonly appState: AppState,
     firstAnswers: FirstAnswers,
   ) {
     this.firstAnswer = firstAnswers.expect();
@@ -58,7 +59,8 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   readonly error = signal(false);
   /** Why the last update failed, said where the figures were. */
   readonly cause = signal<FailureCause>('unexpected');
-  readonly failureLine = computed(() => FAILURE_LINES[this.cause()]);
+  // Without a network, that is the cause whatever the request said.
+  readonly failureLine = computed(() => (this.appState.offline() ? NO_NETWORK : FAILURE_LINES[this.cause()]));
   /** The latest update failed after one that succeeded: its figures stay, dimmed, with this line for their time. */
   readonly staleLine = computed(() => {
     const since = this.updatedOn();

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Server } from '../../models/server';
-import { ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
+import { NO_NETWORK, ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
 
-/** A server row's text: a dot in its state's colour before the name, and the state on the line below. */
+/** A server row's text: a dot in its state's look before the name, and the state on the line below. */
 @Component({
   selector: 'server-label',
   templateUrl: 'server-label.html',
@@ -26,12 +26,18 @@ export class ServerLabel {
   });
   /** Empty until the server has been asked: the row keeps its height, and nothing moves when the answer comes. */
   readonly line = computed(() => {
+    if (this.status.offline()) {
+      return NO_NETWORK;
+    }
     const state = this.state();
     return state ? statusLine(state) : '';
   });
   /** The dot's classes: its tone; a placeholder of its size until the answer; none without the status. */
   readonly dot = computed(() => {
+    if (!this.withStatus()) {
+      return '';
+    }
     const state = this.state();
-    return this.withStatus() ? `dot ${state ? statusTone(state) : 'unknown'}` : '';
+    return `dot ${this.status.offline() ? 'failure' : state ? statusTone(state) : 'unknown'}`;
   });
 }

@@ -222,11 +222,13 @@ describe('HomePage', () => {
   });
 
   describe('menu button', () => {
-    it('carries a dot while a server other than the one on screen has a critical alarm or a failure', async () => {
+    it('carries a dot while a server other than the one on screen has a critical alarm, or a failure in its own look', async () => {
       const trouble = signal<string[]>([]);
+      const alarmed = signal<string[]>([]);
       const release = vi.fn();
       const status = {
         troubledBesides: (key: string | null) => trouble().some((k) => k !== key),
+        alarmedBesides: (key: string | null) => alarmed().some((k) => k !== key),
         show: vi.fn(() => release),
       };
       TestBed.overrideProvider(ServerStatusStore, { useValue: status });
@@ -241,7 +243,12 @@ describe('HomePage', () => {
       expect(dot()).toBeNull();
       trouble.set(['a', 'b']);
       await render();
-      expect(dot()?.textContent).toBe('Another server needs attention');
+      expect(dot()?.textContent?.trim()).toBe('Another server needs attention');
+      // A failure alone is not drawn as an alarm.
+      expect(dot()?.classList.contains('failure')).toBe(true);
+      alarmed.set(['b']);
+      await render();
+      expect(dot()?.classList.contains('failure')).toBe(false);
 
       page.ionViewDidEnter();
       expect(status.show).toHaveBeenCalledExactlyOnceWith(false);

@@ -84,6 +84,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly passwordsOutOfReach = computed(() => this.serverProvider.passwordsOutOfReach());
   /** Another server than the one on screen has a critical alarm or a failure: the menu button says so. */
   readonly menuDot = computed(() => this.status.troubledBesides(this.server()?.key ?? null));
+  /** Red for a critical alarm; a failure alone in the look of a failure. */
+  readonly menuDotAlarm = computed(() => this.status.alarmedBesides(this.server()?.key ?? null));
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
   private shown: (() => void) | null = null;

@@ -38,6 +38,23 @@ describe('AppState', () => {
     expect(told).toEqual([false, true]);
   });
 
+  it('is not active while the browser reports no network, and tells when it is back', () => {
+    const state = inBrowser();
+    const told: boolean[] = [];
+    state.watch((active) => told.push(active));
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect([state.active, state.offline()]).toEqual([false, true]);
+    // Showing the tab again brings no network back.
+    switchTab(true);
+    switchTab(false);
+    expect(state.active).toBe(false);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect([state.active, state.offline()]).toEqual([true, false]);
+    expect(told).toEqual([false, true]);
+  });
+
   it('starts in the background in a tab opened behind the others', () => {
     hidden = true;
     expect(inBrowser().active).toBe(false);

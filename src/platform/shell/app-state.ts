@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { dropFailure } from '../../base/drop-failure';
 import { PhoneShell } from './phone-shell';
@@ -26,23 +26,42 @@ export function followDocument(doc: Document, set: Listener): void {
   read();
 }
 
-/** Whether anybody can see the app; what polls stops while nobody does. */
+/**
+ * Follows whether the platform says it has a network: the browser's, and the web view's on phones, which follows
+ * the phone's connection.
+ */
+export function followNetwork(win: Window, set: Listener): void {
+  const read = () => set(win.navigator.onLine !== false);
+  win.addEventListener('online', read);
+  win.addEventListener('offline', read);
+  read();
+}
+
+/**
+ * Whether anybody can see the app and it has a network; what polls stops while either is missing, and runs at once
+ * when both are back.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppState {
   private shown = true;
+  private online = true;
   private readonly listeners = new Set<Listener>();
+  private readonly noNetwork = signal(false);
+  /** The platform reports no network: nothing is asked, and every server's row says so. */
+  readonly offline = this.noNetwork.asReadonly();
 
   constructor(shell: PhoneShell) {
-    const set = (active: boolean) => this.set(active);
+    const set = (shown: boolean) => this.update(shown, this.online);
     if (shell.isNativePlatform()) {
       followPhone(App, set);
     } else {
       followDocument(document, set);
     }
+    followNetwork(window, (online) => this.update(this.shown, online));
   }
 
   get active(): boolean {
-    return this.shown;
+    return this.shown && this.online;
   }
 
   /** Calls the listener on every change, never twice with the same value; returns the call that stops it. */
@@ -51,13 +70,15 @@ export class AppState {
     return () => this.listeners.delete(listener);
   }
 
-  private set(active: boolean): void {
-    if (active === this.shown) {
-      return;
-    }
-    this.shown = active;
-    for (const listener of [...this.listeners]) {
-      listener(active);
+  private update(shown: boolean, online: boolean): void {
+    const was = this.active;
+    this.shown = shown;
+    this.online = online;
+    this.noNetwork.set(!online);
+    if (this.active !== was) {
+      for (const listener of [...this.listeners]) {
+        listener(this.active);
+      }
     }
   }
 }
