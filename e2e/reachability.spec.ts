@@ -123,4 +123,50 @@ test.describe('an agent behind a network that can refuse and hang', () => {
       .toBeGreaterThanOrEqual(2);
     await expect.poll(() => rows(page)).toEqual(answering);
   });
+
+  test('with live updates off, the dashboard follows a hung and then a recovered agent by itself, the menu row agreeing', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const server = storedServer({
+      name: 'Behind a proxy',
+      location: proxy.url,
+      charts: [fast('system.load', 'System Load Average', 'load'), fast('system.io', 'Disk I/O', 'KiB/s')],
+    });
+    await openDashboard(page, server);
+    const card = charts(page).first();
+    await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
+    await expect(summary(page).locator('.updated')).toBeVisible();
+    await openMenu(page);
+    const row = page.locator('ion-menu .server-row');
+    await expect(row.locator('p')).toHaveText('1 critical, 2 warning');
+
+    // The agent hangs. Nothing on the dashboard asks by itself; the next status round does, and gives up after
+    // its 10 s; the cards and the summary then ask again, and give up after theirs.
+    proxy.set('hang');
+    await page.clock.runFor(61_000);
+    await page.clock.runFor(11_000);
+    await expect(row.locator('p')).toHaveText("Can't reach the agent");
+    await page.clock.runFor(121_000);
+    const stale = /^Not updated since \d{1,2}:\d\d( [AP]M)? · Can't reach the agent$/;
+    await expect(card.locator('.stale-line')).toHaveText(stale);
+    await expect(summary(page).locator('.stale-line')).toHaveText(stale);
+
+    // Back: the next round sees it, and every failed part of the dashboard asks at once.
+    // A second at a time, so that answers, which take real time, come before the time-outs.
+    proxy.set('pass');
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return row.locator('p').textContent();
+        },
+        { timeout: 40_000, intervals: [100] },
+      )
+      .toBe('1 critical, 2 warning');
+    await expect(card.locator('.stale-line')).toHaveCount(0);
+    await expect(card.locator('.updated')).toHaveText(/^Updated on /);
+    await expect(summary(page).locator('.stale-line')).toHaveCount(0);
+    await expect(summary(page).locator('.updated')).toBeVisible();
+  });
 });

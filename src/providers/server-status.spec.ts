@@ -286,6 +286,83 @@ describe('ServerStatusStore', () => {
     });
   });
 
+  describe('one truth about reachability', () => {
+    it("tells a server's cards when it answers again after failing, and when it fails after answering", async () => {
+      await shownAtStart([server('a'), server('b')]);
+      const told: [string, boolean][] = [];
+      const stop = store.watchServer('a', (reachable) => told.push(['a', reachable]));
+      store.watchServer('b', (reachable) => told.push(['b', reachable]));
+      // A first answer changes nothing anyone showed.
+      asked[0].answer.reject(new AgentRequestError('network'));
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      expect(told).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      asked[2].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
+      asked[3].answer.reject(new AgentRequestError('status', 401));
+      await settle();
+      expect(told).toEqual([
+        ['a', true],
+        ['b', false],
+      ]);
+
+      // Alarms coming and going are no change of reachability; a listener that stopped hears nothing.
+      stop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      asked[4].answer.reject(new AgentRequestError('timeout'));
+      asked[5].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(told).toHaveLength(2);
+    });
+
+    it('asks a server at once when its card reports, and once more after the request out, not more', async () => {
+      const a = server('a');
+      await shownAtStart([a, server('b')]);
+      asked[0].answer.resolve({ alarms: {} });
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+
+      store.reported(a);
+      expect(askedKeys()).toEqual(['a', 'b', 'a']);
+      // Every other card of the server failing meanwhile brings one more request, after this one.
+      store.reported(a);
+      store.reported(a);
+      asked[2].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a', 'a']);
+      asked[3].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(line('a')).toBe("Can't reach the agent");
+      expect(asked).toHaveLength(4);
+    });
+
+    it('asks nothing for a report before its first round, or without a network', async () => {
+      make([server('a')]);
+      store.reported(server('a'));
+      store.askNow();
+      await settle();
+      expect(asked).toHaveLength(0);
+
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      appState.setOnline(false);
+      store.reported(server('a'));
+      store.askNow();
+      expect(asked).toHaveLength(1);
+    });
+
+    it('asks every server at once on a refresh', async () => {
+      await shownAtStart([server('a'), server('b')]);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      store.askNow();
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a', 'b']);
+    });
+  });
+
   describe('following the store', () => {
     it('asks a new server at once and drops a removed one with its late answer', async () => {
       await shownAtStart([server('a')]);

@@ -147,6 +147,10 @@ export class ServerStatusStore implements OnDestroy {
   private readonly asked = new Map<string, string>();
   /** One token per server asked and not yet answered; an answer whose token is gone is dropped. */
   private readonly inFlight = new Map<string, object>();
+  /** What shows each server's data (its cards and summary), told when the server stops or starts answering. */
+  private readonly watchers = new Map<string, Set<(reachable: boolean) => void>>();
+  /** Servers to ask once more when the request in flight for them ends: a report came while it was out. */
+  private readonly again = new Set<string>();
   private viewers = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
@@ -212,6 +216,44 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
+  /**
+   * A card or summary of the server with `key` is told when the server answers again after a failure (`true`), or
+   * fails after answering (`false`), so what it shows agrees with the server's row. Until the call returned.
+   */
+  watchServer(key: string, listener: (reachable: boolean) => void): () => void {
+    const listeners = this.watchers.get(key) ?? new Set();
+    this.watchers.set(key, listeners.add(listener));
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.watchers.get(key) === listeners) {
+        this.watchers.delete(key);
+      }
+    };
+  }
+
+  /**
+   * A card or the summary of `server` failed, or answered after failing: its status is asked again at once, or
+   * once more when the request out for it ends, rather than at the next round.
+   */
+  reported(server: Server): void {
+    const key = server.key;
+    if (key === null || !this.started || !this.appState.active) {
+      return;
+    }
+    if (this.inFlight.has(key)) {
+      this.again.add(key);
+    } else {
+      this.ask(server, this.newRound());
+    }
+  }
+
+  /** Refresh: every server is asked again at once, once something has shown the status. */
+  askNow(): void {
+    if (this.ready) {
+      this.round();
+    }
+  }
+
   private round(): void {
     if (!this.appState.active) {
       return;
@@ -270,12 +312,29 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
+          const before = this.states().get(key);
           this.states.update((states) => new Map(states).set(key, status));
+          this.tell(key, before, status);
+          if (this.again.delete(key)) {
+            this.ask(server, this.newRound());
+          }
         }
       });
   }
 
+  // Only a change between answering and failing is told; a server not asked before has nothing to change from.
+  private tell(key: string, before: ServerStatus | undefined, after: ServerStatus): void {
+    if (!before || (before.state === 'failure') === (after.state === 'failure')) {
+      return;
+    }
+    const reachable = after.state !== 'failure';
+    for (const listener of [...(this.watchers.get(key) ?? [])]) {
+      listener(reachable);
+    }
+  }
+
   private forget(key: string): void {
+    this.again.delete(key);
     this.asked.delete(key);
     this.inFlight.delete(key);
     if (this.states().has(key)) {

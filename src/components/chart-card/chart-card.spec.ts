@@ -10,6 +10,7 @@ import { DataAnswer } from '../../providers/agent-types';
 import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAppState } from '../../testing/fake-app-state';
@@ -61,6 +62,9 @@ describe('ChartCard', () => {
   let startsInView: boolean;
   let server: Server;
   let fixture: ComponentFixture<ChartCard>;
+  /** What the status store tells each server's cards, and what they report to it. */
+  let reachability: Map<string, (reachable: boolean) => void>;
+  let reported: Mock<(server: Server) => void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
@@ -117,6 +121,15 @@ describe('ChartCard', () => {
     };
     server = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     server.charts = [card('system.load')];
+    reachability = new Map();
+    reported = vi.fn();
+    const status = {
+      watchServer: (key: string, listener: (reachable: boolean) => void) => {
+        reachability.set(key, listener);
+        return () => reachability.delete(key);
+      },
+      reported,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -128,6 +141,7 @@ describe('ChartCard', () => {
         { provide: ChartDrawing, useValue: drawing },
         { provide: AppState, useValue: appState },
         { provide: CardVisibility, useValue: views },
+        { provide: ServerStatusStore, useValue: status },
       ],
     });
   });
@@ -358,6 +372,37 @@ describe('ChartCard', () => {
       expect(element().querySelector('.surface.stale')).toBeNull();
       expect(element().querySelector('.updated')?.textContent).toMatch(/^Updated on /);
     });
+  });
+
+  it("agrees with its server's row, live or not: asks again when the server answers after failing or fails after answering; reports each change", async () => {
+    server.live_updates = false;
+    make();
+    const tell = (reachable: boolean) => reachability.get('k1')!(reachable);
+    requests[0].reject(new AgentRequestError('network'));
+    await settle();
+    expect(reported.mock.calls).toEqual([[server]]);
+
+    // The store sees the server again: the failed card asks at once, and its answer is reported.
+    tell(true);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
+    requests[1].resolve(answer(100));
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(2);
+    tell(true);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
+
+    // The store sees it fail: the card that looks fine asks, and shows what it gets.
+    tell(false);
+    expect(orvane.data).toHaveBeenCalledTimes(3);
+    requests[2].reject(new AgentRequestError('network'));
+    await render();
+    expect(element().querySelector('.stale-line')).not.toBeNull();
+    expect(reported).toHaveBeenCalledTimes(3);
+    tell(false);
+    expect(orvane.data).toHaveBeenCalledTimes(3);
+
+    fixture.destroy();
+    expect(reachability.size).toBe(0);
   });
 
   it('with live updates off is drawn once and never asks again', async () => {

@@ -23,7 +23,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
-import { NO_NETWORK } from '../../providers/server-status';
+import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { CardActions } from './card-actions';
@@ -52,6 +52,7 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly appState: AppState,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
+    private readonly status: ServerStatusStore,
     firstAnswers: FirstAnswers,
   ) {
     this.firstAnswer = firstAnswers.expect();
@@ -105,6 +106,9 @@ export class ChartCard implements OnInit, OnDestroy {
   private period: number | null = null;
   private refresh: CardRefresh | null = null;
   private unwatch: (() => void) | null = null;
+  private unwatchServer: (() => void) | null = null;
+  // Whether the latest request failed, as last told to the status store.
+  private failing = false;
   private readonly overlays = new TapGuard();
   /** Tells whoever waits for the dashboard's first answers that this card has had its own, or will not ask yet. */
   private readonly firstAnswer: () => void;
@@ -120,11 +124,15 @@ export class ChartCard implements OnInit, OnDestroy {
     const ask = () =>
       this.answers.ask(this.server(), this.chart(), this.period).then((drawable) => {
         this.firstAnswer();
+        this.tellStatus();
         return drawable;
       });
     this.refresh = new CardRefresh(this.appState, this.period, ask, { seen: false });
     this.refresh.start();
     this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
+    if (server.key !== null) {
+      this.unwatchServer = this.status.watchServer(server.key, (reachable) => this.onReachable(reachable));
+    }
     this.loadKit();
   }
 
@@ -133,6 +141,7 @@ export class ChartCard implements OnInit, OnDestroy {
     this.answers.stop();
     this.refresh?.stop();
     this.unwatch?.();
+    this.unwatchServer?.();
     this.canvas_chart.destroy();
     this.firstAnswer();
   }
@@ -148,6 +157,24 @@ export class ChartCard implements OnInit, OnDestroy {
       this.refresh?.start();
     } else if (!this.refresh?.inFlight) {
       this.refresh?.now();
+    }
+  }
+
+  // The server's row and this card agree: a failed card asks again once the server answers, live or not; one that
+  // looks fine and has no tick of its own asks again once the server has stopped answering.
+  private onReachable(reachable: boolean): void {
+    const asks = reachable ? this.failing : !this.failing && this.period === null;
+    if (asks && this.canvas_chart.kit() !== 'failed' && !this.refresh?.inFlight) {
+      this.refresh?.now();
+    }
+  }
+
+  // A failure, or an answer after one, has the server's status asked again at once.
+  private tellStatus(): void {
+    const failing = this.answers.cause() !== null || this.answers.stale() !== null;
+    if (failing !== this.failing && this.active) {
+      this.failing = failing;
+      this.status.reported(this.server());
     }
   }
 

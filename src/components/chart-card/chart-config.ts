@@ -1,4 +1,4 @@
-import type { ChartConfiguration, ChartDataset } from 'chart.js';
+import type { ChartConfiguration, ChartDataset, Plugin } from 'chart.js';
 import { decodeAgentText } from '../../formatters/agent-text';
 import { agentDate } from '../../formatters/agent-time';
 import { formatValue, ScaledUnit, scaleUnit, threeDigits } from '../../formatters/unit-scale';
@@ -153,6 +153,27 @@ export function pixelRatio(device: number): number {
   return Number.isFinite(device) && device > 0 ? Math.min(device, MAX_PIXEL_RATIO) : 1;
 }
 
+// A browser follows a tap with mouse events of its own, ending in a "mouseout": that must not take the row away.
+const TOUCH_MOUSE_MS = 1000;
+
+function pointPlugin(onPoint?: (point: PointAt | null) => void): Plugin<'line'> {
+  let touched = -Infinity;
+  return {
+    id: 'orvanePoint',
+    beforeEvent: (_chart, { event }) => {
+      // The kit names a touch as a mouse event; the browser's own event says what it was.
+      if (event.native?.type.startsWith('touch')) {
+        touched = Date.now();
+      }
+      return !(event.type === 'mouseout' && Date.now() - touched < TOUCH_MOUSE_MS);
+    },
+    afterEvent: (chart) => {
+      const [first] = chart.getActiveElements();
+      onPoint?.(first ? { index: first.index, left: first.element.x, width: chart.width } : null);
+    },
+  };
+}
+
 // Enough digits to tell the y axis's labels apart where three would write two of them alike.
 const MORE_DIGITS = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 6 });
 
@@ -216,15 +237,7 @@ export function chartConfig(
     type: 'line',
     data: { datasets },
     // After every pointer event, whatever it left active: a row, or nothing once the pointer has left the chart.
-    plugins: [
-      {
-        id: 'orvanePoint',
-        afterEvent: (chart) => {
-          const [first] = chart.getActiveElements();
-          onPoint?.(first ? { index: first.index, left: first.element.x, width: chart.width } : null);
-        },
-      },
-    ],
+    plugins: [pointPlugin(onPoint)],
     options: {
       animation: false,
       responsive: true,

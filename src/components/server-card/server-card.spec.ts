@@ -8,6 +8,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
 import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { ServerCard } from './server-card';
 
@@ -43,6 +44,8 @@ describe('ServerCard', () => {
   let fixture: ComponentFixture<ServerCard>;
   let web: Server;
   let db: Server;
+  let reachability: Map<string, (reachable: boolean) => void>;
+  let reported: Mock<(server: Server) => void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const element = () => fixture.nativeElement as HTMLElement;
@@ -91,9 +94,19 @@ describe('ServerCard', () => {
     appState = new FakeAppState();
     web = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     db = new Server({ key: 'k2', name: 'db', location: 'http://127.0.0.1:2', live_updates: true });
+    reachability = new Map();
+    reported = vi.fn();
+    const status = {
+      watchServer: (key: string, listener: (reachable: boolean) => void) => {
+        reachability.set(key, listener);
+        return () => reachability.delete(key);
+      },
+      reported,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
+        { provide: ServerStatusStore, useValue: status },
         { provide: OrvaneProvider, useValue: orvane },
         { provide: NavService, useValue: navCtrl },
         { provide: AppState, useValue: appState },
@@ -334,6 +347,37 @@ describe('ServerCard', () => {
     answer(0, [error, ...GOOD.slice(1)]);
     await render();
     expect(element().querySelector('.cause')?.textContent?.trim()).toBe(line);
+  });
+
+  it("agrees with its server's row, live or not: retries at once when the server answers again, reports each change", async () => {
+    web.live_updates = false;
+    const card = make(web);
+    answer(0);
+    await settle();
+    expect(reported).not.toHaveBeenCalled();
+    card.onUpdate();
+    answer(5, [new AgentRequestError('network'), ...GOOD.slice(1)]);
+    await settle();
+    expect(reported.mock.calls).toEqual([[web]]);
+
+    reachability.get('k1')!(true);
+    expect(pending).toHaveLength(15);
+    answer(10);
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(2);
+    expect(card.staleLine()).toBeNull();
+
+    // Told the server stopped answering, the summary that looks fine asks again.
+    reachability.get('k1')!(true);
+    expect(pending).toHaveLength(15);
+    reachability.get('k1')!(false);
+    expect(pending).toHaveLength(20);
+
+    // Another server: only its own row is followed.
+    give(db);
+    expect([...reachability.keys()]).toEqual(['k2']);
+    fixture.destroy();
+    expect(reachability.size).toBe(0);
   });
 
   it('asks a new server at once, without waiting for the update out to the one before', () => {

@@ -19,7 +19,7 @@ import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
-import { NO_NETWORK } from '../../providers/server-status';
+import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
 import { cardTimeout, OrvaneProvider } from '../../providers/orvane-provider';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -39,6 +39,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
     private readonly appState: AppState,
+    private readonly status: ServerStatusStore,
     firstAnswers: FirstAnswers,
   ) {
     this.firstAnswer = firstAnswers.expect();
@@ -72,6 +73,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
   private shown: Server | null = null;
+  private unwatchServer: (() => void) | null = null;
   /** Tells whoever waits for the dashboard's first answers that this card has had its own. */
   private readonly firstAnswer: () => void;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
@@ -90,6 +92,11 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       // The update in flight was for an agent the card no longer shows.
       this.changes.restart();
     }
+    if (next?.key !== this.shown?.key) {
+      this.unwatchServer?.();
+      this.unwatchServer =
+        next?.key != null ? this.status.watchServer(next.key, (reachable) => this.onReachable(reachable)) : null;
+    }
     this.shown = next;
     this.generation++;
     this.onUpdate();
@@ -104,12 +111,22 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.loading.set(false);
     this.error.set(true);
     this.changes.stop();
+    this.unwatchServer?.();
     this.firstAnswer();
   }
 
   /** One update, at once, or as soon as the one in flight has ended; also a tap on the failure line. */
   onUpdate(): void {
     this.changes.now();
+  }
+
+  // The summary agrees with the server's row: asks again once it answers after failing, or, when not live, once it
+  // fails after answering.
+  private onReachable(reachable: boolean): void {
+    const asks = reachable ? this.failed() : !this.failed() && this.shown?.live_updates !== true;
+    if (asks && !this.changes.inFlight) {
+      this.onUpdate();
+    }
   }
 
   onOpenAlarms(): void {
@@ -152,6 +169,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     }
     this.loading.set(false);
     this.firstAnswer();
+    // A failure, or an answer after one, has the server's status asked again at once.
+    if (this.failed() !== (summary === null) && this.shown) {
+      this.status.reported(this.shown);
+    }
     this.failed.set(summary === null);
     if (summary) {
       this.figures.set(summary);

@@ -230,6 +230,8 @@ describe('HomePage', () => {
         troubledBesides: (key: string | null) => trouble().some((k) => k !== key),
         alarmedBesides: (key: string | null) => alarmed().some((k) => k !== key),
         show: vi.fn(() => release),
+        watchServer: () => () => undefined,
+        reported: vi.fn(),
       };
       TestBed.overrideProvider(ServerStatusStore, { useValue: status });
       store.stored = [server('a'), server('b')];
@@ -325,6 +327,16 @@ describe('HomePage', () => {
       await settle();
       expect(page.server()?.key).toBe('a');
       expect(page.server()).not.toBe(before);
+    });
+
+    it("asks every server's status again, so the menu row agrees with the cards it brings", async () => {
+      selectedServer(server('a'));
+      const page = make();
+      await settle();
+      const askNow = vi.spyOn(TestBed.inject(ServerStatusStore), 'askNow');
+      page.doRefresh({ complete: vi.fn() });
+      page.doRefresh();
+      expect(askNow).toHaveBeenCalledTimes(2);
     });
 
     it('keeps list and selection when a refresh read fails', async () => {

@@ -120,6 +120,8 @@ export class HomePage implements OnInit, OnDestroy {
       this.timers.add(timer);
     }
     this.changes.read();
+    // The menu row agrees with the cards the refresh brings.
+    this.status.askNow();
   }
 
   onNewServer(): void {
@@ -153,7 +155,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.serverProvider
       .edit(server, (s) => setWindow(s, after))
       .then(
-        () => this.doRefresh(),
+        () => this.changes.read(),
         dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),
       );
   }
