@@ -227,6 +227,19 @@ describe('chart configuration', () => {
       });
     });
 
+    it('keeps the row under a finger through the mouse events its tap brings; a mouse that leaves takes it away', () => {
+      vi.useFakeTimers();
+      const [plugin] = chartConfig([], axes(), 'line', 1).plugins ?? [];
+      const kept = (type: string, native: string) =>
+        plugin.beforeEvent?.({} as never, { event: { type, native: { type: native } } } as never, {} as never);
+      expect(kept('mouseout', 'mouseout')).toBe(true);
+      expect(kept('mousedown', 'touchstart')).toBe(true);
+      expect(kept('mouseout', 'mouseout')).toBe(false);
+      vi.advanceTimersByTime(1000);
+      expect(kept('mouseout', 'mouseout')).toBe(true);
+      vi.useRealTimers();
+    });
+
     it('stacks a stacked card on a value axis that starts at zero', () => {
       const y = chartConfig([], axes(), 'stacked', 1).options?.scales?.['y'];
       expect(y).toMatchObject({ stacked: true, beginAtZero: true });
