@@ -47,15 +47,15 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['error'] }],
     },
   },
-  // The layers, bottom to top: base; models, formatters, content; environments, platform; providers, ui;
+  // The layers, bottom to top: base; models, formatters, content; platform; providers, ui;
   // components; pages; app. A file imports only from its own layer or from those below it.
   ...layers([
-    [['src/base/**/*.ts'], 'models|formatters|content|environments|platform|providers|ui|components|pages|app'],
+    [['src/base/**/*.ts'], 'models|formatters|content|platform|providers|ui|components|pages|app'],
     [
       ['src/models/**/*.ts', 'src/formatters/**/*.ts', 'src/content/**/*.ts'],
-      'environments|platform|providers|ui|components|pages|app',
+      'platform|providers|ui|components|pages|app',
     ],
-    [['src/environments/**/*.ts', 'src/platform/**/*.ts'], 'providers|ui|components|pages|app'],
+    [['src/platform/**/*.ts'], 'providers|ui|components|pages|app'],
     [['src/providers/**/*.ts', 'src/ui/**/*.ts'], 'components|pages|app'],
     [['src/components/**/*.ts'], 'pages|app'],
     [['src/pages/**/*.ts'], 'app'],

@@ -18,6 +18,7 @@ import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
 import { fleet } from './fleet.mjs';
 import { manyServers } from './many-servers.mjs';
+import { parentAdd } from './parent-add.mjs';
 import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
 import { soak } from './soak.mjs';
 
@@ -92,7 +93,7 @@ try {
     }
   }
   if (part === 'all' || part === 'fleet') {
-    const missed = await fleet({ browser, appUrl, out });
+    const missed = [...(await fleet({ browser, appUrl, out })), ...(await parentAdd({ browser, appUrl, out }))];
     missed.forEach((miss) => out.write(`missed: ${miss}\n`));
     failed ||= strict && missed.length > 0;
   }

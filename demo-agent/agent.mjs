@@ -72,7 +72,7 @@ function normalise(options) {
     delays,
     status,
     notJson: new Set((options.notJson ?? []).map((p) => checkPath(p, 'notJson'))),
-    hang: new Set((options.hang ?? []).map((p) => checkPath(p, 'hang'))),
+    ...hangs(options.hang ?? []),
     redirects,
     rows: count(options.rows, 'rows', 1, MAX_BULK),
     alarms: count(options.alarms, 'alarms', 0, MAX_BULK),
@@ -93,6 +93,22 @@ function authChecker(auth) {
     const given = sha256(Buffer.from(m[1], 'base64'));
     return expected.reduce((ok, e) => timingSafeEqual(given, e) || ok, false);
   };
+}
+
+// A hung path may name query values too ("/api/v1/data?chart=system.load"): only requests that carry them hang.
+function hangs(entries) {
+  const hang = new Set();
+  const hangQueries = [];
+  for (const entry of entries) {
+    const mark = typeof entry === 'string' ? entry.indexOf('?') : -1;
+    if (mark < 0) {
+      hang.add(checkPath(entry, 'hang'));
+    } else {
+      const wanted = [...new URLSearchParams(entry.slice(mark + 1))];
+      hangQueries.push({ path: checkPath(entry.slice(0, mark), 'hang'), wanted });
+    }
+  }
+  return { hang, hangQueries };
 }
 
 /** Finds the fault entry (of a Map or Set) for a path, as sent or with its escapes decoded. */
@@ -375,7 +391,10 @@ export function createAgent(options = {}) {
     if (req.method !== 'GET') return sendText(res, 405, 'method not allowed', { Allow: 'GET, OPTIONS' });
     // A child's path may name its host as sent or decoded.
     const fault = faultsAt(path);
-    if (fault(opts.hang)) return hold(res);
+    const hungQuery = opts.hangQueries.some(
+      (h) => fault(new Set([h.path])) && h.wanted.every(([name, value]) => query.get(name) === value),
+    );
+    if (fault(opts.hang) || hungQuery) return hold(res);
     const delay = fault(opts.delays);
     if (delay && !(await hold(res, opts.delays.get(delay)))) return;
     const redirect = fault(opts.redirects);

@@ -581,6 +581,19 @@ describe('fault modes', () => {
     await agent.close();
     assert.ok((await hung.result) instanceof Error);
   });
+
+  test('a hung path with a query value hangs only the requests that carry it', { timeout: 10_000 }, async (t) => {
+    const agent = await start({ hang: ['/api/v1/data?chart=system.load'] });
+    const client = new AbortController();
+    t.after(() => client.abort());
+    const received = once(agent.server, 'request');
+    const hung = track(agent.get(query({ options: 'jsonwrap', chart: 'system.load' }), { signal: client.signal }));
+    await received;
+    assert.equal((await agent.get(query({ options: 'jsonwrap', chart: 'system.cpu' }))).status, 200);
+    assert.equal(hung.settled, false);
+    await agent.close();
+    assert.ok((await hung.result) instanceof Error);
+  });
 });
 
 describe('a parent with children', () => {

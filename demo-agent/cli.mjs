@@ -15,7 +15,8 @@ export const USAGE = `usage: node demo-agent/server.mjs [flags]
   --delay PATH=MS      answer PATH after MS milliseconds (repeatable)
   --status PATH=CODE   answer PATH with HTTP status CODE (repeatable)
   --not-json PATH      answer PATH with a body that is not JSON (repeatable)
-  --hang PATH          accept requests for PATH and never answer (repeatable)
+  --hang PATH          accept requests for PATH and never answer (repeatable); PATH?NAME=VALUE hangs only the
+                       requests whose query has that value, e.g. --hang '/api/v1/data?chart=system.load'
   --redirect PATH=URL  answer PATH with a 302 to URL, the query appended unless URL has one (repeatable)
   --rows N             answer every data request with N rows, whatever it asks for
   --alarms N           raise N alarms instead of the usual few (0 for none)

@@ -1,7 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import {
   agentForBlock,
-  BUILT_IN_DEMO_AGENT,
   charts,
   drawn,
   eachCard,
@@ -11,9 +10,9 @@ import {
   homeOption,
   openMenu,
   readStored,
-  routeDemoAgent,
   seedStorage,
   shot,
+  shown,
   storedCard,
   storedServer,
   StoredServer,
@@ -75,15 +74,23 @@ async function expectChartsDrawn(page: Page, count: number): Promise<void> {
 }
 
 test.describe('the dashboard', () => {
-  test('"New Demo Server" from the empty home page reaches live figures and three drawn charts', async ({ page }) => {
-    await routeDemoAgent(page);
+  test('the bundled agent, added with "New Server" on the empty home page, reaches live figures and three drawn charts', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(home(page).locator('.no-servers img')).toBeVisible();
-    await expect(home(page).locator('.no-servers ion-button')).toHaveText(/New Server/);
     await shot(page, 'home-no-servers');
 
-    await homeOption(page, 'New Demo Server');
-    await expect(summary(page).locator('h2')).toHaveText('San Francisco');
+    await home(page).getByRole('button', { name: 'New Server' }).click();
+    const editor = page.locator('page-server');
+    await shown(page, editor);
+    await editor.locator('ion-input[label="Name"] input').fill('Bundled agent');
+    await editor.locator('ion-input[label="Location of this server"] input').fill(env.agentUrl);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await shown(page, home(page), editor);
+    await home(page).locator('ion-item', { hasText: 'Bundled agent' }).click();
+
+    await expect(summary(page).locator('h2')).toHaveText('Bundled agent');
     await expectFigures(page);
     await expectChartsDrawn(page, 3);
     await expect(home(page).locator('chart-card h2')).toHaveText([
@@ -97,9 +104,7 @@ test.describe('the dashboard', () => {
     await columnShot(page, 'dashboard-column');
 
     const stored = await storedServers(page);
-    expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([
-      ['San Francisco', BUILT_IN_DEMO_AGENT, false],
-    ]);
+    expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([['Bundled agent', env.agentUrl, false]]);
     expect(await readStored(page, 'orvane_server_selected')).toBe(stored[0].key);
   });
 
@@ -303,11 +308,12 @@ test.describe('the dashboard', () => {
       // The cards on screen; the third, below it, has not asked yet and shows no bar.
       await expect(charts(page).locator('progress-bar')).toHaveCount(2);
       await expect(charts(page).nth(2).locator('progress-bar')).toHaveCount(0);
+      // No figure is made up before it is measured.
       await expect(summary(page).locator('.figure')).toHaveText([
-        /CPU\s*0%/,
-        /Used RAM\s*0%/,
-        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
-        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /^CPU\s*Not measured yet$/,
+        /^Used RAM\s*Not measured yet$/,
+        /^Network IO\s*Not measured yet$/,
+        /^Disk IO\s*Not measured yet$/,
       ]);
       await expect(charts(page).first().locator('.updated')).toHaveText(/^Updated on\s*$/);
       await shot(page, 'dashboard-loading');
@@ -325,11 +331,12 @@ test.describe('the dashboard', () => {
       await page.locator('ion-menu ion-item', { hasText: 'Slow' }).click();
       await expect(summary(page).locator('h2')).toHaveText('Slow');
       await expect(summary(page).locator('progress-bar')).toBeVisible();
+      // No figure is made up before it is measured.
       await expect(summary(page).locator('.figure')).toHaveText([
-        /CPU\s*0%/,
-        /Used RAM\s*0%/,
-        /Network IO\s*0\.00 bytes \/ 0\.00 bytes/,
-        /Disk IO\s*0\.00 bytes \/ 0\.00 bytes/,
+        /^CPU\s*Not measured yet$/,
+        /^Used RAM\s*Not measured yet$/,
+        /^Network IO\s*Not measured yet$/,
+        /^Disk IO\s*Not measured yet$/,
       ]);
       await expect(summary(page).locator('.updated')).toHaveCount(0);
       await expect(summary(page).locator('ion-button')).toHaveCount(0);

@@ -7,6 +7,7 @@ import {
   expect,
   home,
   homeOption,
+  openMenu,
   seedStorage,
   shot,
   shown,
@@ -88,6 +89,31 @@ test.describe('the built-in demo server', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(home(page).locator('server-card')).toHaveCount(0);
     expect(await storedServers(page)).toEqual([]);
+    expect(out).toEqual([]);
+  });
+
+  test('is what "New Demo Server" adds on the empty home, and the Privacy Policy says where its figures come from', async ({
+    page,
+  }) => {
+    const out = leaving(page);
+    await page.goto('/');
+    await homeOption(page, 'New Demo Server');
+
+    await expect(summary(page).locator('h2')).toHaveText('San Francisco');
+    await expect(summary(page).locator('ion-button')).toHaveText(/2 Active Alarm\(s\)/);
+    await eachCard(page, (card) => expect.poll(() => drawn(card.locator('canvas'))).toBe(true));
+    const stored = await storedServers(page);
+    expect(stored.map((s) => [s.name, s.location, s.live_updates])).toEqual([['San Francisco', DEMO_LOCATION, false]]);
+    await shot(page, 'demo-added');
+
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Privacy Policy' }).click();
+    const privacy = page.locator('page-privacy');
+    await shown(page, privacy);
+    await expect(privacy).toContainText(
+      'The server that “New Demo Server” adds is a demo built into the app: its figures, charts and alarms are made ' +
+        'up by the app itself, on your device, and measure no real server',
+    );
     expect(out).toEqual([]);
   });
 });

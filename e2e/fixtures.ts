@@ -1,7 +1,7 @@
 import { expect, Locator, Page, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { AddressInfo, connect, createServer, Socket } from 'node:net';
-import { IncomingMessage, Server } from 'node:http';
+import { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAgent } from '../demo-agent/agent.mjs';
 import { createStaticServer } from '../scripts/static-server.mjs';
 
@@ -15,10 +15,11 @@ export const env = {
   get agentUrl(): string {
     return required('E2E_AGENT_URL');
   },
+  /** The phone build, when there is one (scripts/test.mjs makes it). */
+  get phoneUrl(): string | undefined {
+    return process.env['E2E_PHONE_URL'];
+  },
 };
-
-/** The app's built-in demo agent address ("New Demo Server"). */
-export const BUILT_IN_DEMO_AGENT = 'http://127.0.0.1:19999';
 
 export const test = base.extend({
   // Playwright reads a fixture's dependencies from the destructuring pattern, so it must stay.
@@ -44,6 +45,8 @@ export interface RunningServer {
 export interface RunningAgent extends RunningServer {
   /** Path and query of every request the agent has received, in order. */
   requests: string[];
+  /** How many requests (by path and query) the agent has received and not yet seen end. */
+  open(which?: (path: string) => boolean): number;
   /** Changes the credentials the agent wants (null: none), without a restart. */
   setCredentials(value: { user: string; password: string } | null): void;
 }
@@ -52,9 +55,16 @@ export interface RunningAgent extends RunningServer {
 export async function startAgent(options: Record<string, unknown> = {}, port = 0): Promise<RunningAgent> {
   const server = createAgent({ synthetic: true, ...options }) as Server & Pick<RunningAgent, 'setCredentials'>;
   const requests: string[] = [];
-  server.on('request', (req: IncomingMessage) => requests.push(req.url ?? ''));
+  const out = new Set<{ url: string }>();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const entry = { url: req.url ?? '' };
+    requests.push(entry.url);
+    out.add(entry);
+    res.on('close', () => out.delete(entry));
+  });
+  const open = (which: (path: string) => boolean = () => true) => [...out].filter(({ url }) => which(url)).length;
   const setCredentials = (value: { user: string; password: string } | null) => server.setCredentials(value);
-  return { ...(await listenOnLoopback(server, port)), requests, setCredentials };
+  return { ...(await listenOnLoopback(server, port)), requests, open, setCredentials };
 }
 
 export const APP_DIST = process.env['E2E_DIST'] || 'dist/orvane/browser';
@@ -268,15 +278,6 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
   });
 }
 
-/** Sends the app's built-in demo agent address to this run's agent. */
-export async function routeDemoAgent(page: Page, target: string = env.agentUrl): Promise<void> {
-  await page.route(`${BUILT_IN_DEMO_AGENT}/**`, async (route) => {
-    const url = route.request().url().replace(BUILT_IN_DEMO_AGENT, target);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
-  });
-}
-
 /** Opens the side menu from the home page's toolbar and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('page-home ion-menu-button').click();
@@ -399,6 +400,7 @@ export function agentForBlock(options: Record<string, unknown> = {}): RunningAge
     get requests() {
       return current().requests;
     },
+    open: (which) => current().open(which),
     setCredentials: (value) => current().setCredentials(value),
     close: () => current().close(),
   };
@@ -418,4 +420,23 @@ export async function eachCard(page: Page, check: (card: Locator) => Promise<voi
   await home(page)
     .locator('ion-content')
     .evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+}
+
+/** Collects every Content-Security-Policy violation the page reports, from before its first script. */
+export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) {
+      refused.push(message.text());
+    }
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+    ...refused,
+  ];
 }

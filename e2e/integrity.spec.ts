@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
 import {
   agentForBlock,
-  BUILT_IN_DEMO_AGENT,
   charts,
   drawn,
   env,
@@ -362,8 +361,6 @@ test.describe('two tabs', () => {
   test('25 creates at once in each tab keep all 50 servers, and both tabs list them all', async ({ context }) => {
     const pages = [await context.newPage(), await context.newPage()];
     for (const page of pages) {
-      // The dashboard of each new demo server is beside the point here: its requests go nowhere.
-      await page.route(`${BUILT_IN_DEMO_AGENT}/**`, (route) => route.abort());
       await page.goto('/');
       await home(page).getByRole('button', { name: 'Options' }).click();
       await expect(page.locator('ion-popover ion-item', { hasText: 'New Demo Server' })).toBeVisible();

@@ -164,6 +164,64 @@ test.describe('a parent with children', () => {
   });
 });
 
+test.describe('a parent with odd host names', () => {
+  const parent = agentForBlock({ children: 2 });
+
+  test('a name no address can hold is left out and said so; hidden characters show; a long name is cut', async ({
+    page,
+  }) => {
+    const long = 'long-name-'.repeat(30);
+    await page.route(`${parent.url}/api/v1/info`, (route) =>
+      route.fulfill({
+        json: { mirrored_hosts: ['orvane-demo', 'web\u0000\u202E1\u200B', 'bad\uD800', long, 'child-1'] },
+      }),
+    );
+    await openParentScreen(page);
+    await findServers(page, parent.url);
+
+    await expect(hosts(page).locator('.hostname')).toHaveText([
+      'orvane-demo',
+      'web\\u{0}\\u{202E}1\\u{200B}',
+      long.slice(0, 100),
+      'child-1',
+    ]);
+    await expect(screen(page).locator('.left-out')).toHaveText("1 host with a name that can't be used was left out");
+    // A long name ends in an ellipsis within the row, the page does not scroll sideways.
+    const overflow = await screen(page)
+      .locator('ion-content')
+      .evaluate((c) => c.shadowRoot!.querySelector('.inner-scroll')!.scrollWidth - c.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await shot(page, 'parent-odd-names');
+
+    await addButton(page).click();
+    await shown(page, list(page), screen(page));
+    expect((await storedServers(page)).map((s) => [s.name, s.location])).toEqual([
+      ['orvane-demo', parent.url],
+      ['web\\u{0}\\u{202E}1\\u{200B}', `${parent.url}/host/web%00%E2%80%AE1%E2%80%8B`],
+      [long.slice(0, 100), `${parent.url}/host/${long}`],
+      ['child-1', `${parent.url}/host/child-1`],
+    ]);
+  });
+
+  test("the browser's Back pressed while the screen slides away after Add goes on to home", async ({ page }) => {
+    await openParentScreen(page);
+    await findServers(page, parent.url);
+    await expect(hosts(page)).toHaveCount(3);
+    // The Back comes as the parent screen starts to leave.
+    await page.evaluate(() =>
+      document
+        .querySelector('ion-nav')!
+        .addEventListener('ionNavWillChange', () => setTimeout(() => history.back(), 50), { once: true }),
+    );
+    await addButton(page).click();
+
+    await expect(home(page)).toBeVisible();
+    await expect(list(page)).toHaveCount(0);
+    await expect(screen(page)).toHaveCount(0);
+    expect(await storedServers(page)).toHaveLength(3);
+  });
+});
+
 test.describe('a parent that does not let the app in', () => {
   const parent = agentForBlock({ children: 2, user: 'ada', password: 'right' });
 
@@ -218,8 +276,8 @@ test.describe('a parent with two hundred hosts', () => {
     const started = Date.now();
     await addButton(page).click();
     await expect(screen(page).locator('.progress')).toContainText(/^Saving servers: \d+ of 199$/);
-    // Each save is one write of every server, so 199 of them take a while on a busy machine.
-    await expect(list(page)).toBeVisible({ timeout: 50_000 });
+    // Two writes of a hundred servers at most; a busy machine may still take a while.
+    await expect(list(page)).toBeVisible({ timeout: 30_000 });
     test.info().annotations.push({ type: 'saving 199 servers', description: `${Date.now() - started} ms` });
     const stored = await storedServers(page);
     expect(stored).toHaveLength(199);

@@ -1,10 +1,12 @@
 import { Page } from '@playwright/test';
 import {
+  agentForBlock,
   charts,
   drawn,
   expect,
   home,
   homeOption,
+  openMenu,
   openServers,
   RunningAgent,
   seedStorage,
@@ -79,16 +81,77 @@ test.describe('an agent whose alarms never answer', () => {
     }
     await expect(charts(page).nth(0).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
 
-    // The summary asks its alarms one at a time, each given up after two minutes: at 0 s, then 60 s after each
-    // failure (120 s, then 120 s later). The servers' status rounds ask the same path once a minute, each given up
-    // after 10 s, and the summary's failure has the status asked once more at once. So never more than two alarms
-    // requests are out, and at most one request per card, the summary's five and one status request together (the
-    // failed summary is shorter, so the third card comes on screen and asks too).
+    // The summary asks its alarms one at a time, each given up after 30 s: at 0 s, then after each failure once
+    // its wait of 60 s and then 120 s is over (90 s, 270 s). The servers' status rounds ask the same path once a
+    // minute, each given up after 10 s, and the summary's failure has the status asked once more at once. So never
+    // more than two alarms requests are out, and at most one request per card, the summary's five and one status
+    // request together (the failed summary is shorter, so the third card comes on screen and asks too).
     const alarms = agent.requests.filter((p) => p.startsWith('/api/v1/alarms'));
-    expect(alarms.length).toBeLessThanOrEqual(2 + 7 + 1);
+    expect(alarms.length).toBeLessThanOrEqual(3 + 7 + 1);
     expect(alarmsOut.most()).toBeLessThanOrEqual(2);
     expect(out.most()).toBeLessThanOrEqual(server.charts.length + 5 + 1);
     await expect(summary(page).locator('.cause')).toHaveText("Can't reach the agent");
+  });
+});
+
+test.describe('an agent on which one card never answers', () => {
+  const agent = agentForBlock({ hang: ['/api/v1/data?chart=system.load'] });
+
+  test('repeated Refresh lets the hanging requests go, so the other cards and requests still get through', async ({
+    page,
+  }) => {
+    const server = storedServer({ name: 'One hangs', location: agent.url });
+    const isLoad = (path: string) => isCardRequest(path) && chartOf(path) === 'system.load';
+    const loads = () => agent.requests.filter(isLoad).length;
+    await openDashboard(page, server);
+    await expect.poll(loads).toBe(1);
+    await expect(charts(page).nth(1).locator('progress-bar')).toHaveCount(0);
+
+    // More taps than the browser keeps connections to one host: each rebuilt card's request still reaches the
+    // agent, as the request of the card it replaces has been let go.
+    for (let tap = 1; tap <= 8; tap++) {
+      await homeOption(page, 'Refresh');
+      await expect.poll(loads).toBe(tap + 1);
+      await expect.poll(() => agent.open(isLoad)).toBe(1);
+    }
+    await expect(charts(page).nth(1).locator('progress-bar')).toHaveCount(0);
+    await expect.poll(() => drawn(charts(page).nth(1).locator('canvas'))).toBe(true);
+    await expect(summary(page).locator('.updated')).toBeVisible();
+    await expect(summary(page).locator('.figure .unmeasured')).toHaveCount(0);
+  });
+});
+
+test.describe('switching between a server whose alarms never answer and a healthy one', () => {
+  const hung = agentForBlock({ hang: ['/api/v1/alarms'] });
+  const healthy = agentForBlock();
+
+  async function select(page: Page, name: string): Promise<void> {
+    await openMenu(page);
+    await page.locator('ion-menu .server-row', { hasText: name }).click();
+    await expect(summary(page).locator('h2')).toHaveText(name);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  }
+
+  test("each switch lets the summary's update go, so no requests pile up on the hung agent", async ({ page }) => {
+    test.setTimeout(120_000);
+    const a = storedServer({ name: 'Hung', location: hung.url });
+    const b = storedServer({ name: 'Healthy', location: healthy.url });
+    await seedStorage(page, { servers: [a, b], selected: a.key });
+    await page.goto('/');
+    const isAlarms = (path: string) => path.startsWith('/api/v1/alarms');
+    for (let round = 0; round < 6; round++) {
+      await select(page, 'Healthy');
+      await expect(summary(page).locator('.updated')).toBeVisible();
+      await select(page, 'Hung');
+      // Its figures show while its alarms hang, measured and not made up.
+      await expect(summary(page).locator('.figure .value:not(.unmeasured)')).toHaveCount(4);
+    }
+    // The summary's one alarms request and at most one of the servers' status.
+    expect(hung.open(isAlarms)).toBeLessThanOrEqual(2);
+    for (const i of [0, 1]) {
+      await expect(charts(page).nth(i).locator('progress-bar')).toHaveCount(0);
+      await expect.poll(() => drawn(charts(page).nth(i).locator('canvas'))).toBe(true);
+    }
   });
 });
 

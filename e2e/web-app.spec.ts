@@ -7,11 +7,13 @@ import {
   APP_DIST,
   charts,
   eachCard,
+  emulateVisibility,
   env,
   expect,
   home,
   openMenu,
   seedStorage,
+  setHidden,
   shot,
   startAgent,
   startAppServer,
@@ -234,44 +236,63 @@ test.describe('the web app', () => {
     }
   });
 
-  test('an open app offers a newly deployed version, and Reload opens it', async ({ page }) => {
-    // Two builds: this one, and the same with one file changed and the worker's manifest built again for it.
-    const folder = mkdtempSync(join(tmpdir(), 'orvane-builds-'));
-    const served = join(folder, 'served');
-    const next = join(folder, 'next');
-    cpSync(APP_DIST, served, { recursive: true });
-    cpSync(APP_DIST, next, { recursive: true });
-    const index = join(next, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('<html lang="en">', '<html lang="en" data-build="next">'));
-    // The manifest builder takes the folder relative to where it runs.
-    const config = [
-      'node_modules/@angular/service-worker/ngsw-config.js',
-      relative(process.cwd(), next),
-      'ngsw-config.json',
-    ];
-    execFileSync(process.execPath, config);
-    const shell = await startAppServer(served);
-    try {
-      await page.goto(shell.url);
-      await workerHolds(page, 'first screen');
-      await expect(page.locator('html')).not.toHaveAttribute('data-build');
-
-      rmSync(served, { recursive: true });
-      renameSync(next, served);
+  const newVersionSeen = [
+    {
+      when: 'on its next navigation',
       // A navigation has the worker look for a new version; this page still runs the one it has.
-      await page.reload();
-      const toast = page.locator('ion-toast');
-      await expect(toast).toContainText('A new version of Orvane is ready.', { timeout: 40_000 });
-      await expect(page.locator('html')).not.toHaveAttribute('data-build');
-      await shot(page, 'update-offered');
+      look: (page: Page) => page.reload(),
+    },
+    {
+      when: 'when it comes back to the foreground',
+      look: async (page: Page) => {
+        await setHidden(page, true);
+        await setHidden(page, false);
+      },
+    },
+  ];
+  for (const { when, look } of newVersionSeen) {
+    test(`an open app offers a newly deployed version ${when}, and Reload opens it`, async ({ page }) => {
+      // Two builds: this one, and the same with one file changed and the worker's manifest built again for it.
+      const folder = mkdtempSync(join(tmpdir(), 'orvane-builds-'));
+      const served = join(folder, 'served');
+      const next = join(folder, 'next');
+      cpSync(APP_DIST, served, { recursive: true });
+      cpSync(APP_DIST, next, { recursive: true });
+      const index = join(next, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<html lang="en">', '<html lang="en" data-build="next">'),
+      );
+      // The manifest builder takes the folder relative to where it runs.
+      const config = [
+        'node_modules/@angular/service-worker/ngsw-config.js',
+        relative(process.cwd(), next),
+        'ngsw-config.json',
+      ];
+      execFileSync(process.execPath, config);
+      const shell = await startAppServer(served);
+      try {
+        await emulateVisibility(page);
+        await page.goto(shell.url);
+        await workerHolds(page, 'first screen');
+        await expect(page.locator('html')).not.toHaveAttribute('data-build');
 
-      await toast.getByRole('button', { name: 'Reload' }).click();
-      await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
-      await expect(page.locator('page-home ion-title')).toHaveText('Home');
-      await expect(page.locator('ion-toast')).toHaveCount(0);
-    } finally {
-      await shell.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
+        rmSync(served, { recursive: true });
+        renameSync(next, served);
+        await look(page);
+        const toast = page.locator('ion-toast');
+        await expect(toast).toContainText('A new version of Orvane is ready.', { timeout: 40_000 });
+        await expect(page.locator('html')).not.toHaveAttribute('data-build');
+        await shot(page, 'update-offered');
+
+        await toast.getByRole('button', { name: 'Reload' }).click();
+        await expect(page.locator('html')).toHaveAttribute('data-build', 'next');
+        await expect(page.locator('page-home ion-title')).toHaveText('Home');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+      } finally {
+        await shell.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
 });

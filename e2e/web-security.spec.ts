@@ -1,8 +1,10 @@
-import { Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   agentForBlock,
   charts,
   drawn,
+  env,
   expect,
   home,
   openMenu,
@@ -11,26 +13,9 @@ import {
   summary,
   tapOverlay,
   test,
+  startAppServer,
+  watchViolations,
 } from './fixtures';
-
-/** Collects every Content-Security-Policy violation the page reports, from before its first script. */
-async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) {
-      refused.push(message.text());
-    }
-  });
-  return async () => [
-    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
-    ...refused,
-  ];
-}
 
 test.describe('the web build toward agents and the page', () => {
   const agent = agentForBlock();
@@ -89,5 +74,21 @@ test.describe('the web build toward agents and the page', () => {
       }),
     ).toBe(false);
     await expect.poll(violations).toContainEqual('script-src-elem inline');
+  });
+
+  test('cannot be framed by another page', async ({ page }) => {
+    // A page of another loopback origin that frames the app.
+    const dir = test.info().outputPath('framer');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<iframe src="${env.appUrl}/" width="400" height="800"></iframe>`);
+    const framer = await startAppServer(dir);
+    try {
+      await page.goto(framer.url);
+      const frame = page.frames().find((f) => f !== page.mainFrame())!;
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+      expect(await frame.locator('app-root').count()).toBe(0);
+    } finally {
+      await framer.close();
+    }
   });
 });

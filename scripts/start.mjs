@@ -1,9 +1,9 @@
 // Runs the bundled demo agent beside the app's dev server; Ctrl-C (or SIGTERM) stops both, with all they started.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -12,15 +12,12 @@ import { DEFAULT_HOST, DEFAULT_PORT } from '../demo-agent/cli.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_HOST = 'localhost';
 const APP_PORT = 8100;
-const ENVIRONMENT = 'src/environments/environment.ts';
-// Git-ignored; angular.json's "agent-port" configuration swaps it in for the file above.
-const GENERATED_ENVIRONMENT = 'tmp/start/environment.ts';
 const GRACE_MS = 5000;
 
 export const USAGE = `usage: npm start [-- --port PORT] [--agent-port PORT]
 
   --port PORT         serve the app on PORT (default ${APP_PORT})
-  --agent-port PORT   run the demo agent on PORT (default ${DEFAULT_PORT}); "New Demo Server" then stores that address
+  --agent-port PORT   run the demo agent on PORT (default ${DEFAULT_PORT})
 `;
 
 export function parseStartFlags(args) {
@@ -47,14 +44,6 @@ function portFlag(name, text) {
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(port >= 1 && port <= 65535)) throw new RangeError(`--${name}: 1 to 65535, not "${text}"`);
   return port;
-}
-
-/** The app's environment file with only the demo agent's address changed. */
-export function environmentFor(source, url) {
-  const pattern = /(demoAgentUrl:\s*)(['"`])[^'"`]*\2/g;
-  if ((source.match(pattern) ?? []).length !== 1) throw new Error(`no single demoAgentUrl in ${ENVIRONMENT}`);
-  const note = '// Written by "npm start -- --agent-port"; every such start writes it anew.\n';
-  return note + source.replace(pattern, (_, key, quote) => `${key}${quote}${url}${quote}`);
 }
 
 /** Whether nothing listens on the port at any of the hosts (a host this machine lacks counts as free). */
@@ -178,7 +167,7 @@ async function main() {
     process.stderr.write(
       `Port ${port} on ${DEFAULT_HOST} is taken, so the demo agent cannot listen there ` +
         `(is an earlier "npm start" or "npm run agent" still running?).\n` +
-        `Run the demo agent on another port, with the app pointed at it:\n\n` +
+        `Run the demo agent on another port:\n\n` +
         `  npm start -- --agent-port ${other}\n` +
         (flags.agentPort === undefined
           ? `\nOr, if what listens there is a demo agent of yours, run the app alone: npm run serve\n`
@@ -201,13 +190,12 @@ async function main() {
   const serveArgs = [ng, 'serve', '--host', APP_HOST, '--port', String(appPort)];
   if (flags.agentPort !== undefined) {
     agentArgs.push('--port', String(port));
-    const url = `http://${DEFAULT_HOST}:${port}`;
-    const generated = join(ROOT, GENERATED_ENVIRONMENT);
-    mkdirSync(dirname(generated), { recursive: true });
-    writeFileSync(generated, environmentFor(readFileSync(join(ROOT, ENVIRONMENT), 'utf8'), url));
-    serveArgs.push('--configuration', 'agent-port');
-    process.stdout.write(`The demo agent listens on ${url}; "New Demo Server" stores that address.\n`);
   }
+  // "New Demo Server" adds the demo built into the app; this agent is one to add by hand.
+  process.stdout.write(
+    `The demo agent listens on http://${DEFAULT_HOST}:${port}: in the app, open "Servers", the options button, ` +
+      `"New Server", and give it that location.\n`,
+  );
   return runTogether([
     { name: 'demo agent', command: process.execPath, args: agentArgs, cwd: ROOT },
     { name: 'app', command: process.execPath, args: serveArgs, cwd: ROOT, essential: true },

@@ -6,10 +6,9 @@ import { connect, createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { environmentFor, parseStartFlags } from './start.mjs';
+import { parseStartFlags } from './start.mjs';
 
 const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
-const ENVIRONMENT = fileURLToPath(new URL('../src/environments/environment.ts', import.meta.url));
 
 // Stands in for ng serve or the agent: listens, says where, and can be told to quit (SIGUSR2) or to shrug off
 // SIGTERM, as a busy process may.
@@ -180,15 +179,5 @@ describe('npm start', { timeout: 30_000 }, () => {
       ['20000'],
     ];
     for (const args of refusedFlags) assert.throws(() => parseStartFlags(args), undefined, args.join(' '));
-  });
-
-  test('the generated environment is the app one with only the demo address changed', () => {
-    const source = readFileSync(ENVIRONMENT, 'utf8');
-    const generated = environmentFor(source, 'http://127.0.0.1:20000');
-    assert.match(generated, /demoAgentUrl: 'http:\/\/127\.0\.0\.1:20000'/);
-    const strip = (text) => text.replace(/demoAgentUrl: '[^']*'/, '').replace(/^\/\/ Written by.*\n/, '');
-    assert.equal(strip(generated), strip(source));
-    assert.throws(() => environmentFor('export const environment = {};', 'http://127.0.0.1:20000'));
-    assert.ok(existsSync(START));
   });
 });

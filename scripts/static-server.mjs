@@ -3,6 +3,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -99,6 +100,9 @@ export function createStaticServer(rootDir, { gzip = false } = {}) {
     return cache.get(file);
   };
   return createServer((req, res) => {
+    // A policy in a meta tag cannot say who may frame the page: only a header can, and older browsers read the second.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    res.setHeader('X-Frame-Options', 'DENY');
     try {
       answer(root, req, res, gzip ? compressed : null);
     } catch {
@@ -108,11 +112,38 @@ export function createStaticServer(rootDir, { gzip = false } = {}) {
   });
 }
 
+export const USAGE = `usage: npm run serve:production [-- --port PORT] [--dir DIR]
+
+Serves a production build (npm run build) at http://127.0.0.1:PORT, compressed as a host would.
+  --port PORT   default 8100; 0 picks a free one
+  --dir DIR     default dist/orvane/browser
+`;
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [root = 'dist/orvane/browser', port = '8100'] = process.argv.slice(2);
-  const server = createStaticServer(root);
-  server.listen(Number(port), '127.0.0.1', () => {
-    const address = server.address();
-    process.stdout.write(`static server on http://127.0.0.1:${address.port}\n`);
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: { port: { type: 'string', default: '8100' }, dir: { type: 'string', default: 'dist/orvane/browser' } },
+    }));
+  } catch (error) {
+    process.stderr.write(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const port = /^\d+$/.test(values.port) ? Number(values.port) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    process.stderr.write(`--port: 0 to 65535, not "${values.port}"\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!look(join(values.dir, 'index.html'))) {
+    process.stderr.write(`No build in ${values.dir}: run "npm run build" first.\n`);
+    process.exit(1);
+  }
+  const server = createStaticServer(values.dir, { gzip: true });
+  server.once('error', (error) => {
+    process.stderr.write(`Cannot serve on port ${port}: ${error.message}\n`);
+    process.exit(1);
+  });
+  server.listen(port, '127.0.0.1', () => {
+    process.stdout.write(`Serving ${values.dir} on http://127.0.0.1:${server.address().port}\n`);
   });
 }

@@ -17,7 +17,7 @@ function get(port, path, headers = {}) {
         const raw = Buffer.concat(chunks);
         const gzip = res.headers['content-encoding'] === 'gzip';
         const body = (gzip ? gunzipSync(raw) : raw).toString('utf8');
-        resolve({ status: res.statusCode, type: res.headers['content-type'], gzip, body });
+        resolve({ status: res.statusCode, type: res.headers['content-type'], headers: res.headers, gzip, body });
       });
     })
       .on('error', reject)
@@ -92,6 +92,24 @@ describe('static server', { timeout: 10_000 }, () => {
         const res = await get(zipped.port, path, { 'Accept-Encoding': accept });
         assert.equal(res.status, status, path);
         if (body) assert.deepEqual([res.gzip, res.body], [gzip, body], `${path} ${accept}`);
+      }
+    } finally {
+      await zipped.close();
+    }
+  });
+
+  test('forbids every other page to frame the app, in every answer and both ways browsers read it', async () => {
+    const zipped = await serve(root, { gzip: true });
+    try {
+      for (const [port, path] of [
+        [site.port, '/'],
+        [site.port, '/main.js'],
+        [site.port, '/50%'],
+        [zipped.port, '/servers/1'],
+      ]) {
+        const { headers } = await get(port, path);
+        assert.equal(headers['content-security-policy'], "frame-ancestors 'none'", path);
+        assert.equal(headers['x-frame-options'], 'DENY', path);
       }
     } finally {
       await zipped.close();

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { PHONE_OUTPUT } from './phone-build.mjs';
 
 const ANSI = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g');
 let passed = 0;
@@ -70,6 +71,9 @@ passed += count(agent.output, NODE_PASS);
 failed += count(agent.output, NODE_FAIL);
 
 const build = await step('production build', 'npm', ['run', '--silent', 'build']);
+// The browser tests open the phone configuration too; a failed build must not leave an older one for them.
+rmSync(PHONE_OUTPUT, { recursive: true, force: true });
+await step('phone build', 'npm', ['run', '--silent', 'build:phone']);
 
 // cap sync copies the web build into the native projects, so their check waits for the build.
 if (build.code !== 0) {

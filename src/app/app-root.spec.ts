@@ -49,7 +49,7 @@ describe('AppRoot', () => {
     backButton: { start: ReturnType<typeof vi.fn> };
   };
 
-  let status: { statuses: () => ReadonlyMap<string, unknown>; show: ReturnType<typeof vi.fn> };
+  let status: { statuses: () => ReadonlyMap<string, unknown>; offline: () => boolean; show: ReturnType<typeof vi.fn> };
   let shownAgain: ReturnType<typeof vi.fn>;
 
   // The menu's contents load on demand; their modules are loaded once here, so that under fake timers they come in
@@ -67,7 +67,7 @@ describe('AppRoot', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     shownAgain = vi.fn();
-    status = { statuses: () => new Map(), show: vi.fn(() => shownAgain) };
+    status = { statuses: () => new Map(), offline: () => false, show: vi.fn(() => shownAgain) };
     log = [];
     shellReady = deferred();
     storageReady = deferred();

@@ -135,7 +135,10 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.onMenuTap(() => this.onSelectServer(server));
   }
 
-  /** An open menu shows every server's status: it is asked at once, and kept fresh while the menu stays open. */
+  /**
+   * An open menu shows every server's status: it is asked as the menu opens (unless a round is under 15 s old),
+   * and kept fresh while the menu stays open.
+   */
   onMenuOpen(): void {
     this.opening = true;
     this.menuBuilt.set(true);

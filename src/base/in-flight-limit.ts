@@ -1,7 +1,11 @@
-/** Runs tasks with at most `limit` of them unsettled at once; the others wait their turn in the order they came. */
+/**
+ * Runs tasks with at most `limit` of them unsettled at once. The others wait their turn: the lowest `rank` first,
+ * and among equal ranks in the order they came.
+ */
 export class InFlightLimit {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** In the order they came. */
+  private readonly waiting: { rank: number; start: () => void }[] = [];
 
   constructor(private readonly limit: number) {}
 
@@ -9,7 +13,7 @@ export class InFlightLimit {
     return this.running;
   }
 
-  run<T>(task: () => Promise<T>): Promise<T> {
+  run<T>(task: () => Promise<T>, rank = 0): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running++;
@@ -24,13 +28,21 @@ export class InFlightLimit {
       if (this.running < this.limit) {
         start();
       } else {
-        this.waiting.push(start);
+        this.waiting.push({ rank, start });
       }
     });
   }
 
   private next(): void {
     this.running--;
-    this.waiting.shift()?.();
+    let first = 0;
+    for (let i = 1; i < this.waiting.length; i++) {
+      if (this.waiting[i].rank < this.waiting[first].rank) {
+        first = i;
+      }
+    }
+    if (this.waiting.length > 0) {
+      this.waiting.splice(first, 1)[0].start();
+    }
   }
 }

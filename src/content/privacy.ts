@@ -49,12 +49,10 @@ export function privacyPolicy(where: 'phone' | 'browser'): ContentPage {
               'about you. What the agents answer is shown on your screen and is not passed on to anyone.',
           ),
           paragraph(
-            'The app uses no advertising, analytics or tracking services, and reaches no outside service of its own: ' +
-              (where === 'phone'
-                ? 'the server that “New Demo Server” adds is a demo built into the app, and nothing it shows comes ' +
-                  'from or goes to the network. '
-                : 'the server that “New Demo Server” adds is the demo agent that runs beside the app on your own ' +
-                  'machine. ') +
+            'The app uses no advertising, analytics or tracking services, and reaches no outside service of its own. ' +
+              'The server that “New Demo Server” adds is a demo built into the app: its figures, charts and alarms ' +
+              `are made up by the app itself, on your ${device}, and measure no real server; nothing it shows comes ` +
+              'from or goes to the network. ' +
               'The project that publishes the app has a privacy policy of its own:',
           ),
         ],

@@ -17,7 +17,6 @@ describe('the location of a server', () => {
     'https://xn--bcher-kva.example/agent',
     'http://MY-SERVER.LAN:19999/proxy/orvane/',
     'http://h:80/a',
-    'http://h:1\\path',
     'http://h:1/a@b/c',
     'orvane-demo://built-in',
   ])('accepts %s', (location) => {
@@ -27,9 +26,7 @@ describe('the location of a server', () => {
   const scheme = 'The location must start with http:// or https://.';
   const invisible =
     "The location can't contain invisible formatting characters (such as right-to-left or zero-width marks).";
-  const hosts = (typed: string, reached: string) =>
-    `The location reads as the host ${typed} but would reach ${reached}: ` +
-    'write the host right after "//", with no "\\" or "@" before it.';
+  const backslash = 'The location can\'t contain "\\".';
   it.each([
     [null, scheme],
     ['', scheme],
@@ -56,10 +53,14 @@ describe('the location of a server', () => {
     ['http://h\u200B.example:1', invisible],
     ['http://h\u200D.example:1', invisible],
     ['http://h:1/\u00AD', invisible],
-    ['http://127.0.0.1:5211\\@evil.example/bs', hosts('evil.example', '127.0.0.1:5211')],
-    ['http://evil.example\\@127.0.0.1/bs', hosts('127.0.0.1', 'evil.example')],
-    ['https://[::1]\\@evil.example:443', hosts('evil.example', '[::1]')],
-    ['http://a.example\\@b.example:8080/x', hosts('b.example:8080', 'a.example')],
+    // A parser reads a backslash as "/": each of these would send the password elsewhere than it reads.
+    ['http://localhost:5112\\.agent.example.org:19999', backslash],
+    ['http://evil.example\\.bank.example/', backslash],
+    ['http://127.0.0.1:5211\\@evil.example/bs', backslash],
+    ['http://evil.example\\@127.0.0.1/bs', backslash],
+    ['https://[::1]\\@evil.example:443', backslash],
+    ['http://h:1\\path', backslash],
+    ['http://h:1/path\\', backslash],
     ['orvane-demo://built-in/', "The built-in demo's location is orvane-demo://built-in, exactly."],
     ['ORVANE-DEMO://built-in', "The built-in demo's location is orvane-demo://built-in, exactly."],
     ['orvane-demo:', "The built-in demo's location is orvane-demo://built-in, exactly."],

@@ -37,6 +37,10 @@ export function locationProblem(location: string | null | undefined): string | n
   if (/\p{Cf}/u.test(text)) {
     return "The location can't contain invisible formatting characters (such as right-to-left or zero-width marks).";
   }
+  // An address parser reads a backslash as "/", so what reads as the host may be only the start of the path.
+  if (text.includes('\\')) {
+    return 'The location can\'t contain "\\".';
+  }
   let url: URL;
   try {
     url = new URL(text);
@@ -53,7 +57,7 @@ export function locationProblem(location: string | null | undefined): string | n
   if (typed !== url.host) {
     return (
       `The location reads as the host ${typed} but would reach ${url.host}: ` +
-      'write the host right after "//", with no "\\" or "@" before it.'
+      'write the host right after "//", with no "@" before it.'
     );
   }
   if (text.includes('?')) {
@@ -68,8 +72,7 @@ export function locationProblem(location: string | null | undefined): string | n
 /**
  * The host and port as a reader takes them from the text: everything up to the first "/" (or "?" or "#"), after
  * the last "@". It is put through the same host parser as the whole address (lower case, a Unicode name in its
- * ASCII form, default port dropped), so that only a real difference counts, such as a "\" before an "@", which
- * the parser reads as "/", leaving what looks like the host in the path.
+ * ASCII form, default port dropped), so that only a real difference counts.
  */
 function typedHost(text: string): string | null {
   const [scheme, rest] = [text.slice(0, text.indexOf('://')), text.slice(text.indexOf('://') + 3)];

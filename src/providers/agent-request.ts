@@ -53,7 +53,7 @@ function authorization(server: Server): Record<string, string> {
   const pair = `${user}:${password}`;
   for (let i = 0; i < pair.length; i++) {
     if (pair.charCodeAt(i) > 0xff) {
-      throw new Error('The user name or password holds a character that Basic authentication cannot carry.');
+      throw new AgentRequestError('credentials');
     }
   }
   return { Authorization: `Basic ${btoa(pair)}` };

@@ -16,6 +16,18 @@ export interface ChartsAnswer {
   [member: string]: unknown;
 }
 
+/**
+ * The answer's chart map, or undefined when the answer holds none: then there is nothing to choose from, and
+ * whatever sent it is not an agent.
+ */
+export function chartMap(answer: unknown): Record<string, ChartInfo> | undefined {
+  return isMap(answer) && isMap(answer['charts']) ? (answer['charts'] as Record<string, ChartInfo>) : undefined;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface DataAnswer {
   latest_values?: number[];
   last_entry?: number;

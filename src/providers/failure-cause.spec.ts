@@ -14,6 +14,7 @@ describe('failureCause', () => {
     [new AgentRequestError('status', 407), 'unexpected'],
     [new AgentRequestError('json'), 'unexpected'],
     [new AgentRequestError('redirect'), 'unexpected'],
+    [new AgentRequestError('credentials'), 'credentials'],
     [new TypeError('not an alarms answer'), 'unexpected'],
     ['a thrown string', 'unexpected'],
   ])('names %s as %s', (error, cause) => {
@@ -24,11 +25,13 @@ describe('failureCause', () => {
     expect(FAILURE_LINES).toEqual({
       unreachable: "Can't reach the agent",
       login: 'Login refused',
+      credentials: "Login can't be sent",
       unexpected: 'Unexpected answer',
     });
     expect(VERIFICATION_SENTENCES).toEqual({
       unreachable: "We can't contact the server.",
       login: 'The server refused the user name or password.',
+      credentials: "The user name or password has a character that can't be sent with HTTP Basic authentication.",
       unexpected: 'The server answered, but not as an agent does.',
     });
   });

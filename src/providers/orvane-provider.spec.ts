@@ -44,6 +44,8 @@ interface Path {
   pastCache(index: number): boolean;
   /** Whether the request was given up: fetch is aborted; the plugin cannot be, so its connection ends by itself. */
   abandoned(index: number, afterMs: number): boolean;
+  /** Whether letting a request go frees its connection at once: fetch is aborted, a plugin call runs on. */
+  cancels: boolean;
 }
 
 function lowerCase(headers: Record<string, string>): Record<string, string> {
@@ -103,6 +105,7 @@ function browserPath(): Path {
     },
     pastCache: (index) => calls[index].init.cache === 'no-store',
     abandoned: (index) => !!calls[index].init.signal?.aborted,
+    cancels: true,
   };
 }
 
@@ -153,6 +156,7 @@ function nativePath(): Path {
       const { connectTimeout, readTimeout } = calls[index].options;
       return connectTimeout === afterMs && readTimeout === afterMs;
     },
+    cancels: false,
   };
 }
 
@@ -172,9 +176,12 @@ function earlyPath(): Path {
           const early = new EarlyAnswers();
           const transport = new BrowserAgentTransport(inject(HttpClient), early);
           return {
-            get: (url: string, headers: Record<string, string>, timeoutMs?: number) => {
-              early.start(url, headers);
-              return transport.get(url, headers, timeoutMs);
+            get: (url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal) => {
+              // A request let go before it is asked is one the first screen never made.
+              if (!signal?.aborted) {
+                early.start(url, headers);
+              }
+              return transport.get(url, headers, timeoutMs, signal);
             },
           };
         },
@@ -444,8 +451,8 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
       ])(
         'fails at once, sending nothing, when the %s holds a character beyond one byte',
         async (_part, credentials) => {
-          await expect(orvane.charts(server(credentials))).rejects.toThrow(/Basic authentication/);
-          await expect(orvane.data(server(credentials), card())).rejects.toThrow();
+          await expect(orvane.charts(server(credentials))).rejects.toMatchObject({ reason: 'credentials' });
+          await expect(orvane.data(server(credentials), card()).catch(failureCause)).resolves.toBe('credentials');
 
           await settle();
           expect(path.sent()).toEqual([]);
@@ -642,6 +649,57 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         await answer({ late: true });
 
         await expect(result).resolves.toEqual({ late: true });
+      });
+    });
+
+    describe('letting a request go', () => {
+      it('fails at once with reason "aborted", frees what it can, and ignores a later answer', async () => {
+        const ending = new AbortController();
+        const data = orvane.data(server(), card(), undefined, 30_000, ending.signal);
+        const alarms = orvane.alarms(server(), 30_000, ending.signal);
+        await settle();
+        expect(path.sent()).toHaveLength(2);
+
+        ending.abort();
+
+        await expect(data).rejects.toMatchObject({ reason: 'aborted' });
+        await expect(alarms).rejects.toMatchObject({ reason: 'aborted' });
+        expect(path.waiting()).toBe(path.cancels ? 0 : 2);
+        if (path.waiting()) {
+          path.reply({ body: '{"late": true}' });
+        }
+        await settle();
+        await expect(data).rejects.toMatchObject({ reason: 'aborted' });
+      });
+
+      it('sends nothing for a request let go before it is asked', async () => {
+        const ending = new AbortController();
+        ending.abort();
+
+        await expect(orvane.data(server(), card(), undefined, 30_000, ending.signal)).rejects.toMatchObject({
+          reason: 'aborted',
+        });
+        await settle();
+        expect(path.sent()).toEqual([]);
+      });
+
+      it('leaves the requests of another caller to the same agent alone', async () => {
+        const ending = new AbortController();
+        const mine = orvane.data(server(), card(), undefined, 30_000, ending.signal);
+        mine.catch(() => undefined);
+        const other = orvane.data(server(), card({ id: 'system.ram' }));
+        await settle();
+
+        ending.abort();
+        await settle();
+        const open = path.sent().findIndex((sent) => sent.url.includes('chart=system.ram'));
+        expect(path.abandoned(open, 0)).toBe(false);
+        if (!path.cancels) {
+          path.reply();
+        }
+        path.reply({ body: '{"ram": true}' });
+
+        await expect(other).resolves.toEqual({ ram: true });
       });
     });
   }

@@ -30,8 +30,15 @@ export class OrvaneProvider {
   }
 
   // A record whose params are null (the copy rule lets them be) fails through the promise, as every bad record does.
-  data(server: Server, card: CardRef, params?: QueryParams, timeoutMs: number = AGENT_TIMEOUT_MS): Promise<DataAnswer> {
-    return this.send<DataAnswer>(() => dataRequest(server, card, params), timeoutMs);
+  // `signal`: the caller lets the request go (a card that ends), which then fails with reason "aborted".
+  data(
+    server: Server,
+    card: CardRef,
+    params?: QueryParams,
+    timeoutMs: number = AGENT_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ): Promise<DataAnswer> {
+    return this.send<DataAnswer>(() => dataRequest(server, card, params), timeoutMs, signal);
   }
 
   chart(server: Server, params: QueryParams): Promise<ChartInfo> {
@@ -41,8 +48,8 @@ export class OrvaneProvider {
     );
   }
 
-  alarms(server: Server, timeoutMs: number = AGENT_TIMEOUT_MS): Promise<AlarmsAnswer> {
-    return this.send<AlarmsAnswer>(() => alarmsRequest(server), timeoutMs);
+  alarms(server: Server, timeoutMs: number = AGENT_TIMEOUT_MS, signal?: AbortSignal): Promise<AlarmsAnswer> {
+    return this.send<AlarmsAnswer>(() => alarmsRequest(server), timeoutMs, signal);
   }
 
   /** The agent's own description; a parent lists in it the hosts it holds. */
@@ -50,10 +57,10 @@ export class OrvaneProvider {
     return this.send<InfoAnswer>(() => agentRequest(server, '/api/v1/info', []), CHARTS_TIMEOUT_MS);
   }
 
-  // Every request has a time-out: one that never ends would hold one of the few connections a browser keeps to a
-  // host, and with them every other request to that agent.
-  private async send<T>(build: () => AgentRequest, limitMs: number): Promise<T> {
+  // Every request has a time-out, and whoever no longer needs one lets it go: one that never ends would hold one of
+  // the few connections a browser keeps to a host, and with them every other request to that agent.
+  private async send<T>(build: () => AgentRequest, limitMs: number, signal?: AbortSignal): Promise<T> {
     const { url, headers } = build();
-    return (await this.http.get(url, headers, limitMs)) as T;
+    return (await this.http.get(url, headers, limitMs, signal)) as T;
   }
 }

@@ -9,12 +9,13 @@ import {
   parentHosts,
   parentServer,
   sameLocation,
+  unusableLine,
 } from './parent-hosts';
 
 const PARENT = 'http://parent.lan:19999';
 const server = (location: string, fields: Partial<Server> = {}) =>
   new Server({ key: `k-${location}`, name: 'x', location, ...fields });
-const rows = (answer: unknown) => parentHosts(PARENT, answer).map((h) => [h.hostname, h.location, h.parent]);
+const rows = (answer: unknown) => parentHosts(PARENT, answer).hosts.map((h) => [h.hostname, h.location, h.parent]);
 
 describe('the hosts of a parent', () => {
   it('lists the parent at its bare address first, then its children in its order', () => {
@@ -47,6 +48,38 @@ describe('the hosts of a parent', () => {
       'web-1',
       '...',
     ]);
+  });
+
+  it('leaves out a child whose name no address can hold (a lone surrogate), lists the rest, and counts it', () => {
+    const listed = parentHosts(PARENT, { mirrored_hosts: ['parent', 'web-1', 'bad\uD800', '\uDFFFx', 'db-1'] });
+    expect(listed.hosts.map((h) => h.hostname)).toEqual(['parent', 'web-1', 'db-1']);
+    expect(listed.unusable).toBe(2);
+    expect(parentHosts(PARENT, { mirrored_hosts: ['parent', 'web-1'] }).unusable).toBe(0);
+    expect([unusableLine(1), unusableLine(3)]).toEqual([
+      "1 host with a name that can't be used was left out",
+      "3 hosts with names that can't be used were left out",
+    ]);
+  });
+
+  it.each([
+    ['café #2', 'café #2'],
+    ['nul\u0000here', 'nul\\u{0}here'],
+    ['esc\u001b[31mred', 'esc\\u{1B}[31mred'],
+    ['line\nbreak\u2028', 'line\\u{A}break\\u{2028}'],
+    ['\u202Egnp.exe', '\\u{202E}gnp.exe'],
+    ['zero\u200Bwidth\uFEFF\u2066', 'zero\\u{200B}width\\u{FEFF}\\u{2066}'],
+  ])('lists %j under the visible name %j, its address built from the real name', (hostname, name) => {
+    const [, host] = parentHosts(PARENT, { mirrored_hosts: ['parent', hostname] }).hosts;
+    expect(host.name).toBe(name);
+    expect(host.location).toBe(childLocation(PARENT, hostname));
+    expect(childOf(host.location)!.hostname).toBe(hostname);
+  });
+
+  it('cuts a long name at 100 characters, never inside a character, and keeps the whole name in the address', () => {
+    const long = 'x'.repeat(99) + '😀' + 'y'.repeat(4900);
+    const [, host] = parentHosts(PARENT, { mirrored_hosts: ['parent', long] }).hosts;
+    expect(host.name).toBe('x'.repeat(99) + '😀');
+    expect(childOf(host.location)!.hostname).toBe(long);
   });
 
   it('reads the host names from the statuses when the answer has no plain list', () => {
@@ -83,7 +116,7 @@ describe('the hosts of a parent', () => {
       server('http://parent.lan:19998/host/db-1'),
       server('https://parent.lan:19999/host/web-1'),
     ];
-    const hosts = parentHosts(PARENT, answer);
+    const { hosts } = parentHosts(PARENT, answer);
     expect(hosts.map((h) => [h.hostname, alreadyAdded(h.location, servers)])).toEqual([
       ['parent', true],
       ['web-1', false],

@@ -1,15 +1,35 @@
+import { cutName, visibleName } from '../formatters/visible-name';
 import { Server } from '../models/server';
 import { InfoAnswer } from './agent-types';
 
 /** What a child shows in place of its alarm counts while its parent lists it as not streaming. */
 export const NOT_STREAMING = 'Not streaming to its parent';
 
+/** The longest name a host is saved under; a parent may send any name, of any length. */
+export const HOST_NAME_LIMIT = 100;
+
 /** One host a parent holds, and where the app asks it. */
 export interface ParentHost {
+  /** The name as the parent sends it, which its address names. */
   hostname: string;
+  /** The name as it is shown and saved: hidden characters written out, cut to `HOST_NAME_LIMIT`. */
+  name: string;
   location: string;
   /** The parent itself, which keeps its bare address. */
   parent: boolean;
+}
+
+/** What an info answer lists: the hosts that can be added, and how many could not be, for a name with no address. */
+export interface ParentHosts {
+  hosts: ParentHost[];
+  unusable: number;
+}
+
+/** The line under the list when some hosts were left out. */
+export function unusableLine(count: number): string {
+  return count === 1
+    ? "1 host with a name that can't be used was left out"
+    : `${count} hosts with names that can't be used were left out`;
 }
 
 /** A registered server that names a child of a parent in its location. */
@@ -26,9 +46,10 @@ export interface ParentGroup {
 
 /**
  * The hosts an info answer lists: the parent itself first (the host one hop away from nothing, else the first
- * listed), then its children in the parent's order. An answer without a host list is not an agent's.
+ * listed), then its children in the parent's order. An answer without a host list is not an agent's. A child
+ * whose name cannot be written in an address (half of a surrogate pair) is left out and counted.
  */
-export function parentHosts(parentLocation: string, answer: unknown): ParentHost[] {
+export function parentHosts(parentLocation: string, answer: unknown): ParentHosts {
   const info = (isObject(answer) ? answer : {}) as InfoAnswer;
   const statuses = Array.isArray(info.mirrored_hosts_status) ? info.mirrored_hosts_status.filter(isObject) : [];
   const listed = Array.isArray(info.mirrored_hosts) ? info.mirrored_hosts : statuses.map((s) => s['hostname']);
@@ -40,10 +61,20 @@ export function parentHosts(parentLocation: string, answer: unknown): ParentHost
   const first = typeof own === 'string' ? own : names[0];
   // A child named "." or ".." would stand for a path step, not a path segment: its address would ask the parent.
   const children = names.filter((name) => name !== first && name !== '.' && name !== '..');
-  return [first, ...children].map((hostname) => {
+  const hosts: ParentHost[] = [];
+  let unusable = 0;
+  for (const hostname of [first, ...children]) {
     const parent = hostname === first;
-    return { hostname, location: parent ? parentLocation : childLocation(parentLocation, hostname), parent };
-  });
+    let location: string;
+    try {
+      location = parent ? parentLocation : childLocation(parentLocation, hostname);
+    } catch {
+      unusable++;
+      continue;
+    }
+    hosts.push({ hostname, name: cutName(visibleName(hostname), HOST_NAME_LIMIT), location, parent });
+  }
+  return { hosts, unusable };
 }
 
 /** Where a parent serves a child: its address, "/host/", and the hostname as one path segment. */
@@ -59,9 +90,25 @@ export function sameLocation(a: string | null, b: string | null): boolean {
   return a !== null && b !== null && comparable(a) === comparable(b);
 }
 
+/** A location in the form in which two that reach the same agent are equal (see `sameLocation`). */
+export function comparableLocation(location: string): string {
+  return comparable(location);
+}
+
+/** The registered servers' locations, each made comparable once, so that many hosts are looked up quickly. */
+export function locationsOf(servers: readonly Server[]): Set<string> {
+  const locations = new Set<string>();
+  for (const server of servers) {
+    if (server.location !== null) {
+      locations.add(comparable(server.location));
+    }
+  }
+  return locations;
+}
+
 /** Whether a registered server already asks an agent at that location. */
 export function alreadyAdded(location: string, servers: readonly Server[]): boolean {
-  return servers.some((server) => sameLocation(server.location, location));
+  return locationsOf(servers).has(comparable(location));
 }
 
 /** Registered servers that a parent serves, grouped by that parent's location, for one info request each. */

@@ -93,19 +93,19 @@ export function takeNewer(server: Server, asRead: FieldTexts, now: Server): Fiel
 }
 
 /**
- * The servers object as it is stored: `server` in its stored form, password null. A record stored earlier with
- * its password in the clear goes in with password null too, and its password is handed back to be sealed under
- * the key it is read by, before the object is written.
+ * The servers object as it is stored: the records being written (`mine`) in their stored form, password null.
+ * A record stored earlier with its password in the clear goes in with password null too, and its password is
+ * handed back to be sealed under the key it is read by, before the object is written.
  */
 export function sealedForm(
   servers: WrittenServers,
-  server?: Server,
+  mine: ReadonlySet<object> = new Set(),
 ): { stored: ServersObject; clear: [key: string, secret: string][] } {
   const stored: ServersObject = {};
   const clear: [string, string][] = [];
   for (const [name, record] of Object.entries(servers)) {
-    if (record === server) {
-      stored[name] = { ...storedForm(server), password: null };
+    if (record instanceof Server && mine.has(record)) {
+      stored[name] = { ...storedForm(record), password: null };
     } else if (isRecord(record) && typeof record['password'] === 'string' && record['password'] !== '') {
       clear.push([typeof record['key'] === 'string' ? record['key'] : name, record['password']]);
       stored[name] = { ...record, password: null };

@@ -640,6 +640,69 @@ describe('ServerProvider', () => {
     });
   });
 
+  describe('creating many at once', () => {
+    const batch = () => [
+      new Server({ name: 'one', location: 'http://127.0.0.1:1/host/one' }),
+      new Server({ name: 'two', location: 'http://127.0.0.1:1/host/two', user: 'u', password: 'pw' }),
+      new Server({ name: 'three', location: 'http://127.0.0.1:1/host/three' }),
+    ];
+
+    beforeEach(() => plant([stored('a')]));
+
+    it('reads once and writes once, announces each record, and stores their passwords apart', async () => {
+      const records = batch();
+
+      const written = await store.createMany(records);
+
+      expect(storage.log).toEqual([`lock ${SERVERS}`, `get ${SERVERS}`, `set ${SERVERS}`, `unlock ${SERVERS}`]);
+      const keys = records.map((s) => s.key!);
+      expect(keys.every((key) => key.length === 36)).toBe(true);
+      expect(Object.keys(written)).toEqual(['a', ...keys]);
+      expect(keys.map((key) => written[key])).toEqual(records);
+      expect(topics()).toEqual(records.map((s) => ['server:create', s]));
+      expect(Object.values(storage.servers()!).map((s) => [s['name'], s['password']])).toEqual([
+        ['a', null],
+        ['one', null],
+        ['two', null],
+        ['three', null],
+      ]);
+      expect([...credentials.secrets]).toEqual([[keys[1], 'pw']]);
+      expect(tabs.told).toEqual([keys[1]]);
+      expect((await store.get(keys[1]))!.password).toBe('pw');
+    });
+
+    it.each<[string, () => void]>([
+      ['the servers write fails', () => (storage.failWrites = 1)],
+      ['a secret write fails', () => (credentials.fail = true)],
+    ])('stores none when %s, tells the screens so, and a retry writes the same keys once', async (_label, fault) => {
+      const records = batch();
+      const texts = new Map(storage.texts);
+      fault();
+
+      await expect(store.createMany(records)).rejects.toThrow();
+
+      expect(storage.texts).toEqual(texts);
+      expect(credentials.secrets.size).toBe(0);
+      const keys = records.map((s) => s.key!);
+      expect(topics()).toEqual([
+        ...records.map((s) => ['server:create', s]),
+        ...keys.map((key) => ['server:remove', key]),
+      ]);
+
+      credentials.fail = false;
+      await store.createMany(records);
+      expect(records.map((s) => s.key)).toEqual(keys);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', ...keys]);
+      expect(credentials.secrets.get(keys[1])).toBe('pw');
+    });
+
+    it('writes nothing for no records', async () => {
+      await store.createMany([]);
+      expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
+      expect(topics()).toEqual([]);
+    });
+  });
+
   describe('a secret that cannot be read', () => {
     beforeEach(() => {
       plant([stored('a'), stored('b'), stored('c')]);

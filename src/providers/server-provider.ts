@@ -104,13 +104,7 @@ export class ServerProvider {
    * writes that key again: had the failed write gone through after all, a new key would store it twice.
    */
   create(server: Server): Promise<WrittenServers> {
-    if (server.key === null || this.failedCreates.get(server) !== server.key) {
-      server.key = this.uuidv4();
-      this.failedCreates.set(server, server.key);
-      this.fieldsAsRead.delete(server);
-      this.secrets.fresh(server);
-    }
-    const key = server.key;
+    const key = this.giveKey(server);
     return this.locked(async (held) => {
       const servers: WrittenServers = (await this.readServers()) ?? {};
       const before = servers[key];
@@ -118,6 +112,45 @@ export class ServerProvider {
       this.announce({ topic: 'server:create', payload: server });
       await this.write(servers, key, server, before, held);
       this.failedCreates.delete(server);
+      return servers;
+    });
+  }
+
+  /**
+   * Many new servers in one read and one write, all or nothing: each is announced as `create` announces it, and
+   * when any part of the write fails none is stored and the screens are told so. Keys are given as `create` gives
+   * them, so a retry of a failed batch writes the same keys.
+   */
+  createMany(records: readonly Server[]): Promise<WrittenServers> {
+    const batch = [...new Set(records)];
+    const keys = batch.map((server) => this.giveKey(server));
+    return this.locked(async (held) => {
+      const servers: WrittenServers = (await this.readServers()) ?? {};
+      if (batch.length === 0) {
+        return servers;
+      }
+      const before = keys.map((key) => own(servers, key));
+      batch.forEach((server, i) => (servers[keys[i]] = server));
+      batch.forEach((server) => this.announce({ topic: 'server:create', payload: server }));
+      let told: string[];
+      try {
+        told = await this.secrets.saveAll(
+          batch.map((server, i) => [keys[i], server] as const),
+          held,
+          () => this.writeServers(servers, held, batch),
+        );
+      } catch (failure) {
+        for (let i = 0; i < batch.length; i++) {
+          await this.takeBack(keys[i], before[i]);
+        }
+        throw failure;
+      }
+      batch.forEach((server, i) => {
+        this.fieldsAsRead.set(server, codec.fieldTexts(server));
+        this.lastStored.set(keys[i], codec.parseServer(keys[i], codec.storedForm(server)));
+        this.failedCreates.delete(server);
+      });
+      told.forEach((key) => this.tabs.tell(key));
       return servers;
     });
   }
@@ -211,6 +244,17 @@ export class ServerProvider {
     return this.selectionShown.key;
   }
 
+  /** A new key, but for the record of a failed create, which keeps the one it was given. */
+  private giveKey(server: Server): string {
+    if (server.key === null || this.failedCreates.get(server) !== server.key) {
+      server.key = this.uuidv4();
+      this.failedCreates.set(server, server.key);
+      this.fieldsAsRead.delete(server);
+      this.secrets.fresh(server);
+    }
+    return server.key;
+  }
+
   private async readSelected(): Promise<string | null> {
     const key = await this.storage.get<unknown>(this.prefix_selected);
     return typeof key === 'string' ? key : null;
@@ -275,7 +319,7 @@ export class ServerProvider {
   private async write(servers: WrittenServers, key: string, server: Server, before: unknown, held: AbortSignal) {
     let secretWritten: boolean;
     try {
-      secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, server));
+      secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, [server]));
     } catch (failure) {
       await this.takeBack(key, before);
       throw failure;
@@ -297,8 +341,8 @@ export class ServerProvider {
   }
 
   // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
-  private async writeServers(servers: WrittenServers, held: AbortSignal, server?: Server): Promise<void> {
-    const { stored, clear } = codec.sealedForm(servers, server);
+  private async writeServers(servers: WrittenServers, held: AbortSignal, mine: readonly Server[] = []): Promise<void> {
+    const { stored, clear } = codec.sealedForm(servers, new Set(mine));
     await this.secrets.seal(clear);
     stillHeld(held);
     await this.storage.set(this.prefix, stored);

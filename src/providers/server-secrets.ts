@@ -87,6 +87,55 @@ export class ServerSecrets {
     return changed;
   }
 
+  /**
+   * Several records at once, all or nothing: the secrets these copies changed, then the records (`writeRecords`).
+   * When any step fails, every secret written goes back to what it was. Yields the keys whose secret was written.
+   */
+  async saveAll(
+    records: readonly (readonly [key: string, server: Server])[],
+    held: AbortSignal,
+    writeRecords: () => Promise<void>,
+  ): Promise<string[]> {
+    const changed = records.filter(
+      ([, server]) => !this.secretsAsRead.has(server) || this.secretsAsRead.get(server) !== (server.password || null),
+    );
+    const previous: [string, string | null][] = [];
+    try {
+      const puts = await Promise.allSettled(
+        changed.map(async ([key, server]) => {
+          const before = await this.previous(key);
+          stillHeld(held);
+          previous.push([key, before]);
+          await this.put(key, server.password || null);
+        }),
+      );
+      const failed = puts.find((put): put is PromiseRejectedResult => put.status === 'rejected');
+      if (failed) {
+        throw failed.reason;
+      }
+      stillHeld(held);
+      await writeRecords();
+    } catch (failure) {
+      await Promise.all(
+        previous.map(([key, secret]) =>
+          this.put(key, secret).catch(
+            dropFailure('the failure that counts is the one reported; the secret is written again on the next save'),
+          ),
+        ),
+      );
+      changed.forEach(([, server]) => this.secretsAsRead.delete(server));
+      throw failure;
+    }
+    for (const [key, server] of records) {
+      this.secretsAsRead.set(server, server.password || null);
+      this.lastStored.set(key, server.password || null);
+    }
+    if (changed.length > 0) {
+      this.outOfReach.set(false);
+    }
+    return changed.map(([key]) => key);
+  }
+
   /** Removes the secret under `key` together with the record, which `writeRecord` leaves out. */
   async remove(key: string, held: AbortSignal, writeRecord: () => Promise<void>): Promise<void> {
     await this.withSecret(key, null, held, writeRecord);
@@ -103,13 +152,7 @@ export class ServerSecrets {
    * so a failure at either step leaves what was stored before. Nothing is written once the lock is no longer held.
    */
   private async withSecret(key: string, secret: string | null, held: AbortSignal, writeRecord: () => Promise<void>) {
-    const previous = await this.credentials.get(key).catch((failure: unknown) => {
-      // A storage that cannot be opened could take nothing back: the save stops before it writes.
-      if (failure instanceof StorageUnavailable) {
-        throw failure;
-      }
-      return null;
-    });
+    const previous = await this.previous(key);
     stillHeld(held);
     await this.put(key, secret);
     try {
@@ -121,6 +164,20 @@ export class ServerSecrets {
       );
       throw failure;
     }
+  }
+
+  /** The secret to put back should the save fail. */
+  private previous(key: string): Promise<string | null> {
+    return this.credentials.get(key).then(
+      (secret) => secret ?? null,
+      (failure: unknown) => {
+        // A storage that cannot be opened could take nothing back: the save stops before it writes.
+        if (failure instanceof StorageUnavailable) {
+          throw failure;
+        }
+        return null;
+      },
+    );
   }
 
   private unchanged(server: Server): boolean {

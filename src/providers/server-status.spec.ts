@@ -15,7 +15,9 @@ const server = (key: string, location = `http://127.0.0.1:1/${key}`) => new Serv
 const alarm = (status: unknown) => ({ status, chart: 'c', value_string: '1', family: 'f', info: 'i' });
 
 describe('ServerStatusStore', () => {
-  let asked: { server: Server; limit: number | undefined; answer: Deferred<unknown> }[];
+  let asked: { server: Server; limit: number | undefined; answer: Deferred<unknown>; at: number }[];
+  /** How the agents answer, when a test makes them answer on their own. */
+  let agents: ((entry: (typeof asked)[number]) => void) | null;
   let infos: { server: Server; answer: Deferred<unknown> }[];
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
@@ -36,7 +38,9 @@ describe('ServerStatusStore', () => {
       {
         alarms: (s: Server, limit?: number) => {
           const answer = deferred<unknown>();
-          asked.push({ server: s, limit, answer });
+          const entry = { server: s, limit, answer, at: Date.now() };
+          asked.push(entry);
+          agents?.(entry);
           return answer.promise;
         },
         info: (s: Server) => {
@@ -69,6 +73,7 @@ describe('ServerStatusStore', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     asked = [];
+    agents = null;
     infos = [];
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
@@ -239,9 +244,53 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: {} });
       await settle();
       release();
+      await vi.advanceTimersByTimeAsync(15_000);
       store.show(true);
       await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'b']);
+    });
+
+    it.each([
+      // Each round's hanging agents are done before the next, so the fast one goes at once.
+      [8, 2, 1000],
+      // Still hanging from the round before: the fast one takes the first slot one of them frees.
+      [40, 3, 10_000],
+    ])(
+      'with %i hanging agents listed before a fast one, from round %i on the fast row is asked within %i ms',
+      async (count, from, within) => {
+        const hanging = Array.from({ length: count }, (_, i) => server(`hang${i}`));
+        agents = (entry) =>
+          entry.server.key === 'fast'
+            ? setTimeout(() => entry.answer.resolve({ alarms: {} }), 100)
+            : setTimeout(() => entry.answer.reject(new AgentRequestError('timeout')), 10_000);
+        const started = Date.now();
+        await shownAtStart([...hanging, server('fast')]);
+        await vi.advanceTimersByTimeAsync(5 * 60_000 + 1000);
+        const fast = asked.filter((a) => a.server.key === 'fast').map((a) => a.at - started);
+        for (let round = from; round <= 6; round++) {
+          const start = (round - 1) * 60_000;
+          expect(
+            fast.some((at) => at >= start && at < start + within),
+            `round ${round}: ${fast}`,
+          ).toBe(true);
+        }
+        expect(line('fast')).toBe('No active alarms');
+        expect(line('hang0')).toBe("Can't reach the agent");
+      },
+    );
+
+    it('asks those that answered last time before those that failed', async () => {
+      const release = await shownAtStart(['a', 'b', 'c', 'd'].map((k) => server(k)));
+      asked[0].answer.reject(new AgentRequestError('network'));
+      asked[2].answer.resolve({ alarms: {} });
+      await settle();
+      release();
+      await vi.advanceTimersByTimeAsync(60_000);
+      asked = [];
+      store.show(true);
+      await settle();
+      // b and d are still out from the first round.
+      expect(askedKeys()).toEqual(['c', 'a']);
     });
 
     it('asks every 60 s while something shows it, and stops when nothing does', async () => {
@@ -266,6 +315,26 @@ describe('ServerStatusStore', () => {
       expect(asked).toHaveLength(1);
       appState.set(true);
       await settle();
+      expect(asked).toHaveLength(2);
+    });
+
+    it('asks as the menu opens only when the last round is 15 s old', async () => {
+      const release = await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      release();
+      const open = async () => {
+        const close = store.show(true);
+        await settle();
+        close();
+      };
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(2000);
+        await open();
+      }
+      expect(asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      await open();
       expect(asked).toHaveLength(2);
     });
 
@@ -299,10 +368,11 @@ describe('ServerStatusStore', () => {
       expect(told).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(60_000);
-      asked[2].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
-      asked[3].answer.reject(new AgentRequestError('status', 401));
+      const latest = (key: string) => [...asked].reverse().find((a) => a.server.key === key)!.answer;
+      latest('a').resolve({ alarms: { x: alarm('CRITICAL') } });
+      latest('b').reject(new AgentRequestError('status', 401));
       await settle();
-      expect(told).toEqual([
+      expect(told.sort()).toEqual([
         ['a', true],
         ['b', false],
       ]);
@@ -310,9 +380,10 @@ describe('ServerStatusStore', () => {
       // Alarms coming and going are no change of reachability; a listener that stopped hears nothing.
       stop();
       await vi.advanceTimersByTimeAsync(60_000);
-      asked[4].answer.reject(new AgentRequestError('timeout'));
-      asked[5].answer.reject(new AgentRequestError('network'));
+      latest('a').reject(new AgentRequestError('timeout'));
+      latest('b').reject(new AgentRequestError('network'));
       await settle();
+      expect(asked).toHaveLength(6);
       expect(told).toHaveLength(2);
     });
 
@@ -353,10 +424,14 @@ describe('ServerStatusStore', () => {
       expect(asked).toHaveLength(1);
     });
 
-    it('asks every server at once on a refresh', async () => {
+    it('asks every server at once on a refresh, but one asked just now', async () => {
       await shownAtStart([server('a'), server('b')]);
       asked.forEach((a) => a.answer.resolve({ alarms: {} }));
       await settle();
+      store.askNow();
+      await settle();
+      expect(asked).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(15_000);
       store.askNow();
       await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'a', 'b']);
@@ -375,6 +450,44 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
       await settle();
       expect(store.statuses().size).toBe(0);
+    });
+
+    it('asks the children created together in one round: one info request of their parent', async () => {
+      const parent = 'http://127.0.0.1:2';
+      const child = (i: number) => new Server({ key: `c${i}`, name: `c${i}`, location: `${parent}/host/c${i}` });
+      const release = await shownAtStart([server('own')]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      for (let i = 0; i < 31; i++) {
+        stream.next({ topic: 'server:create', payload: child(i) });
+      }
+      await settle();
+      // A second batch while the first is still being asked joins it.
+      for (let i = 31; i < 40; i++) {
+        stream.next({ topic: 'server:create', payload: child(i) });
+      }
+      await settle();
+      expect(infos).toHaveLength(1);
+      infos[0].answer.resolve({ mirrored_hosts_status: [] });
+      await settle();
+      // Four at a time: each answer lets the next one go.
+      for (let i = 0; i < 20 && asked.some((a) => !line(a.server.key!)); i++) {
+        asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+        await settle();
+      }
+      expect(asked.filter((a) => a.server.key !== 'own')).toHaveLength(40);
+
+      // The Servers page, shown again after the parent screen, asks the others but not those just asked.
+      release();
+      await vi.advanceTimersByTimeAsync(10_000);
+      asked = [];
+      store.show(true);
+      await settle();
+      expect(askedKeys()).toEqual(['own']);
+
+      // Once they are all in, a later create is a round of its own.
+      stream.next({ topic: 'server:create', payload: child(40) });
+      await settle();
+      expect(infos).toHaveLength(2);
     });
 
     it('asks an edited address or login again at once, and an edit of its cards not', async () => {
@@ -442,6 +555,6 @@ describe('ServerStatusStore', () => {
     appState.setOnline(true);
     await settle();
     expect(store.offline()).toBe(false);
-    expect(askedKeys().slice(2)).toEqual(['a', 'b']);
+    expect(askedKeys().slice(2).sort()).toEqual(['a', 'b']);
   });
 });

@@ -16,6 +16,8 @@ import { ServerProvider } from './server-provider';
 export const STATUS_PERIOD_MS = 60_000;
 export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
+/** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
+export const STATUS_AGAIN_MS = 15_000;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -151,6 +153,10 @@ export class ServerStatusStore implements OnDestroy {
   private readonly watchers = new Map<string, Set<(reachable: boolean) => void>>();
   /** Servers to ask once more when the request in flight for them ends: a report came while it was out. */
   private readonly again = new Set<string>();
+  /** When each server was last asked: a round leaves out one asked under `STATUS_AGAIN_MS` ago (a new one). */
+  private readonly askedAt = new Map<string, number>();
+  /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
+  private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
@@ -193,15 +199,16 @@ export class ServerStatusStore implements OnDestroy {
 
   /**
    * A screen that shows the status is on screen until it calls what this returns. `askNow`: it asks every server
-   * at once (the menu opening, the Servers page showing); otherwise only when the last round is a period old.
+   * as it opens (the menu, the Servers page) unless the last round is younger than `STATUS_AGAIN_MS`; otherwise
+   * only when the last round is a period old.
    */
   show(askNow: boolean): () => void {
     this.viewers++;
     if (this.viewers === 1) {
       this.timer.start();
     }
-    const stale = this.lastRound === null || Date.now() - this.lastRound >= STATUS_PERIOD_MS;
-    if (askNow || stale) {
+    const age = this.lastRound === null ? Infinity : Date.now() - this.lastRound;
+    if (age >= (askNow ? STATUS_AGAIN_MS : STATUS_PERIOD_MS)) {
       this.round();
     }
     let shown = true;
@@ -262,7 +269,15 @@ export class ServerStatusStore implements OnDestroy {
     this.start().then(() => {
       if (this.viewers > 0 && this.appState.active) {
         const round = this.newRound();
-        this.list.servers().forEach((server) => this.ask(server, round));
+        // Those that answered last time first, those that failed last: a slow agent holds back only slow ones.
+        const states = this.states();
+        const rank = (server: Server) => askingRank(server.key === null ? undefined : states.get(server.key));
+        const lately = Date.now() - STATUS_AGAIN_MS;
+        this.list
+          .servers()
+          .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
+          .sort((a, b) => rank(a) - rank(b))
+          .forEach((server) => this.ask(server, round));
       }
     }, dropFailure('the list state settles even when the store fails'));
   }
@@ -295,19 +310,29 @@ export class ServerStatusStore implements OnDestroy {
     this.forget(server.key);
     // Before the first round the round itself asks it.
     if (this.started && this.appState.active) {
-      this.ask(server, this.newRound());
+      // Servers created together (from one parent) share the round, and with it one info request of the parent.
+      const joined = (this.followed ??= { round: this.newRound(), unsettled: 0 });
+      joined.unsettled++;
+      this.ask(server, joined.round).then(() => {
+        if (--joined.unsettled === 0 && this.followed === joined) {
+          this.followed = null;
+        }
+      });
     }
   }
 
-  private ask(server: Server, round: StatusRound): void {
+  /** Settles when the server's status is in, or at once when it is being asked already. */
+  private ask(server: Server, round: RoundOf): Promise<void> {
     const key = server.key;
     if (key === null || this.inFlight.has(key)) {
-      return;
+      return Promise.resolve();
     }
     const token = {};
+    const rank = askingRank(this.states().get(key));
     this.asked.set(key, ticket(server));
+    this.askedAt.set(key, Date.now());
     this.inFlight.set(key, token);
-    this.probe(server, round)
+    return this.probe(server, round(rank))
       .catch((error: unknown): ServerStatus => ({ state: 'failure', cause: failureCause(error) }))
       .then((status) => {
         if (this.inFlight.get(key) === token) {
@@ -336,6 +361,7 @@ export class ServerStatusStore implements OnDestroy {
   private forget(key: string): void {
     this.again.delete(key);
     this.asked.delete(key);
+    this.askedAt.delete(key);
     this.inFlight.delete(key);
     if (this.states().has(key)) {
       this.states.update((states) => {
@@ -346,18 +372,32 @@ export class ServerStatusStore implements OnDestroy {
     }
   }
 
-  private newRound(): StatusRound {
-    const shared = new Map<string, Promise<unknown>>();
-    return {
-      request: (ask) => this.limit.run(ask),
-      shared: <T>(name: string, ask: () => Promise<T>) => {
-        if (!shared.has(name)) {
-          shared.set(name, ask());
-        }
-        return shared.get(name) as Promise<T>;
-      },
+  /** One round's shared answers; each server's requests wait for a slot by that server's rank. */
+  private newRound(): RoundOf {
+    const answers = new Map<string, Promise<unknown>>();
+    const shared = <T>(name: string, ask: () => Promise<T>) => {
+      if (!answers.has(name)) {
+        answers.set(name, ask());
+      }
+      return answers.get(name) as Promise<T>;
     };
+    return (rank) => ({ request: (ask) => this.limit.run(ask, rank), shared });
   }
+}
+
+/** A round, as the server of that rank asks in it. */
+type RoundOf = (rank: number) => StatusRound;
+
+/**
+ * Which servers go first, in a round and for a free request slot: those that answered last time (0), those not
+ * asked yet (1), those that failed or timed out (2). A slot a dead agent would hold for its time-out then
+ * holds back only the other failing ones.
+ */
+function askingRank(last: ServerStatus | undefined): number {
+  if (last === undefined) {
+    return 1;
+  }
+  return last.state === 'failure' ? 2 : 0;
 }
 
 /** What a server is asked as: an edit of its address or login makes an answer for the old ones stale. */

@@ -2,12 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
+import { AppState } from '../platform/shell/app-state';
+import { FakeAppState } from '../testing/fake-app-state';
 import { AppUpdates } from './app-updates';
 
 describe('AppUpdates', () => {
   let versions: Subject<VersionEvent>;
   let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
-  let worker: { isEnabled: boolean; activateUpdate: ReturnType<typeof vi.fn> };
+  let worker: {
+    isEnabled: boolean;
+    activateUpdate: ReturnType<typeof vi.fn>;
+    checkForUpdate: ReturnType<typeof vi.fn>;
+  };
+  let appState: FakeAppState;
   let toasts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   let updates: AppUpdates;
   let reload: ReturnType<typeof vi.fn<() => void>>;
@@ -22,7 +29,12 @@ describe('AppUpdates', () => {
   beforeEach(() => {
     versions = new Subject();
     unrecoverable = new Subject();
-    worker = { isEnabled: true, activateUpdate: vi.fn(() => Promise.resolve(true)) };
+    worker = {
+      isEnabled: true,
+      activateUpdate: vi.fn(() => Promise.resolve(true)),
+      checkForUpdate: vi.fn(() => Promise.resolve(false)),
+    };
+    appState = new FakeAppState();
     toasts = { create: vi.fn(), present: vi.fn(() => Promise.resolve()) };
     toasts.create.mockImplementation(() => Promise.resolve({ present: toasts.present }));
     TestBed.configureTestingModule({
@@ -39,6 +51,7 @@ describe('AppUpdates', () => {
           },
         },
         { provide: ToastController, useValue: toasts },
+        { provide: AppState, useValue: appState },
       ],
     });
     updates = TestBed.inject(AppUpdates);
@@ -46,7 +59,10 @@ describe('AppUpdates', () => {
     updates.reload = reload;
   });
 
-  afterEach(() => updates.ngOnDestroy());
+  afterEach(() => {
+    updates.ngOnDestroy();
+    vi.useRealTimers();
+  });
 
   it('offers a new version once, with a Reload that activates it and reloads', async () => {
     updates.start();
@@ -99,5 +115,52 @@ describe('AppUpdates', () => {
     updates.ngOnDestroy();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'x' });
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('asks for a new version every 6 hours while the app is seen, and each time it comes back', async () => {
+    vi.useFakeTimers();
+    const hours = (n: number) => vi.advanceTimersByTimeAsync(n * 3600_000);
+    updates.start();
+    // The worker looks for one itself when the app loads.
+    await hours(5.9);
+    expect(worker.checkForUpdate).not.toHaveBeenCalled();
+    await hours(0.1);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(1);
+
+    appState.set(false);
+    await hours(24);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(1);
+    appState.set(true);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(2);
+    await hours(6);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(3);
+
+    // A failed check waits for the next one, and a version it finds is offered like any other.
+    worker.checkForUpdate.mockImplementation(() => Promise.reject(new Error('offline')));
+    await hours(6);
+    worker.checkForUpdate.mockImplementation(() => {
+      versions.next(ready());
+      return Promise.resolve(true);
+    });
+    await hours(6);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(5);
+    expect(toasts.create).toHaveBeenCalledTimes(1);
+
+    updates.ngOnDestroy();
+    await hours(12);
+    appState.set(false);
+    appState.set(true);
+    expect(worker.checkForUpdate).toHaveBeenCalledTimes(5);
+    expect(appState.watchers).toBe(0);
+  });
+
+  it('asks for nothing without a worker', async () => {
+    vi.useFakeTimers();
+    worker.isEnabled = false;
+    updates.start();
+    appState.set(false);
+    appState.set(true);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(worker.checkForUpdate).not.toHaveBeenCalled();
   });
 });

@@ -2,8 +2,12 @@ import { EnvironmentInjector, Injectable, OnDestroy } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, Subscription } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { AppState } from '../platform/shell/app-state';
+import { ForegroundTimer } from '../platform/shell/foreground-timer';
 
 export const UPDATE_MESSAGE = 'A new version of Orvane is ready.';
+/** An app left open for days still hears of a new version; one brought back from the background at once. */
+export const UPDATE_CHECK_PERIOD_MS = 6 * 60 * 60 * 1000;
 
 /**
  * Tells an open app that a newer version has been installed, and reloads into it on the user's word. A worker that
@@ -15,10 +19,12 @@ export class AppUpdates implements OnDestroy {
   constructor(
     private updates: SwUpdate,
     private injector: EnvironmentInjector,
+    private appState: AppState,
   ) {}
 
   private readonly subscriptions = new Subscription();
   private offered = false;
+  private timer: ForegroundTimer | null = null;
 
   start(): void {
     if (!this.updates.isEnabled) {
@@ -30,10 +36,18 @@ export class AppUpdates implements OnDestroy {
         .subscribe(() => this.offer().catch(dropFailure('the next start opens the new version anyway'))),
     );
     this.subscriptions.add(this.updates.unrecoverable.subscribe(() => this.reload()));
+    // The worker looks once itself when the app loads; what it finds arrives as VERSION_READY above.
+    this.timer?.stop();
+    this.timer = new ForegroundTimer(this.appState, UPDATE_CHECK_PERIOD_MS, () =>
+      this.updates.checkForUpdate().catch(dropFailure('the next check asks again')),
+    );
+    this.timer.start();
   }
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.timer?.stop();
+    this.timer = null;
   }
 
   reload(): void {

@@ -14,21 +14,24 @@ export class CardAnswers {
   /** Why the latest request brought nothing, while the card still shows an earlier answer; null after an answer. */
   readonly stale = signal<FailureCause | null>(null);
   private active = true;
+  /** Lets every request out go when the card ends, so none holds a connection to the agent for nobody. */
+  private readonly ending = new AbortController();
 
   constructor(private readonly orvane: OrvaneProvider) {}
 
   /** One request of the card's data, with the server's own params; resolves to whether there is something to draw. */
   ask(server: Server, card: MonitoringCard, period: number | null): Promise<boolean> {
     this.loading.set(this.data() === null);
-    return this.orvane.data(server, card, undefined, cardTimeout(period)).then(
+    return this.orvane.data(server, card, undefined, cardTimeout(period), this.ending.signal).then(
       (raw) => this.take(drawable(raw, rowLimit(server.params?.points)), 'unexpected'),
       (error: unknown) => this.take(null, failureCause(error)),
     );
   }
 
-  /** Answers that come later change nothing. */
+  /** The request out is let go; answers that come later change nothing. */
   stop(): void {
     this.active = false;
+    this.ending.abort();
   }
 
   // A tick that fails or brings nothing drawable keeps what the card shows, and says why beside it.

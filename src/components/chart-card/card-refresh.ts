@@ -26,20 +26,23 @@ export class CardRefresh {
   // Tells a request that was let go from the one in flight.
   private round = 0;
   private readonly live: () => boolean;
+  private readonly unseen: 'waits' | 'retries wait';
   private readonly timer: ForegroundTimer;
 
   /**
    * `period` null: a card without live updates, which asks only when it is created or told to. `seen`: whether it
-   * is on screen until it says otherwise; `live`: whether it is live now, when that can change.
+   * is on screen until it says otherwise; `live`: whether it is live now, when that can change. `unseen`: whether
+   * off screen it asks nothing ("waits"), or asks as usual but tries nothing again after a failure until it is seen.
    */
   constructor(
     private readonly appState: AppState,
     private readonly period: number | null,
     private readonly ask: () => Promise<boolean>,
-    options: { seen?: boolean; live?: () => boolean } = {},
+    options: { seen?: boolean; live?: () => boolean; unseen?: 'waits' | 'retries wait' } = {},
   ) {
     this.seen = options.seen ?? true;
     this.live = options.live ?? (() => true);
+    this.unseen = options.unseen ?? 'waits';
     this.timer = new ForegroundTimer(appState, period, () => this.onTick());
   }
 
@@ -92,7 +95,8 @@ export class CardRefresh {
   }
 
   private pay(): void {
-    if (this.stopped || this.asking || !this.owed || !this.seen || !this.appState.active) {
+    const waits = !this.seen && (this.unseen === 'waits' || this.failures > 0);
+    if (this.stopped || this.asking || !this.owed || waits || !this.appState.active) {
       return;
     }
     this.owed = false;

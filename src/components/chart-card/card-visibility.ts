@@ -3,7 +3,7 @@ import { Injectable } from '@angular/core';
 type Listener = (inView: boolean) => void;
 
 /**
- * Tells each chart card whether any part of it is on screen. One observer serves every card; a card under a
+ * Tells each card (the chart cards and the summary) whether any part of it is on screen. One observer serves every card; a card under a
  * pushed screen counts as off screen too. Without the observer (old web views) every card counts as in view.
  */
 @Injectable({ providedIn: 'root' })

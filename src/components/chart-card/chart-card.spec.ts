@@ -45,7 +45,17 @@ function fakeChart(): FakeChart {
 
 describe('ChartCard', () => {
   let requests: Deferred<DataAnswer>[];
-  let orvane: { data: Mock<(server: Server, card: MonitoringCard) => Promise<DataAnswer>> };
+  let orvane: {
+    data: Mock<
+      (
+        server: Server,
+        card: MonitoringCard,
+        params?: unknown,
+        timeoutMs?: number,
+        signal?: AbortSignal,
+      ) => Promise<DataAnswer>
+    >;
+  };
   let serverProvider: { update: Mock<(key: string, server: Server) => Promise<object>> };
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
   let sheets: ReturnType<typeof fakeOverlays<ActionSheetOptions>>;
@@ -155,7 +165,7 @@ describe('ChartCard', () => {
     const component = make();
     expect(component.loading()).toBe(true);
     // No params of its own, and the least time-out, as it asks every 10 s.
-    expect(orvane.data.mock.calls).toEqual([[server, server.charts[0], undefined, 30_000]]);
+    expect(orvane.data.mock.calls).toEqual([[server, server.charts[0], undefined, 30_000, expect.any(AbortSignal)]]);
 
     requests[0].resolve(answer(1_700_000_000, 2.5));
     await settle();
@@ -422,6 +432,14 @@ describe('ChartCard', () => {
     expect(orvane.data).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(orvane.data).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the request it has out go when it ends, so the agent connection is free for the others', () => {
+    make();
+    const signal = orvane.data.mock.calls[0][4] as AbortSignal;
+    expect(signal.aborted).toBe(false);
+    fixture.destroy();
+    expect(signal.aborted).toBe(true);
   });
 
   it('on destruction stops its timer, drops late answers and destroys its chart', async () => {

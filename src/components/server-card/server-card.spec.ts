@@ -10,6 +10,7 @@ import { FirstAnswers } from '../../providers/first-answers';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerStatusStore } from '../../providers/server-status';
 import { FakeAppState } from '../../testing/fake-app-state';
+import { CardVisibility } from '../chart-card/card-visibility';
 import { ServerCard } from './server-card';
 
 interface Pending {
@@ -31,14 +32,26 @@ const GOOD: object[] = [
   { alarms: { 'system.ram.used': alarm('system.ram'), 'system.cpu.busy': alarm('system.cpu') } },
 ];
 
-const ZEROS = { cpu: 0, ram_used: 0, network_in: 0, network_out: 0, disk_in: 0, disk_out: 0, alarms: [] };
+const UNMEASURED = { cpu: null, ram_used: null, network_in: null, network_out: null, disk_in: null, disk_out: null };
+/** The figure each data answer measures, in request order. */
+const MEASURES = ['cpu', 'ram_used', 'network_in', 'disk_in'] as const;
 
 describe('ServerCard', () => {
   let pending: Pending[];
   let orvane: {
-    data: Mock<(server: Server, card: CardRef, params?: QueryParams, timeoutMs?: number) => Promise<DataAnswer>>;
-    alarms: Mock<(server: Server, timeoutMs?: number) => Promise<AlarmsAnswer>>;
+    data: Mock<
+      (
+        server: Server,
+        card: CardRef,
+        params?: QueryParams,
+        timeoutMs?: number,
+        signal?: AbortSignal,
+      ) => Promise<DataAnswer>
+    >;
+    alarms: Mock<(server: Server, timeoutMs?: number, signal?: AbortSignal) => Promise<AlarmsAnswer>>;
   };
+  /** Tells the card whether it is seen, as the page's observer would. */
+  let seen: (value: boolean) => void;
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
   let appState: FakeAppState;
   let fixture: ComponentFixture<ServerCard>;
@@ -103,10 +116,20 @@ describe('ServerCard', () => {
       },
       reported,
     };
+    const listeners = new Set<(value: boolean) => void>();
+    seen = (value) => listeners.forEach((listener) => listener(value));
+    const views = {
+      watch: (_: Element, listener: (value: boolean) => void) => {
+        listeners.add(listener);
+        listener(true);
+        return () => listeners.delete(listener);
+      },
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         { provide: ServerStatusStore, useValue: status },
+        { provide: CardVisibility, useValue: views },
         { provide: OrvaneProvider, useValue: orvane },
         { provide: NavService, useValue: navCtrl },
         { provide: AppState, useValue: appState },
@@ -119,14 +142,15 @@ describe('ServerCard', () => {
   it('asks for the latest point of four charts, every dimension kept, and the alarms, without the window', () => {
     make(web);
     const options = 'ms|flip|jsonwrap';
-    // Each waits two of the card's minutes before it counts as failed.
+    // Each waits the time of any data or alarms request, not two of the card's minutes, and can be let go.
+    const signal = expect.any(AbortSignal);
     expect(orvane.data.mock.calls).toEqual([
-      [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }, 120_000],
-      [web, { id: 'system.ram' }, { points: '1', group: 'average', options }, 120_000],
-      [web, { id: 'system.net' }, { points: '1', group: 'array', options }, 120_000],
-      [web, { id: 'system.io' }, { points: '1', group: 'array', options }, 120_000],
+      [web, { id: 'system.cpu' }, { points: '1', group: 'average', options }, 30_000, signal],
+      [web, { id: 'system.ram' }, { points: '1', group: 'average', options }, 30_000, signal],
+      [web, { id: 'system.net' }, { points: '1', group: 'array', options }, 30_000, signal],
+      [web, { id: 'system.io' }, { points: '1', group: 'array', options }, 30_000, signal],
     ]);
-    expect(orvane.alarms.mock.calls).toEqual([[web, 120_000]]);
+    expect(orvane.alarms.mock.calls).toEqual([[web, 30_000, signal]]);
   });
 
   it("tells the dashboard's first answers when its first update has answered, failed or never will", async () => {
@@ -142,12 +166,16 @@ describe('ServerCard', () => {
     expect(reported[1]).toHaveBeenCalled();
   });
 
-  it('works out the figures once all five have answered', async () => {
+  it('shows each figure once its own answer is in, and the time once all five have answered', async () => {
     const card = make(web);
-    answer(0, GOOD.slice(0, 4));
+    answer(0, GOOD.slice(0, 1));
+    await settle();
+    expect(card.figures()).toEqual({ ...UNMEASURED, cpu: 12.345 });
+    answer(1, GOOD.slice(1, 4));
     await settle();
     expect(card.loading()).toBe(true);
     expect(card.updatedOn()).toBeNull();
+    expect(card.alarms()).toEqual([]);
 
     vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
     answer(4, GOOD.slice(4));
@@ -202,7 +230,11 @@ describe('ServerCard', () => {
     await settle();
     expect(card.error()).toBe(true);
     expect(card.loading()).toBe(false);
-    expect(card.figures()).toEqual(ZEROS);
+    if (index < MEASURES.length) {
+      expect(card.figures()[MEASURES[index]]).toBeNull();
+    } else {
+      expect(card.alarms()).toEqual([]);
+    }
     expect(card.updatedOn()).toBeNull();
   });
 
@@ -221,7 +253,7 @@ describe('ServerCard', () => {
 
     answer(0, [{ latest_values: [99] }, ...GOOD.slice(1)]);
     await settle();
-    expect(card.figures().cpu).toBe(0);
+    expect(card.figures().cpu).toBeNull();
     expect(card.loading()).toBe(true);
 
     answer(5);
@@ -253,7 +285,8 @@ describe('ServerCard', () => {
     if (kept) {
       expect([card.figures().cpu, card.alarms().length, card.updatedOn()]).toEqual([12.345, 2, shown]);
     } else {
-      expect(card.figures()).toEqual(ZEROS);
+      expect(card.figures()).toEqual(UNMEASURED);
+      expect(card.alarms()).toEqual([]);
       expect(card.updatedOn()).toBeNull();
     }
 
@@ -263,16 +296,16 @@ describe('ServerCard', () => {
     expect([card.figures().cpu, card.alarms().length]).toEqual([12.345, 2]);
   });
 
-  it('updates once per new record and not when given the same record again; a new record waits for the update out', async () => {
+  it('updates once per new record and not when given the same record again; a new record lets the update out go', async () => {
     make(web);
     give(web);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
+    const first = orvane.alarms.mock.calls[0][2]!;
     give(new Server(web));
-    expect(orvane.alarms).toHaveBeenCalledTimes(1);
-    answer(0);
-    await settle();
+    expect(first.aborted).toBe(true);
     expect(orvane.alarms).toHaveBeenCalledTimes(2);
     expect(pending[5].server).toBe(fixture.componentInstance.server());
+    expect(orvane.alarms.mock.calls[1][2]!.aborted).toBe(false);
   });
 
   it('with live updates on starts an update every 60 s from its creation', async () => {
@@ -380,10 +413,35 @@ describe('ServerCard', () => {
     expect(reachability.size).toBe(0);
   });
 
-  it('asks a new server at once, without waiting for the update out to the one before', () => {
+  it('asks a new server at once, letting every request of the update out to the one before go', () => {
     make(web);
     give(db);
     expect(pending.map((p) => p.server.key)).toEqual(['k1', 'k1', 'k1', 'k1', 'k1', 'k2', 'k2', 'k2', 'k2', 'k2']);
+    const calls = [
+      ...orvane.data.mock.calls.map(([server, , , , signal]) => ({ server, signal })),
+      ...orvane.alarms.mock.calls.map(([server, , signal]) => ({ server, signal })),
+    ];
+    const letGo = (key: string) => calls.filter(({ server, signal }) => server.key === key && signal?.aborted).length;
+    expect([letGo('k1'), letGo('k2')]).toEqual([5, 0]);
+  });
+
+  it('under a pushed screen ticks on, but once failed tries again only when it is seen', async () => {
+    const card = make(web);
+    answer(0);
+    await settle();
+    seen(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+    answer(5, [...GOOD.slice(0, 4), new AgentRequestError('network')]);
+    await settle();
+    expect(card.error()).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(orvane.alarms).toHaveBeenCalledTimes(2);
+
+    // Seen again, it pays the try it owes at once.
+    seen(true);
+    expect(orvane.alarms).toHaveBeenCalledTimes(3);
   });
 
   it('does not restart its timer for a new input, and follows the live switch of the current server', async () => {
@@ -437,13 +495,15 @@ describe('ServerCard', () => {
     },
   );
 
-  it('when destroyed stops its timer and ignores answers that come afterwards', async () => {
+  it('when destroyed lets its requests go, stops its timer and ignores answers that come afterwards', async () => {
     const card = make(web);
     fixture.destroy();
     expect([card.active, card.loading(), card.error()]).toEqual([false, false, true]);
+    expect(orvane.alarms.mock.calls[0][2]!.aborted).toBe(true);
+    expect(orvane.data.mock.calls.every((call) => call[4]!.aborted)).toBe(true);
     answer(0);
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(card.figures()).toEqual(ZEROS);
+    expect(card.figures()).toEqual(UNMEASURED);
     expect(orvane.alarms).toHaveBeenCalledTimes(1);
   });
 
@@ -454,15 +514,16 @@ describe('ServerCard', () => {
       expect(orvane.data).not.toHaveBeenCalled();
     });
 
-    it('shows zero figures under the bar before the first answer, without time or alarms', () => {
+    it('shows an empty place for each figure under the bar before the first answer, without time or alarms', () => {
       make(web);
       expect(element().querySelector('progress-bar')).not.toBeNull();
       expect(text('.figure')).toEqual([
-        'CPU 0%',
-        'Used RAM 0%',
-        'Network IO 0.00 bytes / 0.00 bytes',
-        'Disk IO 0.00 bytes / 0.00 bytes',
+        'CPU Not measured yet',
+        'Used RAM Not measured yet',
+        'Network IO Not measured yet',
+        'Disk IO Not measured yet',
       ]);
+      expect(element().querySelectorAll('.figure .unmeasured')).toHaveLength(4);
       expect(element().querySelector('.updated')).toBeNull();
       expect(element().querySelector('ion-button')).toBeNull();
     });
@@ -480,6 +541,27 @@ describe('ServerCard', () => {
       ]);
       expect(element().querySelector('.updated .live')).not.toBeNull();
       expect(text('ion-button')).toEqual(['2 Active Alarm(s)']);
+    });
+
+    it('shows the measured figures while the alarms request hangs, and no made-up ones', async () => {
+      make(web);
+      answer(0, [GOOD[0], GOOD[1]]);
+      await render();
+      expect(text('.figure')).toEqual([
+        'CPU 12.35%',
+        'Used RAM 10%',
+        'Network IO Not measured yet',
+        'Disk IO Not measured yet',
+      ]);
+      answer(2, [GOOD[2], GOOD[3]]);
+      await render();
+      expect(text('.figure')).toEqual([
+        'CPU 12.35%',
+        'Used RAM 10%',
+        'Network IO 125.00 bytes / 250.00 bytes',
+        'Disk IO 512.00 bytes / 1.00 MB',
+      ]);
+      expect(element().querySelector('progress-bar')).not.toBeNull();
     });
 
     it('shows the figures of each live update as it lands, without a tap', async () => {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
   input,
   OnChanges,
   OnDestroy,
@@ -20,10 +21,13 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
 import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
-import { cardTimeout, OrvaneProvider } from '../../providers/orvane-provider';
+import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provider';
+import { AlarmInfo } from '../../providers/agent-types';
+import { dropFailure } from '../../base/drop-failure';
 import { CardRefresh } from '../chart-card/card-refresh';
+import { CardVisibility } from '../chart-card/card-visibility';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { summarize, Summary, SUMMARY_QUERIES, ZERO_SUMMARY } from './summary';
+import { alarmList, FIGURE_READERS, Figures, NO_FIGURES, SUMMARY_QUERIES } from './summary';
 
 export const SUMMARY_PERIOD_MS = 60_000;
 
@@ -41,10 +45,14 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     private readonly appState: AppState,
     private readonly status: ServerStatusStore,
     firstAnswers: FirstAnswers,
+    private readonly views: CardVisibility,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     this.firstAnswer = firstAnswers.expect();
+    // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
     this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
       live: () => this.shown?.live_updates === true,
+      unseen: 'retries wait',
     });
   }
 
@@ -52,9 +60,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
 
   readonly medium = MEDIUM_DATE;
   readonly digits = PERCENT_DIGITS;
-  /** CPU, used RAM, network and disk figures and the alarms of the last successful update. */
-  readonly figures = signal<Summary>(ZERO_SUMMARY);
-  readonly alarms = computed(() => this.figures().alarms);
+  /** CPU, used RAM, network and disk figures, each as last measured. */
+  readonly figures = signal<Figures>(NO_FIGURES);
+  /** The alarms of the last alarms answer. */
+  readonly alarms = signal<AlarmInfo[]>([]);
   readonly updatedOn = signal<Date | null>(null);
   readonly loading = signal(false);
   readonly error = signal(false);
@@ -73,11 +82,14 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
   private shown: Server | null = null;
-  private unwatchServer: (() => void) | null = null;
   /** Tells whoever waits for the dashboard's first answers that this card has had its own. */
   private readonly firstAnswer: () => void;
   // Bumped by every new input, so an update started for an earlier record never shows its figures.
   private generation = 0;
+  /** Lets the requests of the update out go. */
+  private ending: AbortController | null = null;
+  private unwatch: (() => void) | null = null;
+  private unwatchServer: (() => void) | null = null;
 
   ngOnChanges(): void {
     const next = this.server();
@@ -86,17 +98,17 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     }
     // Another server's figures, alarms and time must not stand under this one's name while its update runs.
     if (next?.key !== this.shown?.key) {
-      this.figures.set(ZERO_SUMMARY);
+      this.figures.set(NO_FIGURES);
+      this.alarms.set([]);
       this.updatedOn.set(null);
       this.failed.set(false);
-      // The update in flight was for an agent the card no longer shows.
-      this.changes.restart();
-    }
-    if (next?.key !== this.shown?.key) {
       this.unwatchServer?.();
       this.unwatchServer =
         next?.key != null ? this.status.watchServer(next.key, (reachable) => this.onReachable(reachable)) : null;
     }
+    // The update out was for a record the card no longer shows: its requests go, and the next is asked at once.
+    this.letGo();
+    this.changes.restart();
     this.shown = next;
     this.generation++;
     this.onUpdate();
@@ -104,6 +116,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.changes.start();
+    this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
   }
 
   ngOnDestroy(): void {
@@ -111,13 +124,24 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.loading.set(false);
     this.error.set(true);
     this.changes.stop();
+    this.unwatch?.();
     this.unwatchServer?.();
+    this.letGo();
     this.firstAnswer();
   }
 
   /** One update, at once, or as soon as the one in flight has ended; also a tap on the failure line. */
   onUpdate(): void {
     this.changes.now();
+  }
+
+  onOpenAlarms(): void {
+    this.navCtrl.open('alarms', { alarms: this.alarms() });
+  }
+
+  // Like a chart card, a failed summary tries again only while it is seen: not under a pushed screen.
+  private onView(seen: boolean): void {
+    this.changes.setSeen(seen);
   }
 
   // The summary agrees with the server's row: asks again once it answers after failing, or, when not live, once it
@@ -129,13 +153,23 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     }
   }
 
-  onOpenAlarms(): void {
-    this.navCtrl.open('alarms', { alarms: this.alarms() });
+  // A failure, or an answer after one, has the server's status asked again at once.
+  private settle(succeeded: boolean): void {
+    if (this.failed() === succeeded && this.shown) {
+      this.status.reported(this.shown);
+    }
+    this.failed.set(!succeeded);
+  }
+
+  private letGo(): void {
+    this.ending?.abort();
+    this.ending = null;
   }
 
   /**
-   * The five requests together; the figures when all have answered, the failure as soon as one has failed. The
-   * update stays in flight until every request has ended, so a hanging one is never sent again beside itself.
+   * The five requests together; each figure as soon as its answer is in, the time when all have answered, the
+   * failure as soon as one has failed. The update stays in flight until every request has ended, so a hanging one
+   * is never sent again beside itself.
    */
   private update(): Promise<boolean> {
     const server = this.shown;
@@ -143,43 +177,60 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       return Promise.resolve(true);
     }
     const generation = this.generation;
+    const ending = new AbortController();
+    this.ending = ending;
     this.error.set(false);
     this.loading.set(true);
-    const limit = cardTimeout(SUMMARY_PERIOD_MS);
-    const [cpu, ram, net, io] = SUMMARY_QUERIES.map(([id, params]) => this.orvane.data(server, { id }, params, limit));
-    const alarms = this.orvane.alarms(server, limit);
-    const summary = Promise.all([cpu, ram, net, io, alarms]).then(([cpu, ram, net, io, alarms]) =>
-      summarize(cpu, ram, net, io, alarms),
+    let failed = false;
+    const current = () => this.active && generation === this.generation && !failed;
+    const fail = (error: unknown) => {
+      if (current()) {
+        failed = true;
+        this.end();
+        this.cause.set(failureCause(error));
+        this.error.set(true);
+        this.settle(false);
+      }
+      throw error;
+    };
+    const data = SUMMARY_QUERIES.map(([id, params], i) =>
+      this.orvane.data(server, { id }, params, AGENT_TIMEOUT_MS, ending.signal).then((answer) => {
+        const figures = FIGURE_READERS[i](answer);
+        if (!figures) {
+          throw new Error(`The ${id} answer holds no figure.`);
+        }
+        if (current()) {
+          this.figures.update((shown) => ({ ...shown, ...figures }));
+        }
+      }),
     );
-    summary.then(
-      (figures) => this.apply(generation, figures),
-      (error: unknown) => this.apply(generation, null, error),
-    );
-    return Promise.allSettled([cpu, ram, net, io, alarms])
-      .then(() => summary)
-      .then(
-        (figures) => figures !== null,
-        () => false,
-      );
+    const alarms = this.orvane.alarms(server, AGENT_TIMEOUT_MS, ending.signal).then((answer) => {
+      const list = alarmList(answer);
+      if (!list) {
+        throw new Error('The alarms answer is not a list of alarms.');
+      }
+      if (current()) {
+        this.alarms.set(list);
+      }
+    });
+    const all = [...data, alarms].map((request) => request.catch(fail));
+    Promise.all(all).then(() => {
+      if (current()) {
+        this.end();
+        this.updatedOn.set(new Date());
+        this.settle(true);
+      }
+    }, dropFailure('a failed update has shown its failure'));
+    return Promise.allSettled(all).then(() => {
+      if (this.ending === ending) {
+        this.ending = null;
+      }
+      return !failed;
+    });
   }
 
-  private apply(generation: number, summary: Summary | null, error?: unknown): void {
-    if (!this.active || generation !== this.generation) {
-      return;
-    }
+  private end(): void {
     this.loading.set(false);
     this.firstAnswer();
-    // A failure, or an answer after one, has the server's status asked again at once.
-    if (this.failed() !== (summary === null) && this.shown) {
-      this.status.reported(this.shown);
-    }
-    this.failed.set(summary === null);
-    if (summary) {
-      this.figures.set(summary);
-      this.updatedOn.set(new Date());
-    } else {
-      this.cause.set(failureCause(error));
-      this.error.set(true);
-    }
   }
 }

@@ -13,60 +13,64 @@ export const SUMMARY_QUERIES: [string, QueryParams][] = [
   ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
 ];
 
-/** The four figures and the alarms of one update, as the card shows them. */
-export interface Summary {
-  cpu: number;
-  ram_used: number;
-  network_in: number;
-  network_out: number;
-  disk_in: number;
-  disk_out: number;
-  alarms: AlarmInfo[];
+/** The figures the card shows, each null until it has been measured: nothing made up stands in for one. */
+export interface Figures {
+  cpu: number | null;
+  ram_used: number | null;
+  network_in: number | null;
+  network_out: number | null;
+  disk_in: number | null;
+  disk_out: number | null;
 }
+
+export const NO_FIGURES: Figures = {
+  cpu: null,
+  ram_used: null,
+  network_in: null,
+  network_out: null,
+  disk_in: null,
+  disk_out: null,
+};
 
 // The network chart is in kilobits (1000 bits) per second, the disk chart in KiB: both figures are shown in bytes.
 const KILOBIT = 1000 / 8;
 
-export const ZERO_SUMMARY: Summary = {
-  cpu: 0,
-  ram_used: 0,
-  network_in: 0,
-  network_out: 0,
-  disk_in: 0,
-  disk_out: 0,
-  alarms: [],
-};
+type FigureReader = (answer: DataAnswer) => Partial<Figures> | null;
 
 /**
- * The summary of the five answers, or null when one of them lacks what a figure needs:
- * a figure is never shown as NaN or Infinity.
+ * What each data answer measures, in the order of SUMMARY_QUERIES; null when the answer lacks what its figures
+ * need: a figure is never shown as NaN or Infinity.
  */
-export function summarize(
-  cpu: DataAnswer,
-  ram: DataAnswer,
-  net: DataAnswer,
-  io: DataAnswer,
-  alarms: AlarmsAnswer,
-): Summary | null {
-  const cpuValues = latest(cpu, 1, true);
-  const ramValues = latest(ram, 2, true);
-  const netValues = latest(net, 2, false);
-  const ioValues = latest(io, 2, false);
-  if (!cpuValues || !ramValues || !netValues || !ioValues || !isObject(alarms)) {
+export const FIGURE_READERS: FigureReader[] = [
+  (cpu) => finite({ cpu: sumOf(latest(cpu, 1, true)) }),
+  (ram) => {
+    const values = latest(ram, 2, true);
+    return values && finite({ ram_used: (values[1] / sum(values)) * 100 });
+  },
+  (net) => {
+    const values = latest(net, 2, false);
+    return values && finite({ network_in: KILOBIT * values[0], network_out: KILOBIT * values[1] });
+  },
+  (io) => {
+    const values = latest(io, 2, false);
+    return values && finite({ disk_in: 1024 * values[0], disk_out: 1024 * values[1] });
+  },
+];
+
+/** The active alarms of an alarms answer, in the agent's order; null for a body that is not one. */
+export function alarmList(answer: AlarmsAnswer): AlarmInfo[] | null {
+  if (!isObject(answer)) {
     return null;
   }
-  const ramTotal = sum(ramValues);
-  const summary: Summary = {
-    cpu: sum(cpuValues),
-    ram_used: (ramValues[1] / ramTotal) * 100,
-    network_in: KILOBIT * netValues[0],
-    network_out: KILOBIT * netValues[1],
-    disk_in: 1024 * ioValues[0],
-    disk_out: 1024 * ioValues[1],
-    alarms: alarmList(alarms),
-  };
-  const figures = [summary.cpu, summary.ram_used, summary.network_in, summary.network_out];
-  return [...figures, summary.disk_in, summary.disk_out].every(Number.isFinite) ? summary : null;
+  const alarms: unknown = answer.alarms;
+  if (!isObject(alarms) || Array.isArray(alarms)) {
+    return [];
+  }
+  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObject(alarm));
+}
+
+function finite(figures: Partial<Figures>): Partial<Figures> | null {
+  return Object.values(figures).every((v) => typeof v === 'number' && Number.isFinite(v)) ? figures : null;
 }
 
 /** `latest_values` when its first `needed` entries, or all of them when they are summed, are numbers. */
@@ -79,16 +83,12 @@ function latest(answer: DataAnswer, needed: number, summed: boolean): number[] |
   return read.every((v) => typeof v === 'number' && Number.isFinite(v)) ? values : null;
 }
 
-function sum(values: number[]): number {
-  return values.reduce((total, v) => total + v, 0);
+function sumOf(values: number[] | null): number | null {
+  return values && sum(values);
 }
 
-function alarmList(answer: AlarmsAnswer): AlarmInfo[] {
-  const alarms: unknown = answer.alarms;
-  if (!isObject(alarms) || Array.isArray(alarms)) {
-    return [];
-  }
-  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObject(alarm));
+function sum(values: number[]): number {
+  return values.reduce((total, v) => total + v, 0);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -9,7 +9,6 @@ import { ChartCard } from '../../components/chart-card/chart-card';
 import { ChartDrawing } from '../../components/chart-card/chart-drawing';
 import { PopoverButton } from '../../components/options-popover/options-popover';
 import { ServerCard } from '../../components/server-card/server-card';
-import { environment } from '../../environments/environment';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
@@ -562,7 +561,7 @@ describe('HomePage', () => {
       expect(navCtrl.open).not.toHaveBeenCalled();
     });
 
-    it('adds a demo server with the defaults and selects it once it is created', async () => {
+    it('adds the built-in demo with the defaults, in every build, and selects it once it is created', async () => {
       const page = make();
       await settle();
       const created = deferred<object>();
@@ -573,7 +572,7 @@ describe('HomePage', () => {
       });
       await choose('New Demo Server');
       const demo = store.create.mock.calls[0][0];
-      expect(demo).toMatchObject({ name: 'San Francisco', location: environment.demoAgentUrl, live_updates: false });
+      expect(demo).toMatchObject({ name: 'San Francisco', location: 'orvane-demo://built-in', live_updates: false });
       expect(demo.params.after).toBe('-600');
       expect(demo.charts.map((c) => c.id)).toEqual(['system.load', 'system.cpu', 'system.ram']);
       expect(page.servers()).toEqual([demo]);

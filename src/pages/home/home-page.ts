@@ -16,9 +16,9 @@ import type { PopoverButton } from '../../components/options-popover/options-pop
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerCard } from '../../components/server-card/server-card';
 import { ServerRows } from '../../components/server-rows/server-rows';
-import { environment } from '../../environments/environment';
 import { Server } from '../../models/server';
 import { setWindow } from '../../models/server-edits';
+import { DEMO_LOCATION } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { ServerListState } from '../../providers/server-list';
@@ -177,7 +177,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   onNewDemoServer(): void {
-    const server = new Server({ name: DEMO_SERVER_NAME, location: environment.demoAgentUrl });
+    const server = new Server({ name: DEMO_SERVER_NAME, location: DEMO_LOCATION });
     this.serverProvider
       .create(server)
       .then(

@@ -1,5 +1,5 @@
 import { DimensionMap, MonitoringCard } from '../../models/monitoring-card';
-import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
+import { ChartInfo } from '../../providers/agent-types';
 
 /** A new card record from the agent's chart, narrowed to the picked dimensions, with the chosen interval. */
 export function cardFromChart(chart: ChartInfo, picked: readonly string[], update_every: number): MonitoringCard {
@@ -32,11 +32,6 @@ export function intervalOf(chart: ChartInfo): number {
 /** A positive number of seconds, or undefined for an absent, zero or unusable value. */
 export function seconds(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
-/** The answer's chart map, or undefined when the answer holds none: then there is nothing to choose from. */
-export function chartMap(answer: ChartsAnswer | null | undefined): Record<string, ChartInfo> | undefined {
-  return isMap(answer) && isMap(answer.charts) ? answer.charts : undefined;
 }
 
 export function chartById(charts: Record<string, ChartInfo>, id: string | null): ChartInfo | undefined {

@@ -6,14 +6,14 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { putCard } from '../../models/server-edits';
 import { NavService } from '../../platform/navigation/nav-service';
-import { ChartInfo, ChartsAnswer } from '../../providers/agent-types';
+import { chartMap, ChartInfo, ChartsAnswer } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
-import { cardFromChart, chartById, chartList, chartMap, dimensionKeys, intervalOf, seconds } from './card-builder';
+import { cardFromChart, chartById, chartList, dimensionKeys, intervalOf, seconds } from './card-builder';
 
 export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
 

@@ -3,7 +3,7 @@ import type { ParentHost } from '../../providers/parent-hosts';
 import type { ServerProvider } from '../../providers/server-provider';
 
 /**
- * The servers the hosts are saved as: named by the hostname, with the login the list was found with, the default
+ * The servers the hosts are saved as: named by the host's visible name, with the login the list was found with, the default
  * cards, live updates off. Each is made once, so a retry after a failed save writes the key it was given.
  */
 export class HostRecords {
@@ -15,7 +15,7 @@ export class HostRecords {
     let record = this.records.get(host.location);
     if (!record) {
       const { user, password } = this.login;
-      record = new Server({ name: host.hostname, location: host.location, user, password, live_updates: false });
+      record = new Server({ name: host.name, location: host.location, user, password, live_updates: false });
       this.records.set(host.location, record);
     }
     return record;
@@ -28,22 +28,26 @@ export interface AddResult {
   unsaved: Server[];
 }
 
+/** How many servers one write stores: the page stays responsive, and the progress moves. */
+export const SAVE_BATCH = 100;
+
 /**
- * Writes the records one after another and stops at the first that cannot be written: the store would most
- * likely refuse the next ones for the same reason, and the user is told which ones are left.
+ * Writes the records in batches, each all or nothing in one write, and stops at the first batch that cannot be
+ * written: the store would most likely refuse the next ones for the same reason, and the user is told which
+ * ones are left.
  */
 export async function addAll(
-  store: Pick<ServerProvider, 'create'>,
+  store: Pick<ServerProvider, 'createMany'>,
   records: readonly Server[],
   onSaved: (count: number) => void,
 ): Promise<AddResult> {
-  for (let i = 0; i < records.length; i++) {
+  for (let i = 0; i < records.length; i += SAVE_BATCH) {
     try {
-      await store.create(records[i]);
+      await store.createMany(records.slice(i, i + SAVE_BATCH));
     } catch {
       return { saved: records.slice(0, i), unsaved: records.slice(i) };
     }
-    onSaved(i + 1);
+    onSaved(Math.min(i + SAVE_BATCH, records.length));
   }
   return { saved: [...records], unsaved: [] };
 }

@@ -32,14 +32,15 @@ function fakeStore(stored: Server[]) {
     created,
     find: vi.fn(async () => stored),
     selected: vi.fn(async () => null),
-    create: vi.fn(async (server: Server) => {
-      server.key ??= `key-${++keys}`;
-      changes.next({ topic: 'server:create', payload: server });
-      if (failing.has(server.name!)) {
-        changes.next({ topic: 'server:remove', payload: server.key });
+    /** All or nothing, as the real one. */
+    createMany: vi.fn(async (servers: Server[]) => {
+      servers.forEach((server) => (server.key ??= `key-${++keys}`));
+      servers.forEach((server) => changes.next({ topic: 'server:create', payload: server }));
+      if (servers.some((server) => failing.has(server.name!))) {
+        servers.forEach((server) => changes.next({ topic: 'server:remove', payload: server.key! }));
         throw new Error('quota exceeded');
       }
-      created.push(server);
+      created.push(...servers);
       return {};
     }),
   };
@@ -236,6 +237,74 @@ describe('ParentPage', () => {
     });
   });
 
+  describe('names a parent should not have sent', () => {
+    it('leaves out a host whose name no address can hold, lists the rest and says so', async () => {
+      const { el, fill, find, rows, page } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: ['parent', 'web-1', 'bad\uD800', 'db-1'] });
+      expect(page.state()).toBe('found');
+      expect(rows().map(([name]) => name)).toEqual(['parent', 'web-1', 'db-1']);
+      expect(el.querySelector('.left-out')?.textContent?.trim()).toBe(
+        "1 host with a name that can't be used was left out",
+      );
+
+      await find({ mirrored_hosts: ['parent', 'web-1'] });
+      expect(el.querySelector('.left-out')).toBeNull();
+    });
+
+    it('lists and saves a host under the visible form of its name, cut at 100, asking it at its real name', async () => {
+      const hidden = 'db\u0000\u202E1\u200B';
+      const long = 'L'.repeat(5000);
+      const { fill, find, rows, page, serverProvider } = setup();
+      await fill(PARENT);
+      await find({ mirrored_hosts: ['parent', hidden, long] });
+      expect(rows().map(([name]) => name)).toEqual(['parent', 'db\\u{0}\\u{202E}1\\u{200B}', 'L'.repeat(100)]);
+
+      await page.onAdd();
+      expect(serverProvider.created.map((s) => [s.name, s.location])).toEqual([
+        ['parent', PARENT],
+        ['db\\u{0}\\u{202E}1\\u{200B}', `${PARENT}/host/db%00%E2%80%AE1%E2%80%8B`],
+        ['L'.repeat(100), `${PARENT}/host/${long}`],
+      ]);
+    });
+  });
+
+  describe('many hosts and many servers', () => {
+    it('finds which hosts are added through one set of locations per list, not host by server', async () => {
+      const names = Array.from({ length: 300 }, (_, i) => `h${i}`);
+      const stored = names
+        .slice(0, 100)
+        .map((name, i) => new Server({ key: `s${i}`, name, location: `${PARENT}/host/${name}` }));
+      const { fixture, page, fill, find, serverProvider } = setup(stored);
+      await fill(PARENT);
+      await find({ mirrored_hosts: ['parent', ...names] });
+      const Real = URL;
+      let parsed = 0;
+      vi.stubGlobal(
+        'URL',
+        class extends Real {
+          constructor(...args: ConstructorParameters<typeof URL>) {
+            super(...args);
+            parsed++;
+          }
+        },
+      );
+      try {
+        for (const name of names.slice(100, 120)) {
+          const server = new Server({ key: `n-${name}`, name, location: `${PARENT}/host/${name}` });
+          serverProvider.changes.next({ topic: 'server:create', payload: server });
+          page.rows();
+        }
+        await settle(fixture);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(page.rows().filter((row) => row.added)).toHaveLength(120);
+      // One parse per registered server and notice: 20 notices over about 110 servers. Host by server it was 600 000.
+      expect(parsed).toBeLessThan(20 * 130);
+    });
+  });
+
   describe('failed', () => {
     it.each<[string, (answer: Deferred<InfoAnswer>) => void, string]>([
       ['does not answer', (a) => a.reject(new AgentRequestError('timeout')), "We can't contact the server."],
@@ -268,7 +337,7 @@ describe('ParentPage', () => {
       expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(message);
       expect(el.querySelector('ion-item.host')).toBeNull();
       expect(button('Add').disabled).toBe(true);
-      expect(serverProvider.create).not.toHaveBeenCalled();
+      expect(serverProvider.createMany).not.toHaveBeenCalled();
     });
 
     it('finds again after a failure, and the message goes', async () => {
@@ -308,10 +377,9 @@ describe('ParentPage', () => {
       await fill(PARENT);
       await find();
       const gate = deferred<object>();
-      serverProvider.create.mockImplementationOnce(async (s: Server) => {
-        s.key = 'first';
+      serverProvider.createMany.mockImplementationOnce(async (servers: Server[]) => {
         await gate.promise;
-        serverProvider.created.push(s);
+        serverProvider.created.push(...servers);
         return {};
       });
 
@@ -330,31 +398,31 @@ describe('ParentPage', () => {
       expect(serverProvider.created.map((s) => s.name)).toEqual(['parent', 'web-1', 'café #2', 'db-1']);
     });
 
-    it('says what was saved and what was not when one save fails, and Add tries the rest again with their keys', async () => {
-      const { fixture, page, fill, find, serverProvider, dialogs, navCtrl, rows } = setup();
+    it('saves a hundred in each write, says what was saved when a write fails, and Add tries the rest again with their keys', async () => {
+      const names = Array.from({ length: 150 }, (_, i) => `h${i}`);
+      const { fixture, page, el, fill, find, serverProvider, dialogs, navCtrl, rows } = setup();
       await fill(PARENT);
-      await find();
-      serverProvider.failing.add('café #2');
+      await find({ mirrored_hosts: names });
+      serverProvider.failing.add('h120');
 
       await page.onAdd();
       await settle(fixture);
 
+      expect(serverProvider.createMany.mock.calls.map(([batch]) => batch.length)).toEqual([100, 50]);
       expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(
-        'Saved 2 of 4 servers. Not saved: café #2, db-1. Add tries them again.',
+        'Saved 100 of 150 servers. Not saved: h100, h101, h102, h103, h104 and 45 more. Add tries them again.',
       );
       expect(navCtrl.pop).not.toHaveBeenCalled();
-      expect(rows()).toEqual([
-        ['parent', false, true, 'already added'],
-        ['web-1', false, true, 'already added'],
-        ['café #2', true, false, ''],
-        ['db-1', true, false, ''],
-      ]);
-      const failedKey = serverProvider.create.mock.calls[2][0].key;
+      expect(page.rows().map((row) => row.added)).toEqual(names.map((_, i) => i < 100));
+      expect(page.toAdd()).toHaveLength(50);
+      expect(rows()[0]).toEqual(['h0', false, true, 'already added']);
+      expect(el.querySelector('.progress')).toBeNull();
+      const failedKeys = serverProvider.createMany.mock.calls[1][0].map((s: Server) => s.key);
 
       serverProvider.failing.clear();
       await page.onAdd();
-      expect(serverProvider.created.map((s) => s.name)).toEqual(['parent', 'web-1', 'café #2', 'db-1']);
-      expect(serverProvider.created[2].key).toBe(failedKey);
+      expect(serverProvider.created.map((s) => s.name)).toEqual(names);
+      expect(serverProvider.created.slice(100).map((s) => s.key)).toEqual(failedKeys);
       expect(navCtrl.pop).toHaveBeenCalledOnce();
     });
 
@@ -366,7 +434,7 @@ describe('ParentPage', () => {
       serverProvider.failing.add('h2');
       await page.onAdd();
       expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(
-        'Saved 2 of 9 servers. Not saved: h2, h3, h4, h5, h6 and 2 more. Add tries them again.',
+        'Saved 0 of 9 servers. Not saved: h0, h1, h2, h3, h4 and 4 more. Add tries them again.',
       );
     });
 
@@ -379,7 +447,7 @@ describe('ParentPage', () => {
       answers[0].resolve(INFO);
       await finding;
       expect(page.hosts()).toEqual([]);
-      expect(serverProvider.create).not.toHaveBeenCalled();
+      expect(serverProvider.createMany).not.toHaveBeenCalled();
     });
   });
 });

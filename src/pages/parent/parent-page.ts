@@ -20,7 +20,7 @@ import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { failureCause, VERIFICATION_SENTENCES } from '../../providers/failure-cause';
 import { OrvaneProvider } from '../../providers/orvane-provider';
-import { alreadyAdded, ParentHost, parentHosts } from '../../providers/parent-hosts';
+import { comparableLocation, locationsOf, ParentHost, parentHosts, unusableLine } from '../../providers/parent-hosts';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
@@ -66,12 +66,20 @@ export class ParentPage implements OnInit, OnDestroy {
   readonly message = signal('');
   readonly progress = signal('');
   readonly hosts = signal<ParentHost[]>([]);
+  /** The line that says how many hosts were left out for a name no address can hold; empty when none was. */
+  readonly leftOut = signal('');
   readonly ticked = signal<ReadonlySet<string>>(new Set());
   private readonly registered = new ServerListState(false);
-  /** The hosts with whether a registered server already asks each there, kept current as servers are added. */
+  /** Each host's location made comparable once per list, not once per store notice. */
+  private readonly comparable = computed(() => this.hosts().map((host) => comparableLocation(host.location)));
+  /**
+   * The hosts with whether a registered server already asks each there, kept current as servers are added: the
+   * registered locations are made comparable once per list, so many hosts and many servers stay quick.
+   */
   readonly rows = computed(() => {
-    const servers = this.registered.servers();
-    return this.hosts().map((host) => ({ ...host, added: alreadyAdded(host.location, servers) }));
+    const registered = locationsOf(this.registered.servers());
+    const comparable = this.comparable();
+    return this.hosts().map((host, i) => ({ ...host, added: registered.has(comparable[i]) }));
   });
   readonly rowWindow = new RowWindow(54);
   readonly shownRows = computed(() => this.rows().slice(this.rowWindow.start(), this.rowWindow.end()));
@@ -115,13 +123,15 @@ export class ParentPage implements OnInit, OnDestroy {
     this.show('finding', []);
     try {
       const answer = await this.orvaneProvider.info(new Server({ ...asked, charts: [] }));
-      const hosts = parentHosts(asked.location!, answer);
+      const { hosts, unusable } = parentHosts(asked.location!, answer);
       if (this.active && find === this.finds) {
         this.records = new HostRecords(asked);
+        const registered = locationsOf(this.registered.servers());
         this.ticked.set(
-          new Set(hosts.filter((h) => !alreadyAdded(h.location, this.registered.servers())).map((h) => h.location)),
+          new Set(hosts.filter((h) => !registered.has(comparableLocation(h.location))).map((h) => h.location)),
         );
         this.show('found', hosts);
+        this.leftOut.set(unusable > 0 ? unusableLine(unusable) : '');
       }
     } catch (error) {
       if (this.active && find === this.finds) {
@@ -168,6 +178,7 @@ export class ParentPage implements OnInit, OnDestroy {
   private show(state: ParentState, hosts: ParentHost[]): void {
     this.state.set(state);
     this.hosts.set(hosts);
+    this.leftOut.set('');
     this.rowWindow.reset(hosts.length);
   }
 }

@@ -231,6 +231,43 @@ describe('ServerPage', () => {
       expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['No', 'Yes']);
     });
 
+    it.each<[string, unknown]>([
+      ['an empty object', {}],
+      ['an array', [{ charts: {} }]],
+      ['a number', 42],
+      ['null', null],
+      ['a chart list that is not a map', { charts: ['system.cpu'] }],
+      ['a text where the chart list should be', { charts: 'system.cpu' }],
+    ])('an answer that is JSON but %s is not an agent: it asks before saving', async (_label, body) => {
+      const { fixture, page, fill, alerts, orvaneProvider, serverProvider } = setup();
+      orvaneProvider.charts.mockResolvedValue(body as object);
+      fill({ name: 'Web', location: 'http://a.test' });
+      void page.onSave();
+      await settle(fixture);
+      expect(alerts[0]).toMatchObject({
+        header: 'Invalid server',
+        message: 'The server answered, but not as an agent does. Do you want to save it?',
+      });
+      expect(serverProvider.create).not.toHaveBeenCalled();
+    });
+
+    it('a login with a character beyond one byte is not sent, and the editor says why', async () => {
+      const { fixture, page, fill, alerts, orvaneProvider } = setup();
+      const transport = { get: vi.fn(async (): Promise<unknown> => ({ charts: {} })) };
+      const real = new OrvaneProvider(transport);
+      orvaneProvider.charts.mockImplementation(() => real.charts(page.server()));
+      fill({ name: 'Web', location: 'http://a.test', user: 'ann', password: 'pa€€word' });
+      void page.onSave();
+      await settle(fixture);
+      expect(transport.get).not.toHaveBeenCalled();
+      expect(alerts[0]).toMatchObject({
+        header: 'Invalid server',
+        message:
+          "The user name or password has a character that can't be sent with HTTP Basic authentication. " +
+          'Do you want to save it?',
+      });
+    });
+
     it.each<['cancel' | 'backdrop', string]>([
       ['cancel', '"No"'],
       ['backdrop', 'a tap beside the question'],
@@ -273,7 +310,7 @@ describe('ServerPage', () => {
       const first = page.onSave();
       await settle(fixture);
       await page.onSave();
-      answer.resolve({});
+      answer.resolve({ charts: {} });
       await first;
       expect(orvaneProvider.charts).toHaveBeenCalledTimes(1);
       expect(serverProvider.create).toHaveBeenCalledTimes(1);

@@ -15,6 +15,7 @@ import { addressProblem } from '../../models/address-problem';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../providers/failure-cause';
+import { chartMap } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
@@ -177,8 +178,9 @@ export class ServerPage implements OnInit, OnDestroy {
     }
     this.loading = loading;
     await loading.present();
+    // Any JSON would do for the request; only an agent's chart list says an agent answered.
     const failure = await this.orvaneProvider.charts(this.server()).then(
-      () => null,
+      (answer): FailureCause | null => (chartMap(answer) ? null : 'unexpected'),
       (error: unknown) => failureCause(error),
     );
     this.loading = null;

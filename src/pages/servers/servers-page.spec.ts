@@ -72,7 +72,11 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const popoverCtrl = overlayCtrl<Popover>();
   const actionSheetCtrl = overlayCtrl<Sheet>();
   const release = vi.fn();
-  const status = { statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()), show: vi.fn(() => release) };
+  const status = {
+    statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()),
+    offline: signal(false),
+    show: vi.fn(() => release),
+  };
   TestBed.configureTestingModule({
     imports: [ServersPage],
     providers: [
@@ -386,7 +390,7 @@ describe('ServersPage', () => {
       expect(rows[0].querySelector('ion-icon')?.getAttribute('name')).toBe('analytics');
     });
 
-    it("shows each server's status under its name, with a dot in its colour, and nothing before it is asked", async () => {
+    it("shows each server's status under its name, with a dot in its look, and nothing before it is asked", async () => {
       const { el, load, status, fixture } = setup();
       await load([server('a', 'Web'), server('b', 'Db'), server('c', 'Mail')]);
       const lines = () =>
@@ -408,10 +412,18 @@ describe('ServersPage', () => {
       await settle(fixture);
       expect(lines()).toEqual([
         ['warning', '2 warning'],
-        ['danger', 'Login refused'],
+        ['failure', 'Login refused'],
         ['unknown', ''],
       ]);
       expect(el.querySelector('.dot')!.getAttribute('aria-hidden')).toBe('true');
+      // Without a network every row says so, in the look of a failure.
+      status.offline.set(true);
+      await settle(fixture);
+      expect(lines()).toEqual([
+        ['failure', 'No network'],
+        ['failure', 'No network'],
+        ['failure', 'No network'],
+      ]);
     });
 
     it('asks for every server at once while it is on screen, and stops asking when it leaves or goes', async () => {

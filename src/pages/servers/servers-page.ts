@@ -44,7 +44,7 @@ export class ServersPage implements OnInit, OnDestroy {
     this.ionViewWillLeave();
   }
 
-  /** On screen, the page shows every server's status: asked at once, and kept fresh while it stays. */
+  /** On screen, the page shows every server's status: asked unless a round is under 15 s old, then kept fresh. */
   ionViewDidEnter(): void {
     this.shown ??= this.status.show(true);
   }

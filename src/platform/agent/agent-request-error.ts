@@ -1,11 +1,14 @@
 /** Why an agent request failed. Screens only tell success from failure; the reason is for tests and debugging. */
-export type AgentFailure = 'address' | 'network' | 'status' | 'timeout' | 'redirect' | 'json';
+export type AgentFailure =
+  'address' | 'credentials' | 'network' | 'status' | 'timeout' | 'aborted' | 'redirect' | 'json';
 
 const MESSAGES: Record<AgentFailure, string> = {
   address: 'The location is not an address the app may ask.',
+  credentials: "The user name or password has a character that can't be sent with HTTP Basic authentication.",
   network: 'The agent could not be reached.',
   status: 'The agent answered with an error status.',
   timeout: 'The agent did not answer in time.',
+  aborted: 'The request was let go before its answer.',
   redirect: 'The agent sent the request to another address.',
   json: 'The answer of the agent is not JSON.',
 };

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { firstValueFrom, Observable, timeout, TimeoutError } from 'rxjs';
+import { firstValueFrom, MonoTypeOperatorFunction, Observable, timeout, TimeoutError } from 'rxjs';
 import { AgentRequestError, parseAgentJson, sameOrigin } from './agent-request-error';
 import type { AgentTransport } from './agent-transport';
 import type { EarlyAnswers } from './early-answers';
@@ -11,9 +11,12 @@ export class BrowserAgentTransport implements AgentTransport {
     private early: EarlyAnswers | null = null,
   ) {}
 
-  async get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> {
+  async get(url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) {
+      throw new AgentRequestError('aborted');
+    }
     // The first screen's requests may have left before the app started; the first identical one takes that answer.
-    const early = this.early?.take(url, headers, timeoutMs);
+    const early = this.early?.take(url, headers, timeoutMs, signal);
     if (early) {
       return early;
     }
@@ -25,9 +28,12 @@ export class BrowserAgentTransport implements AgentTransport {
       observe: 'response',
       cache: 'no-store',
     });
+    // Ending the subscription aborts the fetch, which frees its connection at once.
     if (timeoutMs !== undefined) {
-      // Ending the subscription aborts the fetch.
       answer = answer.pipe(timeout(timeoutMs));
+    }
+    if (signal) {
+      answer = answer.pipe(until(signal));
     }
     let response: HttpResponse<string>;
     try {
@@ -42,7 +48,24 @@ export class BrowserAgentTransport implements AgentTransport {
   }
 }
 
+/** Ends the subscription, failing with reason "aborted", when the signal aborts. */
+function until<T>(signal: AbortSignal): MonoTypeOperatorFunction<T> {
+  return (source) =>
+    new Observable<T>((subscriber) => {
+      const abort = () => subscriber.error(new AgentRequestError('aborted'));
+      signal.addEventListener('abort', abort, { once: true });
+      const inner = source.subscribe(subscriber);
+      return () => {
+        signal.removeEventListener('abort', abort);
+        inner.unsubscribe();
+      };
+    });
+}
+
 function failure(error: unknown): AgentRequestError {
+  if (error instanceof AgentRequestError) {
+    return error;
+  }
   if (error instanceof TimeoutError) {
     return new AgentRequestError('timeout');
   }

@@ -138,8 +138,11 @@ describe('the transport beside the demo', () => {
   ])('sends %s to the network, as it was given', async (url) => {
     const network = { get: vi.fn(async () => ({ from: 'network' })) };
     const transport = new DemoAgentTransport(network);
-    await expect(transport.get(url, { Authorization: 'Basic eA==' }, 10_000)).resolves.toEqual({ from: 'network' });
-    expect(network.get).toHaveBeenCalledWith(url, { Authorization: 'Basic eA==' }, 10_000);
+    const signal = new AbortController().signal;
+    await expect(transport.get(url, { Authorization: 'Basic eA==' }, 10_000, signal)).resolves.toEqual({
+      from: 'network',
+    });
+    expect(network.get).toHaveBeenCalledWith(url, { Authorization: 'Basic eA==' }, 10_000, signal);
   });
 
   it('loads the demo agent with the first demo request, and keeps it', async () => {

@@ -1,4 +1,5 @@
 import { isDemoLocation } from '../../models/server-location';
+import { AgentRequestError } from './agent-request-error';
 import type { AgentTransport } from './agent-transport';
 import type { DemoAgent } from './demo-agent';
 
@@ -17,12 +18,15 @@ export class DemoAgentTransport implements AgentTransport {
     this.demo = demo ? Promise.resolve(demo) : null;
   }
 
-  async get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> {
+  async get(url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal): Promise<unknown> {
     if (!isDemoLocation(url)) {
-      return this.network.get(url, headers, timeoutMs);
+      return this.network.get(url, headers, timeoutMs, signal);
     }
     // Settles later, as an answer from the network would; no caller may count on it being at once.
     const demo = await this.loadDemo();
+    if (signal?.aborted) {
+      throw new AgentRequestError('aborted');
+    }
     return demo.answer(url);
   }
 

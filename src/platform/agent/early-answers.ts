@@ -66,16 +66,21 @@ export class EarlyAnswers {
 
   /**
    * The early answer of this request, once; null when there is none (never sent, taken already, dropped). Within
-   * `timeoutMs` or a failure with reason "timeout", as a request of its own would be.
+   * `timeoutMs` or a failure with reason "timeout", and let go when `signal` aborts, as a request of its own would.
    */
-  take(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> | null {
+  take(
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs?: number,
+    signal?: AbortSignal,
+  ): Promise<unknown> | null {
     const key = requestKey(url, headers);
     const early = this.waiting.get(key);
     if (!early) {
       return null;
     }
     this.waiting.delete(key);
-    const answer = timeoutMs === undefined || early.settled ? early.answer : withTimeout(early, timeoutMs);
+    const answer = early.settled ? early.answer : limited(early, timeoutMs, signal);
     const close = () => this.closeOne();
     answer.then(close, close);
     return answer;
@@ -107,19 +112,33 @@ export class EarlyAnswers {
   }
 }
 
-function withTimeout(early: Early, timeoutMs: number): Promise<unknown> {
+function limited(early: Early, timeoutMs?: number, signal?: AbortSignal): Promise<unknown> {
+  if (timeoutMs === undefined && !signal) {
+    return early.answer;
+  }
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const end = (reason: 'timeout' | 'aborted') => {
+      done();
       early.abort.abort();
-      reject(new AgentRequestError('timeout'));
-    }, timeoutMs);
+      reject(new AgentRequestError(reason));
+    };
+    const onAbort = () => end('aborted');
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => end('timeout'), timeoutMs);
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     early.answer.then(
       (value) => {
-        clearTimeout(timer);
+        done();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        done();
         reject(error);
       },
     );

@@ -1,4 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
+import { InFlightLimit } from '../../base/in-flight-limit';
 import { AgentRequestError, parseAgentJson } from './agent-request-error';
 import type { AgentTransport } from './agent-transport';
 
@@ -12,49 +13,67 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 20;
 
 /**
+ * How many requests to one agent are out at once, as many as a browser keeps connections to one host. The others
+ * wait here, where one that is let go is never sent.
+ */
+export const NATIVE_PER_AGENT = 6;
+
+type Ending = 'timeout' | 'aborted';
+
+/**
  * Agent requests of the phone builds, through Capacitor's native HTTP. Redirects are followed here, one hop at a
  * time, so that a hop to another origin is refused before anything (the credentials above all) is sent there.
  */
 export class NativeAgentTransport implements AgentTransport {
-  constructor(private http: NativeHttp) {}
+  private readonly slots = new Map<string, InFlightLimit>();
 
-  async get(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown> {
-    if (timeoutMs === undefined) {
-      return this.follow(url, headers, () => false);
+  constructor(
+    private http: NativeHttp,
+    private perAgent = NATIVE_PER_AGENT,
+  ) {}
+
+  async get(url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) {
+      throw new AgentRequestError('aborted');
     }
-    // The plugin cannot cancel a request: past the limit its answer is ignored, and no further hop is sent.
-    let over = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        over = true;
-        reject(new AgentRequestError('timeout'));
-      }, timeoutMs);
+    if (timeoutMs === undefined && !signal) {
+      return this.follow(url, headers, () => null);
+    }
+    // The plugin cannot cancel a request: past the limit, or once let go, its answer is ignored and no further hop
+    // is sent; its slot stays taken until the plugin has settled it.
+    let ended: Ending | null = null;
+    let stop: (why: Ending) => void = () => undefined;
+    const end = new Promise<never>((_, reject) => {
+      stop = (why) => {
+        ended ??= why;
+        reject(new AgentRequestError(why));
+      };
     });
+    const onAbort = () => stop('aborted');
+    const timer = timeoutMs === undefined ? undefined : setTimeout(() => stop('timeout'), timeoutMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      return await Promise.race([this.follow(url, headers, () => over, timeoutMs), limit]);
+      return await Promise.race([this.follow(url, headers, () => ended, timeoutMs), end]);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   }
 
   private async follow(
     url: string,
     headers: Record<string, string>,
-    abandoned: () => boolean,
+    ended: () => Ending | null,
     timeoutMs?: number,
   ): Promise<unknown> {
     // The form a browser would send: host in ASCII, path normalised.
     let target = new URL(url);
     const origin = target.origin;
     for (let hop = 0; ; hop++) {
-      const response = await this.send(target.href, headers, timeoutMs);
+      const response = await this.send(target.href, headers, ended, timeoutMs);
       const location = REDIRECTS.has(response.status) ? header(response, 'location') : undefined;
       if (location === undefined) {
         return read(response);
-      }
-      if (abandoned()) {
-        throw new AgentRequestError('timeout');
       }
       target = redirectTarget(location, target);
       if (target.origin !== origin || hop === MAX_REDIRECTS) {
@@ -63,20 +82,37 @@ export class NativeAgentTransport implements AgentTransport {
     }
   }
 
-  private async send(url: string, headers: Record<string, string>, timeoutMs?: number): Promise<HttpResponse> {
-    try {
-      return await this.http.request({
-        method: 'GET',
-        url,
-        headers: { ...headers, ...NO_CACHE },
-        responseType: 'text',
-        disableRedirects: true,
-        // So the connection itself ends too, soon after the request has been abandoned.
-        ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
-      });
-    } catch {
-      throw new AgentRequestError('network');
+  private send(
+    url: string,
+    headers: Record<string, string>,
+    ended: () => Ending | null,
+    timeoutMs?: number,
+  ): Promise<HttpResponse> {
+    const origin = new URL(url).origin;
+    let slots = this.slots.get(origin);
+    if (!slots) {
+      slots = new InFlightLimit(this.perAgent);
+      this.slots.set(origin, slots);
     }
+    return slots.run(async () => {
+      const why = ended();
+      if (why) {
+        throw new AgentRequestError(why);
+      }
+      try {
+        return await this.http.request({
+          method: 'GET',
+          url,
+          headers: { ...headers, ...NO_CACHE },
+          responseType: 'text',
+          disableRedirects: true,
+          // So the connection itself ends too, soon after the request has been abandoned.
+          ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
+        });
+      } catch {
+        throw new AgentRequestError('network');
+      }
+    });
   }
 }
 

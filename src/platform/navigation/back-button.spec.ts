@@ -9,10 +9,14 @@ import { PhoneShell } from '../shell/phone-shell';
 @Component({ selector: 'page-fake', template: '' })
 class FakePage {}
 
-/** An ion-nav: a stack of screens that tells of each change once its transition is done. */
+/**
+ * An ion-nav: one transition at a time, in the order asked. A screen that leaves stays in the stack until it has
+ * slid out; then the one who asked is told (`done`), then every listener.
+ */
 class FakeIonNav {
   views: unknown[] = ['home'];
   private listeners: (() => void)[] = [];
+  private transitions: Promise<unknown> = Promise.resolve();
 
   addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
     this.listeners.push(listener);
@@ -22,25 +26,28 @@ class FakeIonNav {
     return this.views.length;
   }
 
-  async push(page: unknown): Promise<boolean> {
-    this.views.push(page);
-    return this.changed();
+  push(page: unknown): Promise<boolean> {
+    return this.transition(() => this.views.push(page));
   }
 
-  async pop(): Promise<boolean> {
-    this.views.length = Math.max(1, this.views.length - 1);
-    return this.changed();
+  pop(_options?: unknown, done?: () => void): Promise<boolean> {
+    return this.transition(() => (this.views.length = Math.max(1, this.views.length - 1)), done);
   }
 
-  async popTo(index: number): Promise<boolean> {
-    this.views.length = index + 1;
-    return this.changed();
+  popTo(index: number, _options?: unknown, done?: () => void): Promise<boolean> {
+    return this.transition(() => (this.views.length = Math.min(this.views.length, index + 1)), done);
   }
 
-  private async changed(): Promise<boolean> {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    this.listeners.forEach((listener) => listener());
-    return true;
+  private transition(change: () => unknown, done?: () => void): Promise<boolean> {
+    const run = this.transitions.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      change();
+      done?.();
+      this.listeners.forEach((listener) => listener());
+      return true;
+    });
+    this.transitions = run;
+    return run;
   }
 }
 
@@ -48,6 +55,8 @@ class FakeIonNav {
 class FakeBrowser {
   entries: unknown[] = [null];
   index = 0;
+  /** How long a traversal takes to land. */
+  delay = 5;
   /** Set when Back went past the first entry: the tab has left the app. */
   left = false;
   private listeners: ((event: { state: unknown }) => void)[] = [];
@@ -93,7 +102,7 @@ class FakeBrowser {
         this.history.state = this.entries[index];
         this.listeners.forEach((listener) => listener({ state: this.history.state }));
       }
-    }, 5);
+    }, this.delay);
   }
 }
 
@@ -274,6 +283,23 @@ describe('BackButton', () => {
         expect(hardware.listen).not.toHaveBeenCalled();
       }
     });
+
+    it('pressed while a screen that closed itself slides away, goes on from the screen it uncovers', async () => {
+      start(native);
+      await pushScreens(2);
+      // As the parent screen does after Add.
+      const closing = navCtrl.pop();
+      await vi.advanceTimersByTimeAsync(1);
+
+      await ways[way]();
+      await closing;
+
+      expect(ionNav.views).toHaveLength(1);
+      expect(await navCtrl.depth()).toBe(0);
+      if (!native) {
+        expect(browser.depth).toBe(0);
+      }
+    });
   });
 
   describe('on a phone', () => {
@@ -340,6 +366,7 @@ describe('BackButton', () => {
 
     it("keeps a screen pushed right after a pop, though the pop's history step lands after the push", async () => {
       await pushScreens(2);
+      browser.delay = 30;
       const popped = navCtrl.pop();
       // The pop is done and has asked the history to go back; that step has not landed yet.
       await vi.advanceTimersByTimeAsync(10);
@@ -380,7 +407,7 @@ describe('BackButton', () => {
       browser.back(2);
       await settle();
 
-      expect(popTo).toHaveBeenCalledExactlyOnceWith(1);
+      expect(popTo).toHaveBeenCalledExactlyOnceWith(1, undefined, expect.any(Function));
       expect(await navCtrl.depth()).toBe(1);
     });
 

@@ -38,7 +38,7 @@ describe('NavService', () => {
     expect(nav.push).toHaveBeenCalledWith(FakePage, { key: 'a' });
     expect(nav.setRoot).toHaveBeenCalledWith(FakePage, undefined);
     expect(nav.pop).toHaveBeenCalled();
-    expect(nav.popTo).toHaveBeenCalledWith(0);
+    expect(nav.popTo).toHaveBeenCalledWith(0, undefined, expect.any(Function));
   });
 
   it('fetches a lazily loaded screen, then pushes the component it gives', async () => {

@@ -34,6 +34,8 @@ export class NavService {
   private readonly fetching = new TapGuard();
   private readonly listeners = new Set<() => void>();
   private pages: Partial<Record<PageName, PageLoader>> = {};
+  /** The depth each pop under way goes to; ion-nav calls its done when its stack has that length. */
+  private readonly pops = new Set<{ depth: number }>();
 
   /** How each named screen is fetched; the app registers them once, at start. */
   register(pages: Record<PageName, PageLoader>): void {
@@ -42,10 +44,10 @@ export class NavService {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    nav.addEventListener('ionNavDidChange', () => this.listeners.forEach((listener) => listener()));
+    nav.addEventListener('ionNavDidChange', () => this.changed());
   }
 
-  /** Called after every push, pop or new root, once the stack has its new length. */
+  /** Called after every push, pop or new root, once the stack has its new length, and as a pop starts. */
   onChange(listener: () => void): void {
     this.listeners.add(listener);
   }
@@ -71,21 +73,50 @@ export class NavService {
   }
 
   async pop(): Promise<boolean> {
-    return this.target().pop();
+    const nav = this.target();
+    const depth = Math.max(0, (await this.depth()) - 1);
+    return this.goingTo(depth, (done) => nav.pop(undefined, done));
   }
 
   /** Pops down to the screen at that depth (0 is the root). */
   async popTo(depth: number): Promise<boolean> {
-    return this.target().popTo(depth);
+    const nav = this.target();
+    return this.goingTo(depth, (done) => nav.popTo(depth, undefined, done));
   }
 
   async setRoot(page: Type<unknown>, params?: NavParams): Promise<boolean> {
     return this.target().setRoot(page, params);
   }
 
-  /** The number of screens pushed over the root. */
+  /**
+   * The number of screens pushed over the root. A screen that a pop is taking away no longer counts, though
+   * ion-nav holds it until it has slid out: a Back meanwhile goes on from the screen below.
+   */
   async depth(): Promise<number> {
-    return Math.max(0, (await this.target().getLength()) - 1);
+    let depth = Math.max(0, (await this.target().getLength()) - 1);
+    this.pops.forEach((pop) => (depth = Math.min(depth, pop.depth)));
+    return depth;
+  }
+
+  /**
+   * A pop counts from its start, and the listeners hear of it then, so the history follows at once; and again at
+   * its end, so that a pop that did not happen gives the history its entry back.
+   */
+  private async goingTo(depth: number, pop: (done: () => void) => Promise<boolean>): Promise<boolean> {
+    const under = { depth };
+    const done = () => void this.pops.delete(under);
+    this.pops.add(under);
+    this.changed();
+    try {
+      return await pop(done);
+    } finally {
+      done();
+      this.changed();
+    }
+  }
+
+  private changed(): void {
+    this.listeners.forEach((listener) => listener());
   }
 
   private async component(page: PageRef): Promise<Type<unknown>> {
