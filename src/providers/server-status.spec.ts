@@ -556,5 +556,13 @@ describe('ServerStatusStore', () => {
     await settle();
     expect(store.offline()).toBe(false);
     expect(askedKeys().slice(2).sort()).toEqual(['a', 'b']);
+
+    // However lately they were asked: what they say may have changed while nothing could be asked.
+    asked.slice(2).forEach((a) => a.answer.resolve({ alarms: {} }));
+    await settle();
+    appState.setOnline(false);
+    appState.setOnline(true);
+    await settle();
+    expect(askedKeys().slice(4).sort()).toEqual(['a', 'b']);
   });
 });

@@ -134,6 +134,15 @@ export class ServerStatusStore implements OnDestroy {
   ) {
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
+    // What a server says may have changed while nothing could be asked.
+    this.wasOffline = appState.offline();
+    this.unwatchApp = appState.watch(() => {
+      if (this.wasOffline && !appState.offline()) {
+        this.backOnline = true;
+        this.round();
+      }
+      this.wasOffline = appState.offline();
+    });
   }
 
   private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
@@ -158,12 +167,17 @@ export class ServerStatusStore implements OnDestroy {
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
+  /** The network has just come back: the next round asks every server, however lately it was asked. */
+  private backOnline = false;
+  private wasOffline: boolean;
+  private readonly unwatchApp: () => void;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
   private changes: Subscription | null = null;
 
   ngOnDestroy(): void {
+    this.unwatchApp();
     this.timer.stop();
     this.changes?.unsubscribe();
     this.list.stop();
@@ -272,7 +286,8 @@ export class ServerStatusStore implements OnDestroy {
         // Those that answered last time first, those that failed last: a slow agent holds back only slow ones.
         const states = this.states();
         const rank = (server: Server) => askingRank(server.key === null ? undefined : states.get(server.key));
-        const lately = Date.now() - STATUS_AGAIN_MS;
+        const lately = this.backOnline ? Infinity : Date.now() - STATUS_AGAIN_MS;
+        this.backOnline = false;
         this.list
           .servers()
           .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))

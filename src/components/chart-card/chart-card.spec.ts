@@ -415,6 +415,24 @@ describe('ChartCard', () => {
     expect(reachability.size).toBe(0);
   });
 
+  it('without a network asks nothing and says so on its failure picture; the network back, it asks at once', async () => {
+    appState.setOnline(false);
+    make();
+    await render();
+    expect(orvane.data).not.toHaveBeenCalled();
+    expect(element().querySelector('img.taken')).not.toBeNull();
+    expect(element().querySelector('progress-bar')).toBeNull();
+    expect(element().querySelector('.failure .cause')?.textContent?.trim()).toBe('No network');
+
+    appState.setOnline(true);
+    await render();
+    expect(orvane.data).toHaveBeenCalledTimes(1);
+    expect(element().querySelector('progress-bar')).not.toBeNull();
+    requests[0].resolve(answer(100));
+    await render();
+    expect(element().querySelector('canvas')).not.toBeNull();
+  });
+
   it('with live updates off is drawn once and never asks again', async () => {
     server.live_updates = false;
     make();

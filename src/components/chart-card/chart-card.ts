@@ -71,7 +71,11 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly answers: CardAnswers;
   readonly canvas_chart: CardChart;
   readonly inView = signal(false);
-  readonly error = computed(() => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed');
+  /** Nothing to draw and no network to ask: it says so rather than wait. */
+  readonly unasked = computed(() => this.appState.offline() && this.answers.data() === null);
+  readonly error = computed(
+    () => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed' || this.unasked(),
+  );
   // Without a network, that is the cause whatever the request said.
   readonly failureLine = computed(() =>
     this.appState.offline() ? NO_NETWORK : FAILURE_LINES[this.answers.cause() ?? 'unexpected'],

@@ -76,6 +76,8 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     const since = this.updatedOn();
     return this.failed() && since ? staleLine(since, this.failureLine()) : null;
   });
+  /** Never measured, and no network to ask: it says so where the figures would be. */
+  readonly unasked = computed(() => this.appState.offline() && this.updatedOn() === null && !this.loading());
   /** The latest update that ended failed; unlike `error`, it holds while the next one runs, so nothing flickers. */
   private readonly failed = signal(false);
   active = true;
