@@ -46,36 +46,39 @@ test.describe('an agent behind a network that can refuse and hang', () => {
     await proxy.close();
   });
 
-  test('a drawn card shows its stale line within one request of a refusal, and the next answer clears it', async ({
-    page,
-  }) => {
-    const server = storedServer({
-      name: 'Behind a proxy',
-      location: proxy.url,
-      live_updates: true,
-      charts: [fast('system.load', 'System Load Average', 'load'), fast('system.io', 'Disk I/O', 'KiB/s')],
-    });
-    await openDashboard(page, server);
-    const card = charts(page).first();
-    await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
-    await expect(card.locator('.updated')).toHaveText(/^Updated on /);
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a drawn card shows its stale line within one request of a refusal, and the next answer clears it (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const server = storedServer({
+        name: 'Behind a proxy',
+        location: proxy.url,
+        live_updates: true,
+        charts: [fast('system.load', 'System Load Average', 'load'), fast('system.io', 'Disk I/O', 'KiB/s')],
+      });
+      await openDashboard(page, server);
+      const card = charts(page).first();
+      await expect.poll(() => drawn(card.locator('canvas'))).toBe(true);
+      await expect(card.locator('.updated')).toHaveText(/^Updated on /);
 
-    proxy.set('refuse');
-    // The card asks every 5 s: its next request is refused.
-    const line = card.locator('.stale-line');
-    await expect(line).toHaveText(/^Not updated since \d{1,2}:\d\d( [AP]M)? · Can't reach the agent$/, {
-      timeout: 8000,
-    });
-    await expect(card.locator('.surface.stale canvas')).toBeVisible();
-    await expect(card.locator('.updated')).toHaveCount(0);
-    await shot(page, 'stale-card');
+      proxy.set('refuse');
+      // The card asks every 5 s: its next request is refused.
+      const line = card.locator('.stale-line');
+      await expect(line).toHaveText(/^Not updated since \d{1,2}:\d\d( [AP]M)? · Can't reach the agent$/, {
+        timeout: 8000,
+      });
+      await expect(card.locator('.surface.stale canvas')).toBeVisible();
+      await expect(card.locator('.updated')).toHaveCount(0);
+      await shot(page, `stale-card-${scheme}`);
 
-    proxy.set('pass');
-    await expect(line).toHaveCount(0, { timeout: 8000 });
-    await expect(card.locator('.surface.stale')).toHaveCount(0);
-    await expect(card.locator('.updated')).toHaveText(/^Updated on /);
-    await expect(summary(page).locator('.stale-line')).toHaveCount(0);
-  });
+      proxy.set('pass');
+      await expect(line).toHaveCount(0, { timeout: 8000 });
+      await expect(card.locator('.surface.stale')).toHaveCount(0);
+      await expect(card.locator('.updated')).toHaveText(/^Updated on /);
+      await expect(summary(page).locator('.stale-line')).toHaveCount(0);
+    });
+  }
 
   test('offline, every row says "No network" and nothing is asked; back online, everything is asked at once', async ({
     page,
@@ -151,6 +154,15 @@ test.describe('an agent behind a network that can refuse and hang', () => {
     const stale = /^Not updated since \d{1,2}:\d\d( [AP]M)? · Can't reach the agent$/;
     await expect(card.locator('.stale-line')).toHaveText(stale);
     await expect(summary(page).locator('.stale-line')).toHaveText(stale);
+    // Each line is a tap target as big as a row.
+    for (const line of [card.locator('.stale-line'), summary(page).locator('.stale-line')]) {
+      expect((await line.boundingBox())!.height).toBeGreaterThanOrEqual(47.5);
+    }
+    await page
+      .locator('ion-menu')
+      .evaluate((menu) => (menu as unknown as { close(animated: boolean): Promise<boolean> }).close(false));
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await shot(page, 'stale-dashboard');
 
     // Back: the next round sees it, and every failed part of the dashboard asks at once.
     // A second at a time, so that answers, which take real time, come before the time-outs.
