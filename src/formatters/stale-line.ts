@@ -1,11 +1,4 @@
-// The phone's own conventions (12 or 24 hours, day before or after month): no locale is named.
-const HOURS_MINUTES = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-const DAY_MONTH_TIME = new Intl.DateTimeFormat(undefined, {
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-});
+import { phoneTime } from './phone-time';
 
 function sameDay(a: Date, b: Date): boolean {
   return a.toDateString() === b.toDateString();
@@ -19,6 +12,6 @@ export function staleLine(since: Date | null, failure: string, now: Date = new D
   if (!since) {
     return `Not updated · ${failure}`;
   }
-  const time = (sameDay(since, now) ? HOURS_MINUTES : DAY_MONTH_TIME).format(since);
+  const time = phoneTime(sameDay(since, now) ? 'hoursMinutes' : 'dayMonthTime', since);
   return `Not updated since ${time} · ${failure}`;
 }

@@ -78,14 +78,16 @@ export function scaleUnit(magnitude: number, units: string): ScaledUnit {
   return { unit: family[chosen].name + rest, factor: family[chosen].size / family[at].size };
 }
 
-const THREE_DIGITS = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3 });
+// Made at first use, as building it costs start-up time.
+let threeDigitFormat: Intl.NumberFormat | null = null;
 
 /** A number with at most three significant digits, e.g. 1234.5 → "1,230", 0.012345 → "0.0123"; never "-0". */
 export function threeDigits(value: number): string {
   if (!Number.isFinite(value)) {
     return '?';
   }
-  return THREE_DIGITS.format(value).replace(/^-(?=0$)/, '');
+  threeDigitFormat ??= new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3 });
+  return threeDigitFormat.format(value).replace(/^-(?=0$)/, '');
 }
 
 /** A value of the card's `units` in the unit it reads best in, e.g. −180 000 "KiB/s" → "-176 MiB/s". */

@@ -175,7 +175,7 @@ function pointPlugin(onPoint?: (point: PointAt | null) => void): Plugin<'line'> 
 }
 
 // Enough digits to tell the y axis's labels apart where three would write two of them alike.
-const MORE_DIGITS = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 6 });
+let moreDigits: Intl.NumberFormat | null = null;
 
 /** Which row is under the finger, where it stands and how wide the chart is, in CSS pixels. */
 export interface PointAt {
@@ -220,7 +220,11 @@ export function pointInfo(datasets: LineDataset[], axes: ChartAxes, { index, lef
 /** The y axis's labels with three significant digits, or with as many as tell them apart. */
 export function valueTicks(values: number[]): string[] {
   const short = values.map(threeDigits);
-  return new Set(short).size === short.length ? short : values.map((v) => MORE_DIGITS.format(v));
+  if (new Set(short).size === short.length) {
+    return short;
+  }
+  moreDigits ??= new Intl.NumberFormat('en-US', { maximumSignificantDigits: 6 });
+  return values.map((v) => moreDigits!.format(v));
 }
 
 /** `axes` is read at every draw: a redraw that changes it changes the axis title, labels and tooltip with it. */

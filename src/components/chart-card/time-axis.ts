@@ -1,3 +1,5 @@
+import { phoneTime } from '../../formatters/phone-time';
+
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
@@ -30,17 +32,6 @@ const STEPS = [
 
 /** A few labels fit a phone's chart side by side: at most this many steps, so one more label. */
 export const MAX_TIME_STEPS = 4;
-
-// The phone's own conventions (12 or 24 hours, day before or after month): no locale is named.
-const HOURS_MINUTES = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-const WITH_SECONDS = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', second: '2-digit' });
-const DAY_MONTH = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
-const DAY_MONTH_TIME = new Intl.DateTimeFormat(undefined, {
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-});
 
 /** The smallest step that cuts the span into at most `most` steps. */
 export function timeStep(span: number, most = MAX_TIME_STEPS): number {
@@ -84,12 +75,12 @@ export function timeTicks(min: number, max: number, step = timeStep(max - min)):
  */
 export function tickLabel(ms: number, step: number): string {
   if (step >= HOUR && ms === localMidnight(ms)) {
-    return DAY_MONTH.format(ms);
+    return phoneTime('dayMonth', ms);
   }
-  return (step < MINUTE ? WITH_SECONDS : HOURS_MINUTES).format(ms);
+  return phoneTime(step < MINUTE ? 'withSeconds' : 'hoursMinutes', ms);
 }
 
 /** The time of one row under the finger: to the second within a day's window, with the day beyond it. */
 export function pointTime(ms: number, windowSeconds: number): string {
-  return (windowSeconds * SECOND >= DAY ? DAY_MONTH_TIME : WITH_SECONDS).format(ms);
+  return phoneTime(windowSeconds * SECOND >= DAY ? 'dayMonthTime' : 'withSeconds', ms);
 }
