@@ -1,6 +1,11 @@
 import { defaultDataParams } from '../models/data-params';
 import { MonitoringCard } from '../models/monitoring-card';
 import { defaultCards, Server } from '../models/server';
+import { isObjectNotArray, isObjectOrArray } from '../base/objects';
+
+/** The key-value store's keys of the servers object and of the selected server's key. */
+export const SERVERS_KEY = 'orvane_servers';
+export const SELECTED_KEY = 'orvane_server_selected';
 
 /** Stored form of the servers: key to record, in creation order. */
 export type ServersObject = Record<string, object>;
@@ -14,10 +19,6 @@ const MERGED = ['name', 'location', 'live_updates', 'user', 'charts', 'params'] 
 /** A record's merged fields as JSON texts, so that two copies compare field by field. */
 export type FieldTexts = Record<(typeof MERGED)[number], string>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The member `key` of a servers object, never one that every object inherits. */
 export function own(servers: WrittenServers | null | undefined, key: string): unknown {
   return servers && Object.prototype.hasOwnProperty.call(servers, key) ? servers[key] : undefined;
@@ -28,7 +29,7 @@ export function serversObject(stored: unknown): ServersObject | null {
   if (stored === null) {
     return null;
   }
-  if (!isRecord(stored) || Array.isArray(stored)) {
+  if (!isObjectNotArray(stored)) {
     throw new Error('The stored servers are not in a readable form.');
   }
   return stored as ServersObject;
@@ -52,9 +53,9 @@ export function parseServer(key: string, raw: Record<string, unknown>): Server {
   }
   const charts = raw['charts'];
   server.charts = Array.isArray(charts)
-    ? charts.filter((c: unknown) => isRecord(c)).map((c: object) => new MonitoringCard(c))
+    ? charts.filter((c: unknown) => isObjectOrArray(c)).map((c: object) => new MonitoringCard(c))
     : defaultCards();
-  if (!isRecord(raw['params'])) {
+  if (!isObjectOrArray(raw['params'])) {
     server.params = defaultDataParams();
   }
   return server;
@@ -106,7 +107,7 @@ export function sealedForm(
   for (const [name, record] of Object.entries(servers)) {
     if (record instanceof Server && mine.has(record)) {
       stored[name] = { ...storedForm(record), password: null };
-    } else if (isRecord(record) && typeof record['password'] === 'string' && record['password'] !== '') {
+    } else if (isObjectOrArray(record) && typeof record['password'] === 'string' && record['password'] !== '') {
       clear.push([typeof record['key'] === 'string' ? record['key'] : name, record['password']]);
       stored[name] = { ...record, password: null };
     } else {
