@@ -94,6 +94,7 @@ test.describe('an agent behind a network that can refuse and hang', () => {
         sent.push(request.url());
       }
     });
+    await page.clock.install();
     await seedStorage(page, { servers, selected: servers[0].key });
     await page.goto('/');
     await expect(summary(page).locator('.updated')).toBeVisible();
@@ -112,17 +113,17 @@ test.describe('an agent behind a network that can refuse and hang', () => {
         ['Direct', 'No network', 'failure'],
       ]);
     await shot(page, 'offline-menu');
+
+    // The next status round comes and goes without a request.
     const before = sent.length;
-    // Opening the menu again asks nothing while there is no network.
-    await page.locator('ion-menu').evaluate((menu) => (menu as unknown as { close(): Promise<boolean> }).close());
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await openMenu(page);
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(61_000);
+    await page.waitForTimeout(1000);
     expect(sent.slice(before)).toEqual([]);
 
+    // Back: every server is asked at once, however lately it was asked.
     await context.setOffline(false);
     await expect
-      .poll(() => sent.slice(before).filter((url) => url.includes('/api/v1/alarms')).length)
+      .poll(() => sent.slice(before).filter((url) => url.includes('/api/v1/alarms')).length, { timeout: 3000 })
       .toBeGreaterThanOrEqual(2);
     await expect.poll(() => rows(page)).toEqual(answering);
   });
@@ -158,10 +159,6 @@ test.describe('an agent behind a network that can refuse and hang', () => {
     for (const line of [card.locator('.stale-line'), summary(page).locator('.stale-line')]) {
       expect((await line.boundingBox())!.height).toBeGreaterThanOrEqual(47.5);
     }
-    await page
-      .locator('ion-menu')
-      .evaluate((menu) => (menu as unknown as { close(animated: boolean): Promise<boolean> }).close(false));
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await shot(page, 'stale-dashboard');
 
     // Back: the next round sees it, and every failed part of the dashboard asks at once.

@@ -24,6 +24,11 @@ export class FakeAppState {
     this.set(online);
   }
 
+  /** Every agent behind the same gate: the tests of the built-in demo's own gate are the app state's. */
+  gateFor(): this {
+    return this;
+  }
+
   get watchers(): number {
     return this.listeners.size;
   }

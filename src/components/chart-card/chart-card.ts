@@ -20,6 +20,7 @@ import { MEDIUM_DATE } from '../../formatters/formats';
 import { staleLine } from '../../formatters/stale-line';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
+import { isDemoLocation } from '../../models/server-location';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
 import { FirstAnswers } from '../../providers/first-answers';
@@ -71,19 +72,21 @@ export class ChartCard implements OnInit, OnDestroy {
   readonly answers: CardAnswers;
   readonly canvas_chart: CardChart;
   readonly inView = signal(false);
+  /** No network to ask its agent with; the built-in demo needs none. */
+  readonly offline = computed(() => this.appState.offline() && !isDemoLocation(this.server().location ?? ''));
   /** Nothing to draw and no network to ask: it says so rather than wait. */
-  readonly unasked = computed(() => this.appState.offline() && this.answers.data() === null);
+  readonly unasked = computed(() => this.offline() && this.answers.data() === null);
   readonly error = computed(
     () => this.answers.cause() !== null || this.canvas_chart.kit() === 'failed' || this.unasked(),
   );
   // Without a network, that is the cause whatever the request said.
   readonly failureLine = computed(() =>
-    this.appState.offline() ? NO_NETWORK : FAILURE_LINES[this.answers.cause() ?? 'unexpected'],
+    this.offline() ? NO_NETWORK : FAILURE_LINES[this.answers.cause() ?? 'unexpected'],
   );
   /** The latest request failed: the last drawing stays, dimmed, with this line in place of its time. */
   readonly staleLine = computed(() => {
     const cause = this.answers.stale();
-    const line = this.appState.offline() ? NO_NETWORK : FAILURE_LINES[cause ?? 'unexpected'];
+    const line = this.offline() ? NO_NETWORK : FAILURE_LINES[cause ?? 'unexpected'];
     return cause === null ? null : staleLine(this.updatedOn(), line);
   });
   /** The answer has no value in the window: said in words over the (hidden) chart. */
@@ -131,7 +134,14 @@ export class ChartCard implements OnInit, OnDestroy {
         this.tellStatus();
         return drawable;
       });
-    this.refresh = new CardRefresh(this.appState, this.period, ask, { seen: false });
+    this.refresh = new CardRefresh(
+      this.appState.gateFor(() => this.server().location),
+      this.period,
+      ask,
+      {
+        seen: false,
+      },
+    );
     this.refresh.start();
     this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
     if (server.key !== null) {

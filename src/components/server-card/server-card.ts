@@ -16,6 +16,7 @@ import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
 import { staleLine } from '../../formatters/stale-line';
 import { Server } from '../../models/server';
+import { isDemoLocation } from '../../models/server-location';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
@@ -51,10 +52,15 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   ) {
     this.firstAnswer = firstAnswers.expect();
     // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
-    this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
-      live: () => this.shown?.live_updates === true,
-      unseen: 'retries wait',
-    });
+    this.changes = new CardRefresh(
+      appState.gateFor(() => this.shown?.location),
+      SUMMARY_PERIOD_MS,
+      () => this.update(),
+      {
+        live: () => this.shown?.live_updates === true,
+        unseen: 'retries wait',
+      },
+    );
   }
 
   readonly server = input<Server | null>(null);
@@ -71,14 +77,16 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** Why the last update failed, said where the figures were. */
   readonly cause = signal<FailureCause>('unexpected');
   // Without a network, that is the cause whatever the request said.
-  readonly failureLine = computed(() => (this.appState.offline() ? NO_NETWORK : FAILURE_LINES[this.cause()]));
+  readonly failureLine = computed(() => (this.offline() ? NO_NETWORK : FAILURE_LINES[this.cause()]));
+  /** No network to ask its agent with; the built-in demo needs none. */
+  readonly offline = computed(() => this.appState.offline() && !isDemoLocation(this.server()?.location ?? ''));
   /** The latest update failed after one that succeeded: its figures stay, dimmed, with this line for their time. */
   readonly staleLine = computed(() => {
     const since = this.updatedOn();
     return this.failed() && since ? staleLine(since, this.failureLine()) : null;
   });
   /** Never measured, and no network to ask: it says so where the figures would be. */
-  readonly unasked = computed(() => this.appState.offline() && this.updatedOn() === null && !this.loading());
+  readonly unasked = computed(() => this.offline() && this.updatedOn() === null && !this.loading());
   /** The latest update that ended failed; unlike `error`, it holds while the next one runs, so nothing flickers. */
   private readonly failed = signal(false);
   active = true;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Server } from '../../models/server';
+import { isDemoLocation } from '../../models/server-location';
 import { NO_NETWORK, ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
 
 /** A server row's text: a dot in its state's look before the name, and the state on the line below. */
@@ -25,8 +26,10 @@ export class ServerLabel {
     return key === null ? undefined : this.status.statuses().get(key);
   });
   /** Empty until the server has been asked: the row keeps its height, and nothing moves when the answer comes. */
+  /** No network to ask the server with; the built-in demo needs none. */
+  private readonly offline = computed(() => this.status.offline() && !isDemoLocation(this.server().location ?? ''));
   readonly line = computed(() => {
-    if (this.status.offline()) {
+    if (this.offline()) {
       return NO_NETWORK;
     }
     const state = this.state();
@@ -38,6 +41,6 @@ export class ServerLabel {
       return '';
     }
     const state = this.state();
-    return `dot ${this.status.offline() ? 'failure' : state ? statusTone(state) : 'unknown'}`;
+    return `dot ${this.offline() ? 'failure' : state ? statusTone(state) : 'unknown'}`;
   });
 }

@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { dropFailure } from '../../base/drop-failure';
+import { isDemoLocation } from '../../models/server-location';
 import { PhoneShell } from './phone-shell';
 
 type Listener = (active: boolean) => void;
@@ -37,15 +38,22 @@ export function followNetwork(win: Window, set: Listener): void {
   read();
 }
 
+/** Whether what polls may run now, and a call on every change. */
+export interface AppGate {
+  readonly active: boolean;
+  watch(listener: Listener): () => void;
+}
+
 /**
  * Whether anybody can see the app and it has a network; what polls stops while either is missing, and runs at once
  * when both are back.
  */
 @Injectable({ providedIn: 'root' })
-export class AppState {
+export class AppState implements AppGate {
   private shown = true;
   private online = true;
   private readonly listeners = new Set<Listener>();
+  private readonly seenListeners = new Set<Listener>();
   private readonly noNetwork = signal(false);
   /** The platform reports no network: nothing is asked, and every server's row says so. */
   readonly offline = this.noNetwork.asReadonly();
@@ -70,14 +78,50 @@ export class AppState {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The gate of what asks the agent at `location()`: the built-in demo answers inside the app, so it needs nobody's
+   * network, only somebody who sees it.
+   */
+  gateFor(location: () => string | null | undefined): AppGate {
+    const local = () => isDemoLocation(location() ?? '');
+    const active = () => (local() ? this.shown : this.active);
+    const watch = (listener: Listener) => {
+      let told = active();
+      const tell = () => {
+        if (active() !== told) {
+          told = active();
+          listener(told);
+        }
+      };
+      this.listeners.add(tell);
+      this.seenListeners.add(tell);
+      return () => {
+        this.listeners.delete(tell);
+        this.seenListeners.delete(tell);
+      };
+    };
+    return {
+      get active() {
+        return active();
+      },
+      watch,
+    };
+  }
+
   private update(shown: boolean, online: boolean): void {
     const was = this.active;
+    const wasShown = this.shown;
     this.shown = shown;
     this.online = online;
     this.noNetwork.set(!online);
     if (this.active !== was) {
       for (const listener of [...this.listeners]) {
         listener(this.active);
+      }
+    }
+    if (shown !== wasShown) {
+      for (const listener of [...this.seenListeners]) {
+        listener(shown);
       }
     }
   }
