@@ -66,10 +66,7 @@ test.describe('the built-in demo server', () => {
     });
   }
 
-  test('answers inside the app without a network: its live cards go on, and its row says nothing of a network', async ({
-    page,
-    context,
-  }) => {
+  test('answers inside the app without a network: its live cards go on', async ({ page, context }) => {
     const demo = storedServer({
       name: 'San Francisco',
       location: DEMO_LOCATION,
@@ -86,8 +83,6 @@ test.describe('the built-in demo server', () => {
     await expect(card.locator('.updated')).not.toHaveText(before!, { timeout: 9000 });
     await expect(card.locator('.stale-line')).toHaveCount(0);
     await expect(summary(page).locator('.cause')).toHaveCount(0);
-    await openMenu(page);
-    await expect(page.locator('ion-menu .server-row p')).not.toHaveText('No network');
   });
 
   test('is a server like any other: renamed in the editor, verified without a request, then deleted', async ({

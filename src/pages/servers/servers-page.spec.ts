@@ -12,6 +12,7 @@ import { BehaviorSubject } from 'rxjs';
 import { OptionsPopover, PopoverButton } from '../../components/options-popover/options-popover';
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
+import { DEMO_LOCATION } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatus, ServerStatusStore } from '../../providers/server-status';
@@ -401,7 +402,7 @@ describe('ServersPage', () => {
     });
 
     it("shows each server's status under its name, with a dot in its look, and nothing before it is asked", async () => {
-      const { el, load, status, fixture } = setup();
+      const { el, load, announce, status, fixture } = setup();
       await load([server('a', 'Web'), server('b', 'Db'), server('c', 'Mail')]);
       const lines = () =>
         Array.from(el.querySelectorAll('ion-item'), (r) => [
@@ -426,13 +427,23 @@ describe('ServersPage', () => {
         ['unknown', ''],
       ]);
       expect(el.querySelector('.dot')!.getAttribute('aria-hidden')).toBe('true');
-      // Without a network every row says so, in the look of a failure.
+      // Without a network every row says so, in the look of a failure; the built-in demo needs none.
       status.offline.set(true);
       await settle(fixture);
       expect(lines()).toEqual([
         ['failure', 'No network'],
         ['failure', 'No network'],
         ['failure', 'No network'],
+      ]);
+      await announce({
+        topic: 'server:create',
+        payload: new Server({ key: 'd', name: 'Demo', location: DEMO_LOCATION }),
+      });
+      status.statuses.set(new Map<string, ServerStatus>([['d', { state: 'alarms', critical: 0, warning: 2 }]]));
+      await settle(fixture);
+      expect(lines().slice(2)).toEqual([
+        ['failure', 'No network'],
+        ['warning', '2 warning'],
       ]);
     });
 
