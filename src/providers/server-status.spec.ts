@@ -5,7 +5,7 @@ import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
-import { FirstAnswers } from './first-answers';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
 import { ServerStatusStore, statusLine, statusTone } from './server-status';
@@ -22,7 +22,7 @@ describe('ServerStatusStore', () => {
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
   let appState: FakeAppState;
-  let firstAnswers: FirstAnswers;
+  let firstScreen: FirstScreen;
   let store: ServerStatusStore;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -55,14 +55,14 @@ describe('ServerStatusStore', () => {
         selected: () => Promise.resolve(null),
       } as unknown as ServerProvider,
       appState as unknown as AppState,
-      firstAnswers,
+      firstScreen,
     );
   }
 
   /** Shown at start, with the dashboard's one card answered. */
   async function shownAtStart(servers: Server[], askNow = true): Promise<() => void> {
     make(servers);
-    const answered = firstAnswers.expect();
+    const answered = firstScreen.expectAnswer();
     const release = store.show(askNow);
     await settle();
     answered();
@@ -77,7 +77,7 @@ describe('ServerStatusStore', () => {
     infos = [];
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
-    firstAnswers = new FirstAnswers();
+    firstScreen = new FirstScreen(null);
   });
 
   afterEach(() => {
@@ -191,8 +191,8 @@ describe('ServerStatusStore', () => {
   describe('the dashboard first', () => {
     it('sends nothing until the first cards have their answers', async () => {
       make([server('a')]);
-      const summary = firstAnswers.expect();
-      const chart = firstAnswers.expect();
+      const summary = firstScreen.expectAnswer();
+      const chart = firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(3000);
       summary();
@@ -211,11 +211,11 @@ describe('ServerStatusStore', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(askedKeys()).toEqual(['a']);
 
-      firstAnswers = new FirstAnswers();
+      firstScreen = new FirstScreen(null);
       store.ngOnDestroy();
       asked = [];
       make([server('b')]);
-      firstAnswers.expect();
+      firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(9999);
       expect(asked).toHaveLength(0);
@@ -237,6 +237,22 @@ describe('ServerStatusStore', () => {
       await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
       expect([line('a'), line('b'), line('e'), line('f')]).toEqual([null, 'No active alarms', '1 critical', null]);
+    });
+
+    it('sends no new request while rows are scrolled, and goes on once they have been still for 300 ms', async () => {
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      store.scrolling();
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      // The answer in flight still shows; its slot waits.
+      expect([askedKeys(), line('a')]).toEqual([['a', 'b', 'c', 'd'], 'No active alarms']);
+
+      await vi.advanceTimersByTimeAsync(200);
+      store.scrolling();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(askedKeys()).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e']);
     });
 
     it('never asks a server again while its request is in flight', async () => {
@@ -395,6 +411,7 @@ describe('ServerStatusStore', () => {
       await settle();
 
       store.reported(a);
+      await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'a']);
       // Every other card of the server failing meanwhile brings one more request, after this one.
       store.reported(a);

@@ -5,9 +5,9 @@ import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
-import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
@@ -19,6 +19,8 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
 /** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
 export const STATUS_AGAIN_MS = 15_000;
+/** How long after the last scroll of a list of rows the next request may leave. */
+export const SCROLL_QUIET_MS = 300;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -131,7 +133,7 @@ export class ServerStatusStore implements OnDestroy {
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
-    private readonly firstAnswers: FirstAnswers,
+    private readonly firstScreen: FirstScreen,
   ) {
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
@@ -146,7 +148,14 @@ export class ServerStatusStore implements OnDestroy {
     });
   }
 
-  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
+  // servers answering during a scroll the copies took whole frames.
+  private readonly known = new Map<string, ServerStatus>();
+  /** The servers whose status is a critical alarm or a failure. */
+  private readonly troubled = new Set<string>();
+  /** The servers whose status is a critical alarm. */
+  private readonly alarmed = new Set<string>();
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
@@ -172,6 +181,8 @@ export class ServerStatusStore implements OnDestroy {
   private backOnline = false;
   private wasOffline: boolean;
   private readonly unwatchApp: () => void;
+  /** Until then no request leaves: the rows are being scrolled. */
+  private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
@@ -190,26 +201,23 @@ export class ServerStatusStore implements OnDestroy {
 
   /** Whether a server other than the one with `key` has a critical alarm or a failure (none is known offline). */
   troubledBesides(key: string | null): boolean {
-    return this.worstBesides(key) !== null;
+    this.states();
+    const count = (keys: Set<string>) => keys.size > (key !== null && keys.has(key) ? 1 : 0);
+    return count(this.alarmed) || (!this.offline() && count(this.troubled));
   }
 
   /** Whether a server other than the one with `key` has a critical alarm. */
   alarmedBesides(key: string | null): boolean {
-    return this.worstBesides(key) === 'danger';
+    this.states();
+    return this.alarmed.size > (key !== null && this.alarmed.has(key) ? 1 : 0);
   }
 
-  private worstBesides(key: string | null): 'danger' | 'failure' | null {
-    let worst: 'failure' | null = null;
-    for (const [other, status] of this.states()) {
-      const tone = other === key ? null : statusTone(status);
-      if (tone === 'danger') {
-        return tone;
-      }
-      if (tone === 'failure' && !this.offline()) {
-        worst = tone;
-      }
-    }
-    return worst;
+  /**
+   * A list of rows is being scrolled. With thousands of servers, each request and answer costs the frame it lands
+   * in; the next requests wait until the list has been still for a moment. Those in flight still answer.
+   */
+  scrolling(): void {
+    this.quietUntil = Date.now() + SCROLL_QUIET_MS;
   }
 
   /**
@@ -304,7 +312,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.firstAnswers.settled())
+        .then(() => this.firstScreen.answered())
         .then(() => void (this.started = true));
     }
     return this.ready;
@@ -353,8 +361,12 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
-          const before = this.states().get(key);
-          this.states.update((states) => new Map(states).set(key, status));
+          const before = this.known.get(key);
+          this.known.set(key, status);
+          const tone = statusTone(status);
+          this.mark(this.troubled, key, tone === 'danger' || tone === 'failure');
+          this.mark(this.alarmed, key, tone === 'danger');
+          this.states.set(this.known);
           this.tell(key, before, status);
           if (this.again.delete(key)) {
             this.ask(server, this.newRound());
@@ -374,17 +386,29 @@ export class ServerStatusStore implements OnDestroy {
     }
   }
 
+  private mark(keys: Set<string>, key: string, marked: boolean): void {
+    if (marked) {
+      keys.add(key);
+    } else {
+      keys.delete(key);
+    }
+  }
+
   private forget(key: string): void {
     this.again.delete(key);
     this.asked.delete(key);
     this.askedAt.delete(key);
     this.inFlight.delete(key);
-    if (this.states().has(key)) {
-      this.states.update((states) => {
-        const next = new Map(states);
-        next.delete(key);
-        return next;
-      });
+    if (this.known.delete(key)) {
+      this.troubled.delete(key);
+      this.alarmed.delete(key);
+      this.states.set(this.known);
+    }
+  }
+
+  private async quiet(): Promise<void> {
+    for (let wait = this.quietUntil - Date.now(); wait > 0; wait = this.quietUntil - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 
@@ -397,7 +421,7 @@ export class ServerStatusStore implements OnDestroy {
       }
       return answers.get(name) as Promise<T>;
     };
-    return (rank) => ({ request: (ask) => this.limit.run(ask, rank), shared });
+    return (rank) => ({ request: (ask) => this.limit.run(() => this.quiet().then(ask), rank), shared });
   }
 }
 

@@ -23,7 +23,7 @@ import { Server } from '../../models/server';
 import { isDemoLocation } from '../../models/server-location';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -54,9 +54,9 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
     private readonly status: ServerStatusStore,
-    firstAnswers: FirstAnswers,
+    firstScreen: FirstScreen,
   ) {
-    this.firstAnswer = firstAnswers.expect();
+    this.firstAnswer = firstScreen.expectAnswer();
     this.answers = new CardAnswers(orvane);
     this.canvas_chart = new CardChart(drawing);
     effect(() => this.render());

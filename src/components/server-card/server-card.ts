@@ -20,7 +20,7 @@ import { isDemoLocation } from '../../models/server-location';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
 import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provider';
 import { AlarmInfo } from '../../providers/agent-types';
@@ -46,11 +46,11 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     public orvane: OrvaneProvider,
     private readonly appState: AppState,
     private readonly status: ServerStatusStore,
-    firstAnswers: FirstAnswers,
+    firstScreen: FirstScreen,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.firstAnswer = firstAnswers.expect();
+    this.firstAnswer = firstScreen.expectAnswer();
     // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
     this.changes = new CardRefresh(
       appState.gateFor(() => this.shown?.location),
