@@ -49,7 +49,11 @@ describe('AppRoot', () => {
     backHandler: { start: ReturnType<typeof vi.fn> };
   };
 
-  let status: { statuses: WritableSignal<ReadonlyMap<string, unknown>>; show: ReturnType<typeof vi.fn> };
+  let status: {
+    statuses: WritableSignal<ReadonlyMap<string, unknown>>;
+    offline: () => boolean;
+    show: ReturnType<typeof vi.fn>;
+  };
   let shownAgain: ReturnType<typeof vi.fn>;
   let mutes: { mutes: WritableSignal<Mutes> };
   let badge: { show: ReturnType<typeof vi.fn> };
@@ -72,7 +76,7 @@ describe('AppRoot', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     shownAgain = vi.fn();
-    status = { statuses: signal(new Map()), show: vi.fn(() => shownAgain) };
+    status = { statuses: signal(new Map()), offline: () => false, show: vi.fn(() => shownAgain) };
     mutes = { mutes: signal({}) };
     badge = { show: vi.fn() };
     notifications = { choices: signal({ enabled: false }) };
