@@ -78,15 +78,17 @@ async function openCardEditor(page: Page): Promise<void> {
 
 /** An export file of these servers, as the app writes it. */
 export function exportOf(servers: StoredServer[], extra: Record<string, unknown> = {}): string {
+  const cardFields = ['id', 'title', 'chart_type', 'dimensions', 'units', 'update_every'] as const;
   const fields = servers.map(({ name, location, live_updates, user, charts, params }) => ({
     name,
     location,
     live_updates,
     user,
-    charts,
+    charts: charts.map((card) => cardFields.map((field) => card[field])),
     params,
   }));
-  return JSON.stringify({ format: 'orvane-servers', version: 1, servers: fields, selected: null, ...extra });
+  const file = { format: 'orvane-servers', version: 1, card_fields: cardFields, servers: fields, selected: null };
+  return JSON.stringify({ ...file, ...extra });
 }
 
 /** From the Servers page, "Import Servers" with a file of this text picked. */

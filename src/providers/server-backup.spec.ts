@@ -108,6 +108,16 @@ describe('import refusals', () => {
       fileWith((f) => (f['version'] = '1')),
       'The file\'s "version" must be a whole number from 1.',
     ],
+    [
+      'cards of other fields',
+      fileWith((f) => (f['card_fields'] = ['title', 'id'])),
+      'The file\'s "card_fields" must be ["id","title","chart_type","dimensions","units","update_every"].',
+    ],
+    [
+      'a card as an object',
+      fileWith((_, s) => ((s['charts'] as unknown[])[1] = { id: 'system.cpu' })),
+      "Server 3, card 2: it must be a list of the card's 6 fields (id, title, chart_type, dimensions, units, update_every).",
+    ],
     ['servers not a list', fileWith((f) => (f['servers'] = {})), 'The file\'s "servers" must be a list.'],
     ['no servers', fileWith((f) => (f['servers'] = [])), 'The file holds no servers.'],
     [
@@ -146,17 +156,17 @@ describe('import refusals', () => {
     ],
     [
       'a card title that is a number',
-      fileWith((_, s) => ((s['charts'] as Record<string, unknown>[])[1]['title'] = 3)),
+      fileWith((_, s) => ((s['charts'] as unknown[][])[1][1] = 3)),
       'Server 3, card 2: "title" must be a text or null.',
     ],
     [
       'dimensions as a list',
-      fileWith((_, s) => ((s['charts'] as Record<string, unknown>[])[0]['dimensions'] = ['a'])),
+      fileWith((_, s) => ((s['charts'] as unknown[][])[0][3] = ['a'])),
       'Server 3, card 1: "dimensions" must be an object or null.',
     ],
     [
       'an interval of 0',
-      fileWith((_, s) => ((s['charts'] as Record<string, unknown>[])[0]['update_every'] = 0)),
+      fileWith((_, s) => ((s['charts'] as unknown[][])[0][5] = 0)),
       'Server 3, card 1: "update_every" must be a number of seconds above 0.',
     ],
     [

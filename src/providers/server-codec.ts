@@ -1,3 +1,4 @@
+import { ITEMS_PER_STEP, nextTask } from '../base/next-task';
 import { addressProblem } from '../models/address-problem';
 import { DataParams, defaultDataParams } from '../models/data-params';
 import { MonitoringCard } from '../models/monitoring-card';
@@ -134,13 +135,21 @@ export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
 /** A server holds at most this many cards; the dashboard offers no more. */
 export const MAX_CARDS = 32;
 
-/** A server as the file holds it: the stored form without `key` and `password`. */
+/**
+ * A card as the file holds it: its six fields in field order (`CARD_FIELDS`), so that 10 000 servers with their
+ * usual cards stay well under the 5 MB an import reads.
+ */
+export type ExportedCard = unknown[];
+
+export const CARD_FIELDS = MonitoringCard.fields;
+
+/** A server as the file holds it: the stored form without `key` and `password`, its cards as lists. */
 export interface ExportedServer {
   name: string;
   location: string;
   live_updates: boolean;
   user: string | null;
-  charts: Record<string, unknown>[];
+  charts: ExportedCard[];
   params: Record<string, string>;
 }
 
@@ -154,6 +163,7 @@ export interface ExportFile {
   format: typeof EXPORT_FORMAT;
   version: typeof EXPORT_VERSION;
   exported: string;
+  card_fields: readonly string[];
   servers: ExportedServer[];
   /** The place in `servers` of the selected server; null when none is selected. */
   selected: number | null;
@@ -187,6 +197,7 @@ export function exportFile(
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
     exported: now.toISOString(),
+    card_fields: CARD_FIELDS,
     servers: servers.map((server) => exportedServer(server)),
     selected: (selectedKey !== null ? places.get(selectedKey) : undefined) ?? null,
   };
@@ -207,20 +218,15 @@ export function exportFileName(day: Date = new Date()): string {
 
 function exportedServer(server: Server): ExportedServer {
   const { name, location, live_updates, user, charts, params } = storedForm(server);
-  return { name, location, live_updates, user, charts, params } as ExportedServer;
+  const cards = (charts as Record<string, unknown>[]).map((card) => CARD_FIELDS.map((field) => card[field]));
+  return { name, location, live_updates, user, charts: cards, params } as ExportedServer;
 }
-
-/** How many servers are checked between two pauses, so a file of thousands never holds the screen. */
-const CHECKED_PER_STEP = 500;
 
 /**
  * Reads an export file's text, all of it checked before anything is handed back: the first fault refuses the
  * whole file with `ImportRefused`. `pause` is awaited between steps of the check (the screen's chance to draw).
  */
-export async function readExport(
-  text: string,
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve)),
-): Promise<ImportedServers> {
+export async function readExport(text: string, pause: () => Promise<void> = nextTask): Promise<ImportedServers> {
   if (utf8Length(text) > MAX_IMPORT_BYTES) {
     throw tooLarge();
   }
@@ -243,6 +249,10 @@ export async function readExport(
         'Update the app to import it.',
     );
   }
+  const fields = parsed['card_fields'];
+  if (!Array.isArray(fields) || fields.join() !== CARD_FIELDS.join()) {
+    throw new ImportRefused(`The file's "card_fields" must be ${JSON.stringify(CARD_FIELDS)}.`);
+  }
   const list = parsed['servers'];
   if (!Array.isArray(list)) {
     throw new ImportRefused('The file\'s "servers" must be a list.');
@@ -252,7 +262,7 @@ export async function readExport(
   }
   const servers: Server[] = [];
   for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % CHECKED_PER_STEP === 0) {
+    if (i > 0 && i % ITEMS_PER_STEP === 0) {
       await pause();
     }
     servers.push(importedServer(list[i], `Server ${i + 1}`));
@@ -313,11 +323,12 @@ function importedServer(raw: unknown, where: string): Server {
 const TEXT_OR_NULL = ['id', 'title', 'chart_type', 'units'] as const;
 const DATA_PARAMS = ['points', 'group', 'options', 'after'] as const;
 
-function importedCard(raw: unknown, where: string): MonitoringCard {
+function importedCard(list: unknown, where: string): MonitoringCard {
   const refuse = (what: string) => new ImportRefused(`${where}: ${what}`);
-  if (!isPlainObject(raw)) {
-    throw refuse("it must be an object with the card's fields.");
+  if (!Array.isArray(list) || list.length !== CARD_FIELDS.length) {
+    throw refuse(`it must be a list of the card's ${CARD_FIELDS.length} fields (${CARD_FIELDS.join(', ')}).`);
   }
+  const raw = Object.fromEntries(CARD_FIELDS.map((field, i) => [field, list[i]])) as Record<string, unknown>;
   for (const field of TEXT_OR_NULL) {
     if (raw[field] !== null && typeof raw[field] !== 'string') {
       throw refuse(`"${field}" must be a text or null.`);
@@ -330,7 +341,7 @@ function importedCard(raw: unknown, where: string): MonitoringCard {
   if (typeof update_every !== 'number' || !Number.isFinite(update_every) || update_every <= 0) {
     throw refuse('"update_every" must be a number of seconds above 0.');
   }
-  return new MonitoringCard(Object.fromEntries(MonitoringCard.fields.map((field) => [field, raw[field]])));
+  return new MonitoringCard(raw);
 }
 
 function importedMutes(raw: unknown, count: number): ExportedMute[] {

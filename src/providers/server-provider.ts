@@ -1,6 +1,7 @@
 import { Injectable, Signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { inSteps } from '../base/next-task';
 import { EventBus } from '../base/event-bus';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -131,7 +132,8 @@ export class ServerProvider {
       }
       const before = keys.map((key) => own(servers, key));
       batch.forEach((server, i) => (servers[keys[i]] = server));
-      batch.forEach((server) => this.announce({ topic: 'server:create', payload: server }));
+      // Thousands at once (an import) are announced and noted a few hundred a task, so the screen keeps drawing.
+      await inSteps(batch, (server) => this.announce({ topic: 'server:create', payload: server }));
       let told: string[];
       try {
         told = await this.secrets.saveAll(
@@ -145,7 +147,7 @@ export class ServerProvider {
         }
         throw failure;
       }
-      batch.forEach((server, i) => {
+      await inSteps(batch, (server, i) => {
         this.fieldsAsRead.set(server, codec.fieldTexts(server));
         this.lastStored.set(keys[i], codec.parseServer(keys[i], codec.storedForm(server)));
         this.failedCreates.delete(server);

@@ -48,7 +48,7 @@ function setup(registered: Server[], file: ImportedServers) {
     Array.from(el.querySelectorAll('ion-button')).find(
       (b) => b.textContent?.trim() === 'Import',
     ) as HTMLIonButtonElement;
-  return { fixture, page: fixture.componentInstance, el, rows, importButton, backup, navCtrl, dialogs };
+  return { fixture, page: fixture.componentInstance, el, rows, importButton, backup, navCtrl, dialogs, changes };
 }
 
 const FILE: ImportedServers = {
@@ -60,6 +60,13 @@ const FILE: ImportedServers = {
   selected: null,
   mutes: [],
 };
+
+/** A file of its own: the test gives its records keys. */
+const structuredFile = (): ImportedServers => ({
+  servers: FILE.servers.map((server) => new Server(server)),
+  selected: null,
+  mutes: [],
+});
 
 describe('alreadyAdded', () => {
   it('matches a registered server by location and user name together; no user and an empty one are the same', () => {
@@ -101,6 +108,27 @@ describe('ImportPage', () => {
     expect(importButton().disabled).toBe(true);
     await page.onImport();
     expect(backup.importChosen).not.toHaveBeenCalled();
+  });
+
+  it('keeps the rows as ticked while storing, though the store announces each server as it adds it', async () => {
+    const { fixture, page, rows, backup, changes } = setup([], structuredFile());
+    await settle(fixture);
+    const stored = deferred<undefined>();
+    backup.importChosen.mockImplementationOnce(async (file) => {
+      file.servers.forEach((server, i) => {
+        server.key = `new-${i}`;
+        changes.next({ topic: 'server:create', payload: server });
+      });
+      return stored.promise;
+    });
+    void page.onImport();
+    await settle(fixture);
+    expect(rows()).toEqual([
+      ['Web', true, ''],
+      ['Db', true, ''],
+      ['Web as bob', true, ''],
+    ]);
+    stored.resolve(undefined);
   });
 
   it('says so when the store refuses, stays open and can try again; a second tap while storing stores once', async () => {

@@ -128,10 +128,14 @@ export class ImportPage implements OnInit, OnDestroy {
         return;
       }
       this.saving.set(true);
+      // The list stays as the user ticked it: the servers being stored would each turn "already added", and
+      // thousands of them would work the list over once per notice.
+      this.registered.stop();
       try {
         await this.backup.importChosen(this.file(), chosen);
       } catch (failure) {
         if (this.active) {
+          this.registered.start(this.serverProvider);
           this.saving.set(false);
           await this.dialogs.showError(notImported(failure));
         }
