@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 import { PhoneShell } from '../shell/phone-shell';
 
+/** What an export needs of the phone: a file written to the app's cache, and the share sheet for it. */
+export interface SharePlugins {
+  /** Writes the text to a file of that name in the app's cache; yields its address. */
+  writeCacheFile(name: string, text: string): Promise<string>;
+  share(title: string, uri: string): Promise<void>;
+}
+
 /**
  * Hands a text file to the user: a download in a browser; on phones a file in the app's cache passed to the share
  * sheet, from which it is saved to Files or sent on. The plugins load with the first export.
@@ -10,32 +17,32 @@ export class FileExport {
   constructor(private shell: PhoneShell) {}
 
   async save(name: string, text: string, type = 'application/json'): Promise<void> {
-    if (this.shell.isNativePlatform()) {
-      await shareFile(name, text);
-    } else {
+    if (!this.shell.isNativePlatform()) {
       download(name, text, type);
+      return;
+    }
+    const plugins = await this.plugins();
+    const uri = await plugins.writeCacheFile(name, text);
+    try {
+      await plugins.share(name, uri);
+    } catch (failure) {
+      // Closing the share sheet without choosing is the user's answer, not a failure.
+      if (!/cancel/i.test(failure instanceof Error ? failure.message : String(failure))) {
+        throw failure;
+      }
     }
   }
-}
 
-async function shareFile(name: string, text: string): Promise<void> {
-  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/share'),
-  ]);
-  const { uri } = await Filesystem.writeFile({
-    path: name,
-    data: text,
-    directory: Directory.Cache,
-    encoding: Encoding.UTF8,
-  });
-  try {
-    await Share.share({ title: name, files: [uri] });
-  } catch (failure) {
-    // Closing the share sheet without choosing is the user's answer, not a failure.
-    if (!/cancel/i.test(String((failure as Error)?.message ?? failure))) {
-      throw failure;
-    }
+  async plugins(): Promise<SharePlugins> {
+    const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    return {
+      writeCacheFile: async (path, data) =>
+        (await Filesystem.writeFile({ path, data, directory: Directory.Cache, encoding: Encoding.UTF8 })).uri,
+      share: async (title, uri) => void (await Share.share({ title, files: [uri] })),
+    };
   }
 }
 
@@ -48,7 +55,7 @@ function download(name: string, text: string, type: string): void {
   document.body.append(link);
   link.click();
   link.remove();
-  // The download has taken the data by the next task; the address is not needed after that.
+  // The download has taken the data by then; the address is not needed after that.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
