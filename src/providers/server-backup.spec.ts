@@ -66,8 +66,8 @@ describe('export file', () => {
       expect(server).toBeInstanceOf(Server);
       expect(server.key).toBeNull();
       expect(server.password).toBeNull();
-      const { key: _key, password: _password, ...fields } = servers[i];
-      expect(server).toMatchObject(JSON.parse(JSON.stringify(fields)));
+      const { name, location, live_updates, user, charts, params } = servers[i];
+      expect(server).toMatchObject(JSON.parse(JSON.stringify({ name, location, live_updates, user, charts, params })));
       server.charts.forEach((card) => expect(card).toBeInstanceOf(MonitoringCard));
     });
     expect(read.servers[1].charts[0].dimensions).toEqual({ received: { name: 'received' }, sent: { name: 'sent' } });
