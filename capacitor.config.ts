@@ -9,9 +9,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // The app hides the splash itself, a second after start-up.
     SplashScreen: { launchAutoHide: false },
-    // What the app sets at start, already at launch: the web view under the bar (edge to edge, as Android 15 and
-    // later always draw it, where the bar's own colour no longer applies), light icons that read on the grey toolbar.
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // The web view under the bars (edge to edge, as Android 15 and later always draw it, where a bar colour no
+    // longer applies), with light icons that read on the grey toolbar.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
   },
 };

@@ -38,6 +38,12 @@ async function save(page: Page): Promise<void> {
   await editor(page).getByRole('button', { name: 'Save' }).click();
 }
 
+/** The editor's alert of a save the store could not write, closed with its OK. */
+async function saveRefused(page: Page, sentence: string | RegExp, timeout?: number): Promise<void> {
+  await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(sentence, { timeout });
+  await tapOverlay(page, 'ion-alert', 'OK');
+}
+
 async function selectInMenu(page: Page, name: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu .server-row', { hasText: name }).click();
@@ -252,6 +258,7 @@ test.describe('storage full', () => {
 
     await save(page);
     await expect.poll(() => refusedWrites(page)).toBe(1);
+    await saveRefused(page, "The server could not be saved: the phone's storage is full.");
     await expect(menuRows(page)).toHaveCount(0);
     await expect(listRows(page)).toHaveCount(0);
     await expect.poll(() => vault(page, 'open')).toEqual({});
@@ -283,6 +290,7 @@ test.describe('storage full', () => {
 
     await save(page);
     await expect.poll(() => refusedWrites(page)).toBe(1);
+    await saveRefused(page, "The server could not be saved: the phone's storage is full.");
     await expect(summary(page).locator('h2')).toHaveText('Before');
     await expect(menuRows(page)).toHaveText(['Before']);
     await expect.poll(() => vault(page, 'open')).toEqual({ [server.key]: 'pw-before' });
@@ -437,6 +445,12 @@ test.describe('two tabs and the storage they share', () => {
     await expect(field(b, 'Name')).toHaveValue('Guarded', { timeout: 20_000 });
     await field(b, 'Password').fill(password);
     await save(b);
+    // Whether the vault's open or the lock's limit ends it first depends on the browser's queue of opens.
+    await saveRefused(
+      b,
+      /^The server could not be saved: (storage is busy in another tab of Orvane|the phone's storage could not be opened)/,
+      20_000,
+    );
     await chooseWindow(a, 'last Hour');
     await expect
       .poll(async () => (await storedServers(a)).map((s) => [s.name, s.params.after]), { timeout: 30_000 })

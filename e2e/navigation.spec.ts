@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, home, newServerFromList, openServers, shown, test } from './fixtures';
+import { expect, home, newServerFromList, openServers, shot, shown, tapOverlay, test } from './fixtures';
 
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
@@ -79,6 +79,69 @@ test.describe("the browser's Back and Forward", () => {
     await shown(page, home(page), editor(page));
     await page.goBack();
     await expectLeft(page);
+  });
+});
+
+test.describe('leaving the server editor', () => {
+  const nameField = (page: Page) => editor(page).locator('ion-input[label="Name"] input');
+
+  async function expectQuestion(page: Page): Promise<void> {
+    await expect(alert(page).locator('.alert-title')).toHaveText('Discard your changes?');
+    await expect(alert(page).getByRole('button')).toHaveText(['Discard', 'Keep Editing']);
+  }
+
+  test("with changes, its back button and the browser's Back ask first; Keep Editing stays, Discard leaves", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openServers(page);
+    await newServerFromList(page);
+    await nameField(page).fill('Half typed');
+
+    await editor(page).locator('ion-back-button').click();
+    await expectQuestion(page);
+    await expect(alert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await shot(page, 'editor-discard-question');
+    await tapOverlay(page, 'ion-alert', 'Keep Editing');
+    await expect(editor(page)).toBeVisible();
+    await expect(nameField(page)).toHaveValue('Half typed');
+
+    await page.goBack();
+    await expectQuestion(page);
+    // A Back while it asks closes the question, as Keep Editing does.
+    await page.goBack();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(editor(page)).toBeVisible();
+    await expect(nameField(page)).toHaveValue('Half typed');
+
+    await page.goBack();
+    await expectQuestion(page);
+    await tapOverlay(page, 'ion-alert', 'Discard');
+    await shown(page, list(page), editor(page));
+    await expect(editor(page)).toHaveCount(0);
+    await expect(list(page).locator('ion-item')).toHaveCount(0);
+
+    // The history is where the stack is: one Back home, one out of the app.
+    await page.goBack();
+    await shown(page, home(page), list(page));
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('untouched, or typed into and emptied again, it leaves without asking', async ({ page }) => {
+    await openApp(page);
+    await openServers(page);
+    await newServerFromList(page);
+    await nameField(page).fill('x');
+    await nameField(page).fill('');
+    await editor(page).locator('ion-back-button').click();
+    await shown(page, list(page), editor(page));
+    await expect(alert(page)).toHaveCount(0);
+
+    await newServerFromList(page);
+    await page.goBack();
+    await shown(page, list(page), editor(page));
+    await expect(alert(page)).toHaveCount(0);
   });
 });
 

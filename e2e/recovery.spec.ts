@@ -62,12 +62,16 @@ test.describe('an agent whose alarms never answer', () => {
     const ids = server.charts.map((card) => card.id!);
     const out = inFlight(page, agent.url);
     const alarmsOut = inFlight(page, `${agent.url}/api/v1/alarms`);
+    const dataOut = inFlight(page, `${agent.url}/api/v1/data`);
     await page.clock.install();
     await openDashboard(page, server);
     // The first two cards stand on screen; the third waits below and asks nothing.
     for (const i of [0, 1]) {
       await expect(charts(page).nth(i).locator('progress-bar')).toHaveCount(0);
     }
+    // From here on only the test moves the clock: the real time its waits take under load would add ticks.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+    await expect.poll(() => dataOut.now()).toBe(0);
     const asked = (chart: string) => agent.requests.filter((p) => isCardRequest(p) && chartOf(p) === chart).length;
     expect(asked(ids[2])).toBe(0);
 
@@ -78,6 +82,8 @@ test.describe('an agent whose alarms never answer', () => {
       await expect.poll(() => [asked(ids[0]), asked(ids[1])]).toEqual([before[0] + 1, before[1] + 1]);
       // The two cards, the summary's hanging alarms and at most one status request.
       await expect.poll(() => out.now()).toBeLessThanOrEqual(4);
+      // A tick that came while a card's answer was still on its way would be skipped.
+      await expect.poll(() => dataOut.now()).toBe(0);
     }
     await expect(charts(page).nth(0).locator('.updated')).toHaveText(/\d:\d\d:\d\d/);
 
@@ -229,6 +235,13 @@ test.describe('the chart kit', () => {
     await page.goto('/');
     await expect(home(page).locator('.no-servers img')).toBeVisible();
     await openServers(page);
+    expect(await loaded()).toBe(false);
+  });
+
+  test('is not loaded for a stored dashboard without cards', async ({ page }) => {
+    const loaded = kitLoaded(page);
+    await openDashboard(page, storedServer({ charts: [] }));
+    await expect(summary(page).locator('.updated')).toBeVisible();
     expect(await loaded()).toBe(false);
   });
 

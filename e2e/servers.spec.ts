@@ -16,6 +16,7 @@ import {
   startAgent,
   storedServer,
   storedServers,
+  summary,
   tapOverlay,
   test,
   unusedUrl,
@@ -215,6 +216,55 @@ test.describe('the server list', () => {
     expect(stored[0].charts).toEqual(a.charts);
   });
 
+  test('a rename that full storage refuses says so, keeps the form as typed, and saves once there is room', async ({
+    page,
+  }) => {
+    const [a, b] = [first(), second()];
+    await seedStorage(page, { servers: [a, b] });
+    await page.goto('/');
+    await openServers(page);
+    await rows(page).filter({ hasText: 'First' }).click();
+    await tapOverlay(page, 'ion-action-sheet', 'Edit');
+    await shown(page, editor(page), list(page));
+    await expect(field(page, 'Name')).toHaveValue('First');
+
+    // Fills the site's localStorage to the last character it takes.
+    await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const chunk = 'x'.repeat(size);
+        try {
+          for (;;) {
+            localStorage.setItem(`e2e-filler-${n++}`, chunk);
+          }
+        } catch {
+          // Full for chunks of this size: go on with smaller ones.
+        }
+      }
+    });
+    await fillForm(page, { name: 'First, renamed with a longer name' });
+    await save(page);
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText(
+      "The server could not be saved: the phone's storage is full.",
+    );
+    await expect(alert(page).getByRole('button')).toHaveText(['OK']);
+    await shot(page, 'editor-storage-full');
+    await tapOverlay(page, 'ion-alert', 'OK');
+    await expect(editor(page)).toBeVisible();
+    await expect(field(page, 'Name')).toHaveValue('First, renamed with a longer name');
+    expect((await storedServers(page)).map((s) => s.name)).toEqual(['First', 'Second']);
+
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('e2e-filler-'))
+        .forEach((k) => localStorage.removeItem(k)),
+    );
+    await save(page);
+    await shown(page, list(page), editor(page));
+    await expect(rows(page).locator('h2')).toHaveText(['First, renamed with a longer name', 'Second']);
+    expect((await storedServers(page)).map((s) => s.name)).toEqual(['First, renamed with a longer name', 'Second']);
+  });
+
   test('deletes a server after confirmation, and "No" keeps it', async ({ page }) => {
     const [a, b] = [first(), second()];
     await seedStorage(page, { servers: [a, b], selected: b.key });
@@ -242,6 +292,25 @@ test.describe('the server list', () => {
     await shown(page, home(page), list(page));
     await openMenu(page);
     await expect(page.locator('ion-menu .server-row h2')).toHaveText(['First']);
+  });
+
+  test("Open selects the row's server and shows its dashboard", async ({ page }) => {
+    const [a, b] = [first(), second()];
+    await seedStorage(page, { servers: [a, b], selected: a.key });
+    await page.goto('/');
+    await expect(summary(page).locator('h2')).toHaveText('First');
+    await openServers(page);
+
+    await rows(page).filter({ hasText: 'Second' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('button')).toHaveText(['Open', 'Edit', 'Delete']);
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toBeInViewport({ ratio: 1 });
+    await shot(page, 'servers-row-actions');
+    await tapOverlay(page, 'ion-action-sheet', 'Open');
+    await shown(page, home(page), list(page));
+    await expect(list(page)).toHaveCount(0);
+    await expect(summary(page).locator('h2')).toHaveText('Second');
+    await expect.poll(() => readStored(page, 'orvane_server_selected')).toBe(b.key);
   });
 
   test("the home page's Edit Server opens the selected server in the editor", async ({ page }) => {

@@ -3,7 +3,7 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchRenderer, renderPng, sizeOf } from './svg.mjs';
+import { renderPng, sizeOf } from './svg.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/imgs');
@@ -32,22 +32,17 @@ const files = (await readdir(srcDir))
 if (files.length === 0) throw new Error(`no SVG sources matched in ${srcDir}`);
 
 await mkdir(iconDir, { recursive: true });
-const browser = await launchRenderer();
-try {
-  for (const file of files) {
-    const name = basename(file, '.svg');
-    const svg = await readFile(join(srcDir, file), 'utf8');
-    const { width, height } = sizeOf(svg, file);
-    const targets = ICON_ONLY.has(name) ? [] : [[join(outDir, `${name}.png`), width, height]];
-    for (const [icon, size] of ICONS[name] ?? []) {
-      targets.push([join(iconDir, icon), size, size]);
-    }
-    for (const [out, w, h] of targets) {
-      await writeFile(out, await renderPng(browser, svg, w, h));
-      const { size } = await stat(out);
-      console.log(`${file} -> ${out.slice(root.length + 1)} (${w}x${h}, ${(size / 1024).toFixed(1)} KB)`);
-    }
+for (const file of files) {
+  const name = basename(file, '.svg');
+  const svg = await readFile(join(srcDir, file), 'utf8');
+  const { width, height } = sizeOf(svg, file);
+  const targets = ICON_ONLY.has(name) ? [] : [[join(outDir, `${name}.png`), width, height]];
+  for (const [icon, size] of ICONS[name] ?? []) {
+    targets.push([join(iconDir, icon), size, size]);
   }
-} finally {
-  await browser.close();
+  for (const [out, w, h] of targets) {
+    await writeFile(out, await renderPng(svg, w, h));
+    const { size } = await stat(out);
+    console.log(`${file} -> ${out.slice(root.length + 1)} (${w}x${h}, ${(size / 1024).toFixed(1)} KB)`);
+  }
 }

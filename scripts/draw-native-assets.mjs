@@ -6,7 +6,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchRenderer, renderPng, sizeOf } from './svg.mjs';
+import { renderPng, sizeOf } from './svg.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'resources');
@@ -27,28 +27,23 @@ const inputs = {
   },
 };
 
-async function render(browser, file, out) {
+async function render(file, out) {
   const svg = await readFile(join(srcDir, file), 'utf8');
   const { width, height } = sizeOf(svg, file);
-  await writeFile(out, await renderPng(browser, svg, width, height));
+  await writeFile(out, await renderPng(svg, width, height));
 }
 
 const require = createRequire(import.meta.url);
 const generator = join(dirname(require.resolve('@capacitor/assets/package.json')), 'bin', 'capacitor-assets');
 
 await rm(workDir, { recursive: true, force: true });
-const browser = await launchRenderer();
-try {
-  for (const [platform, files] of Object.entries(inputs)) {
-    const dir = join(workDir, platform);
-    await mkdir(dir, { recursive: true });
-    for (const [name, file] of Object.entries(files)) {
-      await render(browser, file, join(dir, `${name}.png`));
-      console.log(`${file} -> ${relative(root, dir)}/${name}.png`);
-    }
+for (const [platform, files] of Object.entries(inputs)) {
+  const dir = join(workDir, platform);
+  await mkdir(dir, { recursive: true });
+  for (const [name, file] of Object.entries(files)) {
+    await render(file, join(dir, `${name}.png`));
+    console.log(`${file} -> ${relative(root, dir)}/${name}.png`);
   }
-} finally {
-  await browser.close();
 }
 
 try {

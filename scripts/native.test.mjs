@@ -65,11 +65,15 @@ function nativeFiles() {
   return files;
 }
 
-test('Capacitor core, CLI, Android and iOS are one version', () => {
-  const versions = ['core', 'cli', 'android', 'ios'].map(
+// Capacitor releases core and CLI together and the two platforms together, not always all four at once.
+test('Capacitor core and CLI are one version, Android and iOS another, all of one major line', () => {
+  const [core, cli, android, ios] = ['core', 'cli', 'android', 'ios'].map(
     (name) => JSON.parse(read(`node_modules/@capacitor/${name}/package.json`)).version,
   );
-  assert.equal(new Set(versions).size, 1, `installed versions differ: ${versions.join(', ')}`);
+  assert.equal(cli, core, 'CLI and core differ');
+  assert.equal(ios, android, 'Android and iOS differ');
+  const major = (version) => version.split('.')[0];
+  assert.equal(major(android), major(core), `core ${core} and the platforms ${android} are of two lines`);
 });
 
 test('Android asks for the network and allows cleartext and user-installed CAs for every host', () => {

@@ -1,9 +1,5 @@
-// What both image scripts share: the size an SVG drawing is made at, and its rendering to a PNG in Chromium.
-import { chromium } from '@playwright/test';
-import { CHROMIUM_PATH } from './chromium.mjs';
-
-export const launchRenderer = () =>
-  chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox', '--disable-gpu'] });
+// What both image scripts share: the size an SVG drawing is made at, and its rendering to a PNG with sharp.
+import sharp from 'sharp';
 
 /** The integer width and height on an SVG's root element, which the drawings are rendered at. */
 export function sizeOf(svg, file) {
@@ -15,13 +11,13 @@ export function sizeOf(svg, file) {
 }
 
 /** The SVG drawn at width x height on a transparent background, as PNG bytes. */
-export async function renderPng(browser, svg, width, height) {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  await page.setContent(
-    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
-      `svg{display:block;width:${width}px;height:${height}px}</style></head><body>${svg}</body></html>`,
-  );
-  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
-  await page.close();
-  return png;
+export async function renderPng(svg, width, height) {
+  const own = sizeOf(svg, 'the drawing');
+  // Rasterised at the target scale rather than scaled afterwards, so edges stay as sharp as at the own size; the
+  // resize only evens out rounding.
+  const density = 72 * Math.max(width / own.width, height / own.height);
+  return sharp(Buffer.from(svg), { density })
+    .resize(width, height, { fit: 'fill' })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }

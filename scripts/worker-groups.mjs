@@ -8,6 +8,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+/** Where each screen's source lives; esbuild names its chunk after the file. */
+const SCREENS = 'src/pages/';
+
 /**
  * The worker's manifest with each shared chunk that prefetched chunks do not import (directly or through other
  * shared chunks) moved from its prefetch group to the first lazy group. `stats` is esbuild's metafile of the
@@ -28,20 +31,9 @@ export function splitGroups(manifest, stats) {
 
   // What the prefetched entry chunks (main and whatever libraries load at start) import, statically.
   const needed = new Set();
-  const visit = (url) => {
-    if (needed.has(url)) {
-      return;
-    }
-    needed.add(url);
-    for (const entry of outputs.get(url)?.imports ?? []) {
-      if (entry.kind === 'import-statement') {
-        visit(`/${entry.path}`);
-      }
-    }
-  };
   for (const url of prefetched.flatMap((group) => group.urls)) {
     if (outputs.get(url)?.entryPoint) {
-      visit(url);
+      withImports(url, outputs, needed);
     }
   }
 
@@ -52,7 +44,42 @@ export function splitGroups(manifest, stats) {
     group.urls = group.urls.filter((url) => !shared(url));
   }
   lazy.urls = [...lazy.urls, ...moved].sort();
+  checkScreens(manifest, lazy, outputs);
   return { manifest, moved };
+}
+
+/**
+ * What opens offline follows from chunk file names: a screen whose file was renamed out of the lazy globs would be
+ * fetched at install, and a chunk in no group would never be cached. Either fails the build.
+ */
+function checkScreens(manifest, lazy, outputs) {
+  const cached = new Set(manifest.assetGroups.flatMap((group) => group.urls));
+  const screens = [...outputs].filter(([, output]) => output.entryPoint?.startsWith(SCREENS));
+  if (screens.length === 0) {
+    throw new Error(`the build's stats name no screen under ${SCREENS}`);
+  }
+  for (const [url, output] of screens) {
+    if (!lazy.urls.includes(url)) {
+      throw new Error(`${url} (${output.entryPoint}) is not in the worker's lazy group`);
+    }
+    const missing = [...withImports(url, outputs)].filter((chunk) => !cached.has(chunk));
+    if (missing.length > 0) {
+      throw new Error(`${missing.join(', ')}, needed by ${url}, would not be cached by the worker`);
+    }
+  }
+}
+
+/** `url` and every chunk it imports statically, directly or through others, added to `found`. */
+function withImports(url, outputs, found = new Set()) {
+  if (!found.has(url)) {
+    found.add(url);
+    for (const entry of outputs.get(url)?.imports ?? []) {
+      if (entry.kind === 'import-statement') {
+        withImports(`/${entry.path}`, outputs, found);
+      }
+    }
+  }
+  return found;
 }
 
 /** Rewrites the worker manifest in `folder` from the build's stats. */

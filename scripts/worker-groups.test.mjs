@@ -71,3 +71,28 @@ test('a manifest it cannot complete soundly is an error, not a guess', () => {
     assert.throws(() => splitGroups(given, stats), Error, why);
   }
 });
+
+test('a screen the worker would fetch at install, or a chunk of a screen it would never cache, fails the build', () => {
+  const cases = [
+    {
+      why: 'a screen renamed out of the lazy globs is prefetched',
+      change: (groups) => {
+        groups[0].urls.push('/alarms-page-B.js');
+        groups[2].urls = ['/assets/old.png'];
+      },
+    },
+    { why: 'a screen in no group', change: (groups) => (groups[2].urls = ['/assets/old.png']) },
+    {
+      why: 'a chunk only a screen imports in no group',
+      change: (groups) => (groups[0].urls = groups[0].urls.filter((url) => url !== '/chunk-inputs.js')),
+    },
+  ];
+  for (const { why, change } of cases) {
+    const given = manifest();
+    change(given.assetGroups);
+    assert.throws(() => splitGroups(given, STATS), /alarms-page-B\.js/, why);
+  }
+  const noScreens = JSON.parse(JSON.stringify(STATS));
+  delete noScreens.outputs['alarms-page-B.js'].entryPoint;
+  assert.throws(() => splitGroups(manifest(), noScreens), /no screen/);
+});

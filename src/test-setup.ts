@@ -24,6 +24,7 @@ if (!window.matchMedia) {
 await Promise.all([
   import('@ionic/angular/alert-controller'),
   import('@ionic/angular/action-sheet-controller'),
+  import('@ionic/angular/loading-controller'),
   import('@ionic/angular/popover-controller'),
   import('./components/options-popover/options-popover'),
 ]);

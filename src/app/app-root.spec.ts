@@ -9,7 +9,6 @@ import { KeyValueStore } from '../platform/storage/key-value-store';
 import { NavService } from '../platform/navigation/nav-service';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
-import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerProvider } from '../providers/server-provider';
 import { ServerStatusStore } from '../providers/server-status';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -28,10 +27,6 @@ describe('AppRoot', () => {
   let selected: Deferred<string | null>;
   let stream: BehaviorSubject<ServerChange>;
   let fakes: {
-    statusBar: {
-      overlaysWebView: ReturnType<typeof vi.fn>;
-      styleLightContent: ReturnType<typeof vi.fn>;
-    };
     splashScreen: { hide: ReturnType<typeof vi.fn> };
     serverProvider: {
       changes: BehaviorSubject<ServerChange>;
@@ -75,10 +70,6 @@ describe('AppRoot', () => {
     selected = deferred();
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     fakes = {
-      statusBar: {
-        overlaysWebView: vi.fn(async (overlay: boolean) => void log.push(`overlay ${overlay}`)),
-        styleLightContent: vi.fn(async () => void log.push('light icons')),
-      },
       splashScreen: { hide: vi.fn(async () => void log.push('splash hidden')) },
       serverProvider: {
         changes: stream,
@@ -107,7 +98,6 @@ describe('AppRoot', () => {
         provideIonicAngular(),
         { provide: PhoneShell, useValue: { ready: () => shellReady.promise, isNativePlatform: () => false } },
         { provide: KeyValueStore, useValue: { ready: () => storageReady.promise } },
-        { provide: StatusBarService, useValue: fakes.statusBar },
         { provide: SplashScreenService, useValue: fakes.splashScreen },
         { provide: ServerProvider, useValue: fakes.serverProvider },
         { provide: NavService, useValue: fakes.nav },
@@ -190,13 +180,7 @@ describe('AppRoot', () => {
       await settle();
 
       // The two reads start together; which is asked first does not matter.
-      expect([...log.slice(0, 2), log.slice(2, 4).sort(), ...log.slice(4)]).toEqual([
-        'overlay true',
-        'light icons',
-        ['find', 'selected'],
-        'set root',
-        'back button',
-      ]);
+      expect([log.slice(0, 2).sort(), ...log.slice(2)]).toEqual([['find', 'selected'], 'set root', 'back button']);
       expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
       expect(stream.observed).toBe(true);
     });

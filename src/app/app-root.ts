@@ -25,7 +25,6 @@ import { NavService, PageRef } from '../platform/navigation/nav-service';
 import { FirstScreen } from '../platform/shell/first-screen';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
-import { StatusBarService } from '../platform/shell/status-bar-service';
 import { ServerListState } from '../providers/server-list';
 import { ServerStatusStore } from '../providers/server-status';
 import { ServerRows } from '../components/server-rows/server-rows';
@@ -58,7 +57,6 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   constructor(
     public platform: PhoneShell,
     public storage: KeyValueStore,
-    public statusBar: StatusBarService,
     public splashScreen: SplashScreenService,
     public serverProvider: ServerProvider,
     public nav: NavService,
@@ -108,11 +106,6 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   initializeApp(): void {
-    // Android 15 and later always draw the app under the status bar (edge to edge), where a bar colour no longer
-    // applies; the app does so everywhere, and Ionic's safe-area padding puts the toolbar's grey under the bar.
-    this.statusBar.overlaysWebView(true);
-    // Light icons, to read on that grey.
-    this.statusBar.styleLightContent();
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     this.changes.start(this.serverProvider);
     this.nav

@@ -5,7 +5,7 @@ import { EventBus } from '../base/event-bus';
 import { CredentialStore } from '../platform/storage/credential-store';
 import { KeyValueStore, webStorageKey } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
-import { dataRequest } from '../providers/agent-request';
+import { dataRequest, SUMMARY_QUERIES } from '../providers/agent-request';
 import { ServerProvider } from '../providers/server-provider';
 import { cardsInView, EARLY_SELECTED_KEY, EARLY_SERVERS_KEY, firstScreenRequests } from './early-requests';
 
@@ -87,6 +87,12 @@ describe('the first screen asked before the app starts', () => {
     expect(requests[5].url).toContain('after=-3600');
   });
 
+  it('asks for a record stored without cards or window what the app shows in their place', () => {
+    const requests = firstScreenRequests(stored(record({ charts: null, params: 'none' })), PIXEL_7_HEIGHT);
+    expect(paths(requests).slice(SUMMARY_QUERIES.length + 1)).toEqual(['system.load', 'system.cpu']);
+    expect(requests.at(-1)!.url).toContain('after=-600');
+  });
+
   it.each([
     { why: 'nothing is stored', values: storage({}) },
     { why: 'no server is selected', values: stored(record(), null) },
@@ -95,7 +101,6 @@ describe('the first screen asked before the app starts', () => {
       why: 'the servers are not readable',
       values: storage({ [EARLY_SERVERS_KEY]: '{', [EARLY_SELECTED_KEY]: '"k1"' }),
     },
-    { why: 'the record has no cards list', values: stored(record({ charts: null })) },
     { why: 'the location is one the app refuses', values: stored(record({ location: '/relative' })) },
     { why: 'the server has a user, so maybe a password still in the vault', values: stored(record({ user: 'ann' })) },
     {

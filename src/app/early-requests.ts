@@ -1,17 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import { SUMMARY_QUERIES } from '../components/server-card/summary';
-import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { isDemoLocation } from '../models/server-location';
 import { EarlyAnswers } from '../platform/agent/early-answers';
+import { webStorageKey } from '../platform/storage/key-value-store';
 import { dropFailure } from '../base/drop-failure';
 import { loadChartKit } from '../components/chart-card/chart-drawing';
-import { AgentRequest, alarmsRequest, dataRequest } from '../providers/agent-request';
+import { AgentRequest, alarmsRequest, dataRequest, SUMMARY_QUERIES } from '../providers/agent-request';
+import { isObjectOrArray } from '../base/objects';
+import { own, parseServer, parseServers, SELECTED_KEY, SERVERS_KEY } from '../providers/server-codec';
 
-// Where the store keeps the servers and the selection in a browser (the preferences plugin's localStorage group).
-// Read here without the store, which needs the framework; a unit test holds these to the store's own names.
-export const EARLY_SERVERS_KEY = 'CapacitorStorage.orvane_servers';
-export const EARLY_SELECTED_KEY = 'CapacitorStorage.orvane_server_selected';
+// Where the store keeps the servers and the selection in a browser, read here without the store, which needs the
+// framework.
+export const EARLY_SERVERS_KEY = webStorageKey(SERVERS_KEY);
+export const EARLY_SELECTED_KEY = webStorageKey(SELECTED_KEY);
 
 /** The summary's requests, which come first among the first screen's. */
 const SUMMARY_REQUESTS = SUMMARY_QUERIES.length + 1;
@@ -75,19 +76,14 @@ export function startEarlyRequests(): EarlyAnswers | null {
   return early;
 }
 
+/** The selected record as the store reads it, so the early requests are those the app will send. */
 function selectedServer(storage: Pick<Storage, 'getItem'>): Server | null {
   const key = parse(storage.getItem(EARLY_SELECTED_KEY));
-  const servers = parse(storage.getItem(EARLY_SERVERS_KEY));
-  if (typeof key !== 'string' || !isRecord(servers) || !Object.prototype.hasOwnProperty.call(servers, key)) {
+  if (typeof key !== 'string') {
     return null;
   }
-  const raw = servers[key];
-  if (!isRecord(raw) || !Array.isArray(raw['charts']) || !isRecord(raw['params'])) {
-    return null;
-  }
-  const server = new Server(raw);
-  server.charts = raw['charts'].filter(isRecord).map((c) => new MonitoringCard(c));
-  return server;
+  const raw = own(parseServers(storage.getItem(EARLY_SERVERS_KEY)), key);
+  return isObjectOrArray(raw) ? parseServer(key, raw) : null;
 }
 
 function parse(text: string | null): unknown {
@@ -96,8 +92,4 @@ function parse(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

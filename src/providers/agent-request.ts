@@ -26,6 +26,18 @@ export function agentRequest(server: Server, path: string, query: [string, strin
   return { url: server.location + path + (search ? `?${search}` : ''), headers };
 }
 
+// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
+// read by position, would take the next dimension's value (disk writes shown as reads).
+const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
+
+/** The summary asks for the latest point only, whatever window the dashboard shows. */
+export const SUMMARY_QUERIES: [string, QueryParams][] = [
+  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
+  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
+  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
+];
+
 export function dataRequest(server: Server, card: CardRef, params?: QueryParams): AgentRequest {
   const query: [string, string][] = Object.entries(params ?? server.params);
   const dimensions = card.dimensions ? Object.keys(card.dimensions) : [];

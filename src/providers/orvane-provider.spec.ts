@@ -198,13 +198,13 @@ const PATHS = [
 
 describe('the time-out of a card that asks every interval', () => {
   it.each([
-    ['no interval', null, 30_000],
-    ['5 s', 5_000, 30_000],
-    ['15 s', 15_000, 30_000],
-    ['60 s', 60_000, 120_000],
-    ['5 min', 300_000, 600_000],
+    ['no interval', 30_000, null],
+    ['5 s', 30_000, 5_000],
+    ['15 s', 30_000, 15_000],
+    ['60 s', 120_000, 60_000],
+    ['5 min', 600_000, 300_000],
     ['beyond what a timer holds', 2_147_483_647, 2_147_483_647],
-  ])('with %s is %i ms', (_name, interval, limit) => {
+  ])('with %s is %i ms', (_name, limit, interval) => {
     expect(cardTimeout(interval)).toBe(limit);
   });
 });
@@ -620,17 +620,17 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
         await expect(result).rejects.toMatchObject({ reason: 'timeout' });
       });
 
-      it.each<[string, (o: OrvaneProvider) => Promise<unknown>, number]>([
-        ['data', (o) => o.data(server(), card()), 30_000],
-        ['chart', (o) => o.chart(server(), { chart: 'system.cpu' }), 30_000],
-        ['alarms', (o) => o.alarms(server()), 30_000],
+      it.each<[string, number, (o: OrvaneProvider) => Promise<unknown>]>([
+        ['data', 30_000, (o) => o.data(server(), card())],
+        ['chart', 30_000, (o) => o.chart(server(), { chart: 'system.cpu' })],
+        ['alarms', 30_000, (o) => o.alarms(server())],
         [
           'data of a card asking every minute',
-          (o) => o.data(server(), card(), undefined, cardTimeout(60_000)),
           120_000,
+          (o) => o.data(server(), card(), undefined, cardTimeout(60_000)),
         ],
-        ['alarms of a card asking every minute', (o) => o.alarms(server(), cardTimeout(60_000)), 120_000],
-      ])('abandons %s after %i ms without an answer', async (_name, ask, limit) => {
+        ['alarms of a card asking every minute', 120_000, (o) => o.alarms(server(), cardTimeout(60_000))],
+      ])('abandons %s after %i ms without an answer', async (_name, limit, ask) => {
         const result = ask(orvane);
         let settled = false;
         result.catch(() => undefined).finally(() => (settled = true));

@@ -152,6 +152,7 @@ describe('the same location', () => {
     ['http://p:19999', 'http://p:19999', true],
     ['http://p:19999', 'http://p:19999/', true],
     ['http://P:19999', 'http://p:19999', true],
+    ['http://p/host/x/', 'http://p/host/x', true],
     ['http://p:80/host/x', 'http://p/host/x', true],
     ['http://p/host/caf%C3%A9', 'http://p/host/café', true],
     ['http://p/host/caf%c3%a9', 'http://p/host/caf%C3%A9', true],

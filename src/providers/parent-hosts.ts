@@ -1,6 +1,7 @@
 import { cutName, visibleName } from '../formatters/visible-name';
 import { Server } from '../models/server';
 import { InfoAnswer } from './agent-types';
+import { isObjectNotArray } from '../base/objects';
 
 /** What a child shows in place of its alarm counts while its parent lists it as not streaming. */
 export const NOT_STREAMING = 'Not streaming to its parent';
@@ -50,8 +51,8 @@ export interface ParentGroup {
  * whose name cannot be written in an address (half of a surrogate pair) is left out and counted.
  */
 export function parentHosts(parentLocation: string, answer: unknown): ParentHosts {
-  const info = (isObject(answer) ? answer : {}) as InfoAnswer;
-  const statuses = Array.isArray(info.mirrored_hosts_status) ? info.mirrored_hosts_status.filter(isObject) : [];
+  const info = (isObjectNotArray(answer) ? answer : {}) as InfoAnswer;
+  const statuses = Array.isArray(info.mirrored_hosts_status) ? info.mirrored_hosts_status.filter(isObjectNotArray) : [];
   const listed = Array.isArray(info.mirrored_hosts) ? info.mirrored_hosts : statuses.map((s) => s['hostname']);
   const names = [...new Set(listed.filter((name): name is string => typeof name === 'string' && name !== ''))];
   if (names.length === 0) {
@@ -141,10 +142,10 @@ export function parentServer(group: ParentGroup): Server {
  */
 export function notStreaming(answer: unknown, children: readonly ChildServer[]): Set<string> {
   const statuses =
-    isObject(answer) && Array.isArray(answer['mirrored_hosts_status']) ? answer['mirrored_hosts_status'] : [];
+    isObjectNotArray(answer) && Array.isArray(answer['mirrored_hosts_status']) ? answer['mirrored_hosts_status'] : [];
   const stopped = new Set(
     statuses
-      .filter((s) => isObject(s) && s['reachable'] === false)
+      .filter((s) => isObjectNotArray(s) && s['reachable'] === false)
       .map((s) => (s as Record<string, unknown>)['hostname']),
   );
   return new Set(children.filter((c) => stopped.has(c.hostname) && c.server.key !== null).map((c) => c.server.key!));
@@ -171,8 +172,4 @@ function comparable(location: string): string {
   } catch {
     return location;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

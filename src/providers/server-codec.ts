@@ -3,6 +3,11 @@ import { addressProblem } from '../models/address-problem';
 import { DataParams, defaultDataParams } from '../models/data-params';
 import { MonitoringCard } from '../models/monitoring-card';
 import { defaultCards, Server } from '../models/server';
+import { isObjectNotArray, isObjectOrArray } from '../base/objects';
+
+/** The key-value store's keys of the servers object and of the selected server's key. */
+export const SERVERS_KEY = 'orvane_servers';
+export const SELECTED_KEY = 'orvane_server_selected';
 
 /** Stored form of the servers: key to record, in creation order. */
 export type ServersObject = Record<string, object>;
@@ -16,10 +21,6 @@ const MERGED = ['name', 'location', 'live_updates', 'user', 'charts', 'params'] 
 /** A record's merged fields as JSON texts, so that two copies compare field by field. */
 export type FieldTexts = Record<(typeof MERGED)[number], string>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The member `key` of a servers object, never one that every object inherits. */
 export function own(servers: WrittenServers | null | undefined, key: string): unknown {
   return servers && Object.prototype.hasOwnProperty.call(servers, key) ? servers[key] : undefined;
@@ -30,7 +31,7 @@ export function serversObject(stored: unknown): ServersObject | null {
   if (stored === null) {
     return null;
   }
-  if (!isRecord(stored) || Array.isArray(stored)) {
+  if (!isObjectNotArray(stored)) {
     throw new Error('The stored servers are not in a readable form.');
   }
   return stored as ServersObject;
@@ -54,9 +55,9 @@ export function parseServer(key: string, raw: Record<string, unknown>): Server {
   }
   const charts = raw['charts'];
   server.charts = Array.isArray(charts)
-    ? charts.filter((c: unknown) => isRecord(c)).map((c: object) => new MonitoringCard(c))
+    ? charts.filter((c: unknown) => isObjectOrArray(c)).map((c: object) => new MonitoringCard(c))
     : defaultCards();
-  if (!isRecord(raw['params'])) {
+  if (!isObjectOrArray(raw['params'])) {
     server.params = defaultDataParams();
   }
   return server;
@@ -108,7 +109,7 @@ export function sealedForm(
   for (const [name, record] of Object.entries(servers)) {
     if (record instanceof Server && mine.has(record)) {
       stored[name] = { ...storedForm(record), password: null };
-    } else if (isRecord(record) && typeof record['password'] === 'string' && record['password'] !== '') {
+    } else if (isObjectOrArray(record) && typeof record['password'] === 'string' && record['password'] !== '') {
       clear.push([typeof record['key'] === 'string' ? record['key'] : name, record['password']]);
       stored[name] = { ...record, password: null };
     } else {
@@ -236,7 +237,7 @@ export async function readExport(text: string, pause: () => Promise<void> = next
   } catch (error) {
     throw new ImportRefused(`The file is damaged: it is not complete JSON (${(error as Error).message}).`);
   }
-  if (!isPlainObject(parsed) || parsed['format'] !== EXPORT_FORMAT) {
+  if (!isObjectNotArray(parsed) || parsed['format'] !== EXPORT_FORMAT) {
     throw new ImportRefused('This file is not an Orvane servers export.');
   }
   const version = parsed['version'];
@@ -282,7 +283,7 @@ export function tooLarge(): ImportRefused {
 
 function importedServer(raw: unknown, where: string): Server {
   const refuse = (what: string) => new ImportRefused(`${where}: ${what}`);
-  if (!isPlainObject(raw)) {
+  if (!isObjectNotArray(raw)) {
     throw refuse("it must be an object with the server's fields.");
   }
   const { name, location, live_updates, user, charts, params } = raw;
@@ -313,7 +314,7 @@ function importedServer(raw: unknown, where: string): Server {
     throw refuse(`it has ${charts.length} cards; a server holds at most ${MAX_CARDS}.`);
   }
   const cards = charts.map((card: unknown, i) => importedCard(card, `${where}, card ${i + 1}`));
-  if (!isPlainObject(params) || DATA_PARAMS.some((entry) => typeof params[entry] !== 'string')) {
+  if (!isObjectNotArray(params) || DATA_PARAMS.some((entry) => typeof params[entry] !== 'string')) {
     throw refuse(`the data query ("params") must hold the texts ${DATA_PARAMS.join(', ')}.`);
   }
   const query = Object.fromEntries(DATA_PARAMS.map((entry) => [entry, params[entry]])) as unknown as DataParams;
@@ -335,7 +336,7 @@ function importedCard(list: unknown, where: string): MonitoringCard {
     }
   }
   const { dimensions, update_every } = raw;
-  if (dimensions !== null && !isPlainObject(dimensions)) {
+  if (dimensions !== null && !isObjectNotArray(dimensions)) {
     throw refuse('"dimensions" must be an object or null.');
   }
   if (typeof update_every !== 'number' || !Number.isFinite(update_every) || update_every <= 0) {
@@ -353,7 +354,7 @@ function importedMutes(raw: unknown, count: number): ExportedMute[] {
   }
   return raw.map((mute: unknown, i) => {
     const refuse = (what: string) => new ImportRefused(`Mute ${i + 1}: ${what}`);
-    if (!isPlainObject(mute)) {
+    if (!isObjectNotArray(mute)) {
       throw refuse('it must be an object with "server" and "until".');
     }
     if (!isPlace(mute['server'], count)) {
@@ -369,10 +370,6 @@ function importedMutes(raw: unknown, count: number): ExportedMute[] {
 
 function isPlace(value: unknown, count: number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && !Array.isArray(value);
 }
 
 function lowerFirst(sentence: string): string {

@@ -6,7 +6,9 @@ import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/storage/credential-store';
 import { EventBus } from '../base/event-bus';
 import { KeyValueStore } from '../platform/storage/key-value-store';
+import { IDBFactory } from 'fake-indexeddb';
 import { TabSync } from '../platform/storage/tab-sync';
+import { blockDatabase, installLocks } from '../testing/tab-storage';
 import { ServerGone, ServerProvider } from './server-provider';
 
 const SERVERS = 'orvane_servers';
@@ -797,6 +799,26 @@ describe('ServerProvider', () => {
       expect(topics()).toEqual(told(key));
     });
 
+    it('writes the password on the next save when the one before could not be put back', async () => {
+      const server = (await store.get('a'))!;
+      server.password = 'new';
+      const set = storage.set.bind(storage);
+      storage.set = (key, value) => {
+        credentials.fail = true;
+        return set(key, value);
+      };
+      storage.failWrites = 1;
+      await expect(store.update('a', server)).rejects.toThrow('disk full');
+      expect(credentials.secrets.get('a')).toBe('new');
+
+      storage.set = set;
+      credentials.fail = false;
+      server.password = 'old';
+      await store.update('a', server);
+
+      expect([server.password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
+    });
+
     it('is retried under the key the failed create gave, so the server is stored once', async () => {
       const server = new Server({ name: 'new', password: 'pw' });
       storage.failWrites = 1;
@@ -852,7 +874,10 @@ describe('ServerProvider', () => {
       plant([stored('a', { name: 'a', charts: cards })]);
       credentials.secrets.set('a', 'old');
       const server = (await store.get('a'))!;
-      tabs.otherTabStores({ a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann' }) }, false);
+      tabs.otherTabStores(
+        { a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann', live_updates: true }) },
+        false,
+      );
       credentials.secrets.set('a', 'theirs');
       server.params.after = '-3600';
       server.name = 'mine';
@@ -860,9 +885,10 @@ describe('ServerProvider', () => {
       await store.update('a', server);
 
       const now = storage.servers()!['a'];
-      expect([now['name'], now['user'], now['params']]).toEqual([
+      expect([now['name'], now['user'], now['live_updates'], now['params']]).toEqual([
         'mine',
         'ann',
+        true,
         expect.objectContaining({ after: '-3600' }),
       ]);
       expect((now['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x']);
@@ -1035,6 +1061,68 @@ describe('ServerProvider', () => {
       await vi.waitFor(() => expect(seen.length).toBe(2));
       expect(topics()).toEqual([['server:remove', 'b']]);
     });
+  });
+
+  describe("with the tabs' database blocked, each of its opens waiting out its time", () => {
+    let unblock: () => Promise<void>;
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
+      installLocks();
+      unblock = await blockDatabase('orvane_tabs');
+      const tabs = new TabSync();
+      store = new ServerProvider(
+        storage as unknown as KeyValueStore,
+        events,
+        credentials as unknown as CredentialStore,
+        tabs,
+      );
+      plant([stored('a', { name: 'first' })]);
+      // A keychain that takes its time: the write, started in time, ends past the lock's limit.
+      const put = credentials.set.bind(credentials);
+      vi.spyOn(credentials, 'set').mockImplementation(async (name, secret) => {
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        await put(name, secret);
+      });
+    });
+
+    afterEach(async () => {
+      await unblock();
+      vi.useRealTimers();
+      Reflect.deleteProperty(globalThis, 'indexedDB');
+      Reflect.deleteProperty(navigator, 'locks');
+    });
+
+    it.each<[string, (s: ServerProvider) => Promise<unknown>, (servers: Record<string, object>) => unknown]>([
+      [
+        'a rename with a new password',
+        async (s) => {
+          const server = (await s.get('a'))!;
+          Object.assign(server, { name: 'renamed', password: 'new' });
+          return s.update('a', server);
+        },
+        (servers) => expect(servers['a']).toMatchObject({ name: 'renamed' }),
+      ],
+      [
+        'a create',
+        (s) => s.create(new Server({ name: 'new', password: 'new' })),
+        (servers) => expect(Object.values(servers).map((r) => (r as Server).name)).toEqual(['first', 'new']),
+      ],
+    ])(
+      '%s that is stored says so, though the look-up before it and the stamp after it wait',
+      async (_, save, check) => {
+        const saving = save(store).then(
+          () => 'saved',
+          (failure: Error) => failure.name,
+        );
+
+        await vi.advanceTimersByTimeAsync(20_000);
+
+        expect(await saving).toBe('saved');
+        check(storage.servers()!);
+        expect([...credentials.secrets.values()]).toEqual(['new']);
+      },
+    );
   });
 
   describe('uuidv4', () => {

@@ -9,9 +9,10 @@ import { CredentialStore } from '../platform/storage/credential-store';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
 import * as codec from './server-codec';
-import { FieldTexts, isRecord, own, ServersObject, WrittenServers } from './server-codec';
+import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
 import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
+import { isObjectOrArray } from '../base/objects';
 
 export type { WrittenServers } from './server-codec';
 
@@ -25,8 +26,8 @@ export class ServerGone extends Error {
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
-  readonly prefix = 'orvane_servers';
-  readonly prefix_selected = 'orvane_server_selected';
+  readonly prefix = codec.SERVERS_KEY;
+  readonly prefix_selected = codec.SELECTED_KEY;
 
   private readonly stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   readonly changes: Observable<ServerChange> = this.stream.asObservable();
@@ -97,7 +98,7 @@ export class ServerProvider {
 
   async get(key: string): Promise<Server | null> {
     const raw = own(await this.readServers(), key);
-    return isRecord(raw) ? this.revive(key, raw) : null;
+    return isObjectOrArray(raw) ? this.revive(key, raw) : null;
   }
 
   /**
@@ -166,7 +167,7 @@ export class ServerProvider {
     return this.locked(async (held) => {
       const servers: WrittenServers | null = await this.readServers();
       const before = own(servers, key);
-      if (!servers || !isRecord(before)) {
+      if (!servers || !isObjectOrArray(before)) {
         if (servers) {
           this.announceRemoval(key);
         }
@@ -266,7 +267,7 @@ export class ServerProvider {
     const stored = await this.readServers();
     // The passwords are read together, so the dashboard's first requests wait for one read, not one per server.
     const records = Object.entries(stored ?? {}).filter((entry): entry is [string, Record<string, unknown>] =>
-      isRecord(entry[1]),
+      isObjectOrArray(entry[1]),
     );
     return Promise.all(records.map(([key, raw]) => this.revive(key, raw)));
   }
@@ -335,7 +336,7 @@ export class ServerProvider {
 
   /** A create or update announced and then not written is taken back: the screens show what is stored. */
   private async takeBack(key: string, before: unknown): Promise<void> {
-    if (isRecord(before)) {
+    if (isObjectOrArray(before)) {
       this.announce({ topic: 'server:update', payload: await this.revive(key, before) });
     } else {
       this.announceRemoval(key);

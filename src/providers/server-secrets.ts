@@ -3,6 +3,7 @@ import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
 import { CredentialStore } from '../platform/storage/credential-store';
 import { StorageUnavailable } from '../platform/storage/indexed-db';
+import { startWrite } from '../platform/storage/tab-sync';
 
 /**
  * The servers' passwords, kept under each server's key in the credential storage and never in the servers
@@ -209,9 +210,10 @@ export class ServerSecrets {
   }
 }
 
-/** Fails once the lock of the tabs has been given up, so that nothing is written past it. */
+/**
+ * Fails once the lock of the tabs has been given up, so that nothing is written past it; otherwise the write has
+ * started, and is no longer timed out.
+ */
 export function stillHeld(held: AbortSignal): void {
-  if (held.aborted) {
-    throw held.reason;
-  }
+  startWrite(held);
 }

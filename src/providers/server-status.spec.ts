@@ -438,7 +438,7 @@ describe('ServerStatusStore', () => {
       expect(infos).toHaveLength(2);
     });
 
-    it('asks an edited address or login again at once, and an edit of its cards not', async () => {
+    it('asks an edited address, login or password again at once, and an edit of its cards not', async () => {
       await shownAtStart([server('a')]);
       asked[0].answer.resolve({ alarms: {} });
       await settle();
@@ -467,6 +467,14 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: {} });
       await settle();
       expect(line('a')).toBe('Login refused');
+
+      const password = server('a', 'http://127.0.0.1:2');
+      password.user = 'me';
+      password.password = 'other';
+      stream.next({ topic: 'server:update', payload: password });
+      await settle();
+      expect(asked).toHaveLength(4);
+      expect(line('a')).toBeNull();
     });
   });
 

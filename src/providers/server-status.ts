@@ -12,6 +12,7 @@ import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
 import { ServerProvider } from './server-provider';
+import { isObjectNotArray } from '../base/objects';
 
 export const STATUS_PERIOD_MS = 60_000;
 export const STATUS_TIMEOUT_MS = 10_000;
@@ -70,14 +71,14 @@ export function statusTone(status: ServerStatus): StatusTone {
 
 /** The counts of an alarms answer; a body that is not one is a failure of its own. */
 export function alarmCounts(answer: unknown): ServerStatus {
-  const alarms = isObject(answer) ? answer['alarms'] : undefined;
-  if (!isObject(alarms)) {
+  const alarms = isObjectNotArray(answer) ? answer['alarms'] : undefined;
+  if (!isObjectNotArray(alarms)) {
     return { state: 'failure', cause: 'unexpected' };
   }
   let critical = 0;
   let warning = 0;
   for (const alarm of Object.values(alarms)) {
-    const status = isObject(alarm) ? alarm['status'] : undefined;
+    const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
     if (typeof status === 'string' && status.toUpperCase() === 'CRITICAL') {
       critical++;
     } else {
@@ -341,8 +342,4 @@ function askingRank(last: ServerStatus | undefined): number {
 /** What a server is asked as: an edit of its address or login makes an answer for the old ones stale. */
 function ticket(server: Server): string {
   return JSON.stringify([server.location, server.user, server.password]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { isRecord, own, parseServers, ServersObject } from './server-codec';
+import { own, parseServers, ServersObject } from './server-codec';
+import { isObjectOrArray } from '../base/objects';
 
 /** What this tab's screens are told of one server that another tab's write touched. */
 export type Followed =
@@ -33,11 +34,11 @@ export function followWrite(
     [...keys].filter((key) => JSON.stringify(own(before, key)) !== JSON.stringify(own(after, key))),
   );
   const removed: Followed[] = [...touched]
-    .filter((key) => !isRecord(own(now, key)))
+    .filter((key) => !isObjectOrArray(own(now, key)))
     .map((key) => ({ kind: 'removed', key }));
   const present: Followed[] = Object.entries(now ?? {})
-    .filter((entry): entry is [string, Record<string, unknown>] => touched.has(entry[0]) && isRecord(entry[1]))
-    .map(([key, raw]) => ({ kind: isRecord(own(before, key)) ? 'changed' : 'created', key, raw }));
+    .filter((entry): entry is [string, Record<string, unknown>] => touched.has(entry[0]) && isObjectOrArray(entry[1]))
+    .map(([key, raw]) => ({ kind: isObjectOrArray(own(before, key)) ? 'changed' : 'created', key, raw }));
   const created = present.some((change) => change.kind === 'created');
   return { changes: [...removed, ...present], order: created ? Object.keys(now ?? {}) : null };
 }
@@ -71,7 +72,7 @@ export async function followTabWrite(store: FollowedStore, before: string | null
 /** Another tab changed a password alone, which no storage event tells. */
 export async function followTabSecret(store: FollowedStore, key: string): Promise<void> {
   const raw = own(await store.readServers(), key);
-  if (isRecord(raw)) {
+  if (isObjectOrArray(raw)) {
     store.announce({ topic: 'server:update', payload: await store.revive(key, raw) });
   }
 }

@@ -42,6 +42,23 @@ export class Dialogs {
     }
   }
 
+  /** "Discard your changes?": true once it has closed with Discard; false for Keep Editing, a tap beside it, or no alert. */
+  async discardChanges(): Promise<boolean> {
+    try {
+      const alert = await this.create({
+        header: 'Discard your changes?',
+        buttons: [
+          { text: 'Discard', role: 'destructive' },
+          { text: 'Keep Editing', role: 'cancel' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'destructive';
+    } catch {
+      return false;
+    }
+  }
+
   /** Resolves once the question is shown; "No" closes it and does nothing else. */
   confirm(header: string, message: string, onYes: () => void): Promise<void> {
     return this.create({ header, message, buttons: [{ text: 'No' }, { text: 'Yes', handler: () => void onYes() }] })

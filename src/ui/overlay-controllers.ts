@@ -1,9 +1,9 @@
 import { createEnvironmentInjector, EnvironmentInjector, Injectable } from '@angular/core';
 
 /**
- * Ionic's alert, action sheet and popover controllers, each fetched with its overlay's code on first use: nothing
- * opens one before a tap, so none of it needs to load with the first screen. A controller that the app's injector
- * already holds (a test's fake) is the one given.
+ * Ionic's alert, action sheet, loading and popover controllers, each fetched with its overlay's code on first use:
+ * nothing opens one before a tap, so none of it needs to load with the first screen. A controller that the app's
+ * injector already holds (a test's fake) is the one given.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
@@ -14,6 +14,11 @@ export class OverlayControllers {
   async alertCtrl() {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);
+  }
+
+  async loadingCtrl() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   async actionSheetCtrl() {

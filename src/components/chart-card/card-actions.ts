@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { decodeAgentText } from '../../formatters/agent-text';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { removeCard } from '../../models/server-edits';
@@ -6,8 +7,6 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
-import { OverlayControllers } from '../../ui/overlay-controllers';
-import { showUntilDismissed } from '../../base/tap-guard';
 
 /** What a chart card's header offers: edit the card, or delete it once the user has said yes. */
 @Injectable({ providedIn: 'root' })
@@ -15,21 +14,15 @@ export class CardActions {
   constructor(
     public serverProvider: ServerProvider,
     public navCtrl: NavService,
-    public controllers: OverlayControllers,
     public dialogs: Dialogs,
   ) {}
 
   /** Settles once the sheet has gone. */
-  async show(server: Server, card: MonitoringCard): Promise<void> {
-    const actionSheetCtrl = await this.controllers.actionSheetCtrl();
-    const sheet = await actionSheetCtrl.create({
-      header: card.title ?? '',
-      buttons: [
-        { text: 'Edit', handler: () => this.onEdit(server, card) },
-        { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
-      ],
-    });
-    await showUntilDismissed(sheet);
+  show(server: Server, card: MonitoringCard): Promise<void> {
+    return this.dialogs.actions(decodeAgentText(card.title ?? ''), [
+      { text: 'Edit', handler: () => this.onEdit(server, card) },
+      { text: 'Delete', role: 'destructive', handler: () => this.onDelete(server, card) },
+    ]);
   }
 
   onEdit(server: Server, card: MonitoringCard): void {
@@ -37,7 +30,7 @@ export class CardActions {
   }
 
   onDelete(server: Server, card: MonitoringCard): void {
-    const message = 'Do you want to delete the chart ' + (card.title ?? '') + ' ?';
+    const message = 'Do you want to delete the chart ' + decodeAgentText(card.title ?? '') + ' ?';
     this.dialogs.confirm('Confirmation', message, () => this.remove(server, card));
   }
 

@@ -632,6 +632,18 @@ describe('ChartCard', () => {
       press(options.buttons, 'Edit');
       expect(navCtrl.open).toHaveBeenCalledWith('monitoringCard', { server, card: server.charts[0] });
     });
+
+    it("names the card in its sheet and in the delete question by the agent's text, decoded", async () => {
+      server.charts[0].title = 'Load &lt; 1 &amp;&amp; &#x263A;';
+      make();
+      tapHeader();
+      await settle();
+      const { options } = sheets.shown[0];
+      expect(options.header).toBe('Load < 1 && \u263A');
+      press(options.buttons, 'Delete');
+      await settle();
+      expect(alerts.shown[0].options.message).toBe('Do you want to delete the chart Load < 1 && \u263A ?');
+    });
   });
 
   describe('Delete', () => {

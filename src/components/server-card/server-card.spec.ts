@@ -323,6 +323,13 @@ describe('ServerCard', () => {
     expect([card.loading(), card.error()]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(pending).toHaveLength(10);
+
+    // One fails while the other four hang: the failure shows, and no update starts beside them.
+    pending[5].reject(new AgentRequestError('network'));
+    await settle();
+    expect([card.loading(), card.error()]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(pending).toHaveLength(10);
   });
 
   it('a failed summary says why where its figures were, and tries again after 1, 2, 4 and then every 5 minutes', async () => {

@@ -21,11 +21,12 @@ import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failu
 import { FirstAnswers } from '../../providers/first-answers';
 import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provider';
 import { AlarmInfo } from '../../providers/agent-types';
+import { SUMMARY_QUERIES } from '../../providers/agent-request';
 import { dropFailure } from '../../base/drop-failure';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { CardVisibility } from '../chart-card/card-visibility';
 import { ProgressBar } from '../progress-bar/progress-bar';
-import { alarmList, FIGURE_READERS, Figures, NO_FIGURES, SUMMARY_QUERIES } from './summary';
+import { alarmList, FIGURE_READERS, Figures, NO_FIGURES } from './summary';
 
 export const SUMMARY_PERIOD_MS = 60_000;
 

@@ -1,17 +1,5 @@
-import type { QueryParams } from '../../providers/agent-request';
 import { AlarmInfo, AlarmsAnswer, DataAnswer } from '../../providers/agent-types';
-
-// Without "nonzero": over a single point an idle dimension would be dropped, and the figures,
-// read by position, would take the next dimension's value (disk writes shown as reads).
-const SUMMARY_OPTIONS = 'ms|flip|jsonwrap';
-
-/** The summary asks for the latest point only, whatever window the dashboard shows. */
-export const SUMMARY_QUERIES: [string, QueryParams][] = [
-  ['system.cpu', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.ram', { points: '1', group: 'average', options: SUMMARY_OPTIONS }],
-  ['system.net', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-  ['system.io', { points: '1', group: 'array', options: SUMMARY_OPTIONS }],
-];
+import { isObjectNotArray, isObjectOrArray } from '../../base/objects';
 
 /** The figures the card shows, each null until it has been measured: nothing made up stands in for one. */
 export interface Figures {
@@ -38,7 +26,7 @@ const KILOBIT = 1000 / 8;
 type FigureReader = (answer: DataAnswer) => Partial<Figures> | null;
 
 /**
- * What each data answer measures, in the order of SUMMARY_QUERIES; null when the answer lacks what its figures
+ * What each data answer measures, in the order of `SUMMARY_QUERIES` (`providers/agent-request.ts`); null when the answer lacks what its figures
  * need: a figure is never shown as NaN or Infinity.
  */
 export const FIGURE_READERS: FigureReader[] = [
@@ -59,14 +47,14 @@ export const FIGURE_READERS: FigureReader[] = [
 
 /** The active alarms of an alarms answer, in the agent's order; null for a body that is not one. */
 export function alarmList(answer: AlarmsAnswer): AlarmInfo[] | null {
-  if (!isObject(answer)) {
+  if (!isObjectOrArray(answer)) {
     return null;
   }
   const alarms: unknown = answer.alarms;
-  if (!isObject(alarms) || Array.isArray(alarms)) {
+  if (!isObjectNotArray(alarms)) {
     return [];
   }
-  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObject(alarm));
+  return Object.values(alarms).filter((alarm): alarm is AlarmInfo => isObjectOrArray(alarm));
 }
 
 function finite(figures: Partial<Figures>): Partial<Figures> | null {
@@ -75,7 +63,7 @@ function finite(figures: Partial<Figures>): Partial<Figures> | null {
 
 /** `latest_values` when its first `needed` entries, or all of them when they are summed, are numbers. */
 function latest(answer: DataAnswer, needed: number, summed: boolean): number[] | null {
-  const values: unknown = isObject(answer) ? answer.latest_values : undefined;
+  const values: unknown = isObjectOrArray(answer) ? answer.latest_values : undefined;
   if (!Array.isArray(values) || values.length < needed) {
     return null;
   }
@@ -89,8 +77,4 @@ function sumOf(values: number[] | null): number | null {
 
 function sum(values: number[]): number {
   return values.reduce((total, v) => total + v, 0);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

@@ -41,6 +41,11 @@ describe('ReorderCardsPage', () => {
     expect(rows()).toEqual(['LOAD', 'CPU', 'RAM']);
   });
 
+  it("shows each title as the agent's text decoded, as plain text", () => {
+    const { rows } = open(['In &amp; out', '&lt;b&gt;x&lt;/b&gt;']);
+    expect(rows()).toEqual(['In & out', '<b>x</b>']);
+  });
+
   describe('a drop moves the card in the shared record, stores the server once and redraws the rows', () => {
     it.each([
       { from: 0, to: 2, order: ['B', 'C', 'A'] },

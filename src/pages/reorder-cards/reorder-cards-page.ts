@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
+import { AgentText } from '../../formatters/agent-text';
 import { Server } from '../../models/server';
 import { moveCard } from '../../models/server-edits';
 import { ServerListState } from '../../providers/server-list';
@@ -16,7 +17,7 @@ export interface CardMove {
   selector: 'page-reorder-cards',
   templateUrl: 'reorder-cards-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder],
+  imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder, AgentText],
 })
 export class ReorderCardsPage implements OnInit, OnDestroy {
   constructor(public serverProvider: ServerProvider) {}

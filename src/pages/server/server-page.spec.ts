@@ -3,7 +3,9 @@ import { AlertButton, AlertController, LoadingController, provideIonicAngular } 
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
-import { NavService } from '../../platform/navigation/nav-service';
+import { LeaveGuard, NavService } from '../../platform/navigation/nav-service';
+import { StorageUnavailable } from '../../platform/storage/indexed-db';
+import { LockTimeout } from '../../platform/storage/tab-sync';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
@@ -43,7 +45,11 @@ function setup(key?: string) {
       return { charts: {} };
     }),
   };
-  const navCtrl = { pop: vi.fn(async () => log.push('pop') > 0) };
+  const released = vi.fn();
+  const navCtrl = {
+    pop: vi.fn(async () => log.push('pop') > 0),
+    guardLeave: vi.fn((_page: Element, _guard: LeaveGuard) => released),
+  };
   const alerts: AlertOptions[] = [];
   const closings: Deferred<{ role?: string }>[] = [];
   const alertCtrl = {
@@ -82,7 +88,10 @@ function setup(key?: string) {
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   /** The user closes the last alert: with its Yes (confirm), its No (cancel), or a tap beside it. */
-  const close = (role: 'confirm' | 'cancel' | 'backdrop') => closings.at(-1)!.resolve({ role });
+  const close = (role: 'confirm' | 'cancel' | 'backdrop' | 'destructive') => closings.at(-1)!.resolve({ role });
+  /** Back as the navigation asks the editor: whether it may go at once, and `leave` called once agreed. */
+  const leave = vi.fn();
+  const back = () => navCtrl.guardLeave.mock.calls[0][1](leave);
   const inputs = () => Array.from(el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
   const fieldIndex: Record<TextField, number> = { name: 0, location: 1, user: 2, password: 3 };
   /** Types into a field of the form, as Ionic reports it. */
@@ -105,6 +114,9 @@ function setup(key?: string) {
     orvaneProvider,
     navCtrl,
     loadingCtrl,
+    back,
+    leave,
+    released,
   };
 }
 
@@ -330,17 +342,50 @@ describe('ServerPage', () => {
       expect(serverProvider.create).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed write shows nothing, stays open and lets Save try again', async () => {
-      const { page, fill, serverProvider, navCtrl, alerts } = setup();
-      serverProvider.create.mockRejectedValueOnce(new Error('disk full'));
+    it.each<[string, unknown, string]>([
+      [
+        'full storage',
+        new DOMException('quota', 'QuotaExceededError'),
+        "The server could not be saved: the phone's storage is full.",
+      ],
+      [
+        'a lock time-out',
+        new LockTimeout('orvane_servers'),
+        'The server could not be saved: storage is busy in another tab of Orvane; try again.',
+      ],
+      [
+        'storage that does not open',
+        new StorageUnavailable('orvane_credentials did not open in time'),
+        "The server could not be saved: the phone's storage could not be opened; close Orvane's other tabs and try again.",
+      ],
+      ['any other failure', new Error('keychain locked'), 'The server could not be saved.'],
+    ])(
+      'a write that fails with %s says so in one alert, stays open as typed, and Save tries again',
+      async (_, failure, sentence) => {
+        const { page, fill, serverProvider, navCtrl, alerts } = setup();
+        serverProvider.create.mockRejectedValueOnce(failure);
+        fill({ name: 'Web', location: 'http://a.test' });
+        await page.onSave();
+        expect(navCtrl.pop).not.toHaveBeenCalled();
+        expect(alerts).toEqual([{ subHeader: sentence, buttons: ['OK'] }]);
+        expect(page.server()).toMatchObject({ name: 'Web', location: 'http://a.test' });
+        await page.onSave();
+        expect(serverProvider.create).toHaveBeenCalledTimes(2);
+        expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('says nothing of a failed write once the editor is gone', async () => {
+      const { fixture, page, fill, serverProvider, alerts } = setup();
+      const write = deferred<object>();
+      serverProvider.create.mockReturnValue(write.promise);
       fill({ name: 'Web', location: 'http://a.test' });
-      await page.onSave();
-      expect(navCtrl.pop).not.toHaveBeenCalled();
+      const saving = page.onSave();
+      await settle(fixture);
+      fixture.destroy();
+      write.reject(new DOMException('quota', 'QuotaExceededError'));
+      await saving;
       expect(alerts).toEqual([]);
-      expect(page.server().name).toBe('Web');
-      await page.onSave();
-      expect(serverProvider.create).toHaveBeenCalledTimes(2);
-      expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 
     it('closed while verifying: the overlay goes and a late answer neither saves nor pops', async () => {
@@ -473,6 +518,96 @@ describe('ServerPage', () => {
       stored.resolve(null);
       await new Promise((resolve) => setTimeout(resolve));
       expect(alerts).toEqual([]);
+    });
+  });
+
+  describe('leaving by Back', () => {
+    it.each<[string, string | undefined, (ctx: ReturnType<typeof setup>) => Promise<void>]>([
+      ['an untouched new form', undefined, async () => undefined],
+      [
+        'a form typed into and emptied again',
+        undefined,
+        async ({ type }) => {
+          type('name', 'Web');
+          type('name', '');
+        },
+      ],
+      [
+        'a stored server as it was read',
+        'k1',
+        async ({ fixture, stored }) => {
+          stored.resolve(storedServer());
+          await settle(fixture);
+        },
+      ],
+    ])('asks nothing for %s', async (_, key, before) => {
+      const ctx = setup(key);
+      await before(ctx);
+      expect(ctx.navCtrl.guardLeave).toHaveBeenCalledExactlyOnceWith(ctx.el, expect.any(Function));
+      expect(ctx.back()).toBe(true);
+      expect(ctx.alerts).toEqual([]);
+    });
+
+    it.each<[string, (ctx: ReturnType<typeof setup>) => void]>([
+      ['a typed name', ({ fill }) => fill({ name: 'Web' })],
+      [
+        'a switched Live Updates',
+        ({ el }) =>
+          el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } })),
+      ],
+    ])(
+      'asks "Discard your changes?" after %s: Keep Editing or a tap beside it stays, Discard leaves',
+      async (_, change) => {
+        const ctx = setup();
+        const { fixture, page, back, leave, close, alerts } = ctx;
+        change(ctx);
+        expect(back()).toBe(false);
+        await settle(fixture);
+        expect(alerts).toEqual([
+          {
+            header: 'Discard your changes?',
+            buttons: [
+              { text: 'Discard', role: 'destructive' },
+              { text: 'Keep Editing', role: 'cancel' },
+            ],
+          },
+        ]);
+        // A second Back while it asks asks nothing more.
+        expect(back()).toBe(false);
+        await settle(fixture);
+        expect(alerts).toHaveLength(1);
+
+        close('cancel');
+        await settle(fixture);
+        expect(leave).not.toHaveBeenCalled();
+        const typed = page.form();
+
+        expect(back()).toBe(false);
+        await settle(fixture);
+        close('backdrop');
+        await settle(fixture);
+        expect(leave).not.toHaveBeenCalled();
+        expect(page.form()).toEqual(typed);
+
+        expect(back()).toBe(false);
+        await settle(fixture);
+        close('destructive');
+        await settle(fixture);
+        expect(leave).toHaveBeenCalledTimes(1);
+        expect(alerts).toHaveLength(3);
+      },
+    );
+
+    it('in edit mode asks once the stored record was changed, and lets go of Back when the screen goes', async () => {
+      const { fixture, stored, type, back, alerts, released } = setup('k1');
+      stored.resolve(storedServer());
+      await settle(fixture);
+      type('location', 'http://moved.test');
+      expect(back()).toBe(false);
+      await settle(fixture);
+      expect(alerts.map((a) => a.header)).toEqual(['Discard your changes?']);
+      fixture.destroy();
+      expect(released).toHaveBeenCalledTimes(1);
     });
   });
 

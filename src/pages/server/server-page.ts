@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
-  IonButton,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonToggle,
-  LoadingController,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { IonButton, IonInput, IonItem, IonItemDivider, IonLabel, IonList, IonToggle } from '@ionic/angular';
 import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
 import { ServerLocationInput } from '../../components/server-fields/server-location-input';
 import { addressProblem } from '../../models/address-problem';
@@ -18,7 +18,9 @@ import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../provid
 import { chartMap } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
+import { SAVE_FAILURE_SENTENCES, storeFailure } from '../../providers/store-failure';
 import { Dialogs } from '../../ui/dialogs';
+import { OverlayControllers } from '../../ui/overlay-controllers';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
@@ -31,6 +33,12 @@ export type ServerForm = Pick<Server, TextField | 'live_updates'>;
 
 function formOf({ name, location, user, password, live_updates }: Server): ServerForm {
   return { name, location, user, password, live_updates };
+}
+
+/** Whether the form differs from what it showed at first; a field emptied again is as it was. */
+function changedFrom(first: ServerForm, now: ServerForm): boolean {
+  const texts: TextField[] = ['name', 'location', 'user', 'password'];
+  return now.live_updates !== first.live_updates || texts.some((field) => (now[field] ?? '') !== (first[field] ?? ''));
 }
 
 @Component({
@@ -53,10 +61,10 @@ function formOf({ name, location, user, password, live_updates }: Server): Serve
 export class ServerPage implements OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
-    public loadingCtrl: LoadingController,
     public serverProvider: ServerProvider,
     public orvaneProvider: OrvaneProvider,
     public dialogs: Dialogs,
+    public controllers: OverlayControllers,
   ) {}
 
   readonly key = input<string | undefined>(undefined);
@@ -70,8 +78,14 @@ export class ServerPage implements OnInit, OnDestroy {
   private readonly saving = new TapGuard();
   private active = true;
   private loading: HTMLIonLoadingElement | null = null;
+  /** What the form showed before the user typed: the new record's defaults, then the stored record. */
+  private untouched = this.form();
+  private asking = false;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private releaseLeave: (() => void) | null = null;
 
   ngOnInit(): void {
+    this.releaseLeave = this.navCtrl.guardLeave(this.host, (leave) => this.mayLeave(leave));
     const key = this.key();
     if (key) {
       this.load(key);
@@ -82,6 +96,7 @@ export class ServerPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.active = false;
+    this.releaseLeave?.();
     this.loading?.dismiss().catch(dropFailure('the overlay went with the screen'));
     this.loading = null;
   }
@@ -134,14 +149,33 @@ export class ServerPage implements OnInit, OnDestroy {
       await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
     } catch (failure) {
       // The form keeps what was typed, and Save can be tried again.
-      if (failure instanceof ServerGone && this.active) {
-        await this.error(failure.message);
+      if (this.active) {
+        await this.error(
+          failure instanceof ServerGone ? failure.message : SAVE_FAILURE_SENTENCES[storeFailure(failure)],
+        );
       }
       return;
     }
     if (this.active) {
       this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
     }
+  }
+
+  /** Back leaves at once when nothing was changed; otherwise it asks first, and leaves only on "Discard". */
+  mayLeave(leave: () => void): boolean {
+    if (!changedFrom(this.untouched, this.form())) {
+      return true;
+    }
+    if (!this.asking) {
+      this.asking = true;
+      this.dialogs.discardChanges().then((discard) => {
+        this.asking = false;
+        if (discard && this.active) {
+          leave();
+        }
+      }, dropFailure('no question shown: the editor stays, as on "Keep Editing"'));
+    }
+    return false;
   }
 
   error(message: string): Promise<void> {
@@ -156,7 +190,8 @@ export class ServerPage implements OnInit, OnDestroy {
         }
         if (server) {
           this.record = server;
-          this.form.set(formOf(server));
+          this.untouched = formOf(server);
+          this.form.set(this.untouched);
           this.loaded.set(true);
         } else {
           this.error('This server is no longer stored.');
@@ -172,7 +207,7 @@ export class ServerPage implements OnInit, OnDestroy {
 
   /** Why the agent could not be verified; null when it answered. */
   private async verify(): Promise<FailureCause | null> {
-    const loading = await this.loadingCtrl.create({ message: 'Verifying server...' });
+    const loading = await (await this.controllers.loadingCtrl()).create({ message: 'Verifying server...' });
     if (!this.active) {
       return null;
     }

@@ -68,8 +68,9 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
     find: vi.fn(() => found.promise),
     // As the real store does, the removal is announced once written.
     remove: vi.fn(async (key: string) => stream.next({ topic: 'server:remove', payload: key })),
+    select: vi.fn(async (key: string) => void key),
   };
-  const navCtrl = { open: vi.fn() };
+  const navCtrl = { open: vi.fn(), popTo: vi.fn(async (depth: number) => depth >= 0) };
   const alertCtrl = overlayCtrl<Alert>();
   const popoverCtrl = overlayCtrl<Popover>();
   const actionSheetCtrl = overlayCtrl<Sheet>();
@@ -352,13 +353,22 @@ describe('ServersPage', () => {
       return { ...ctx, sheet, button, answerDelete };
     }
 
-    it('is titled with the name and offers Edit and a destructive Delete, without a cancel button', async () => {
+    it('is titled with the name and offers Open, Edit and a destructive Delete, without a cancel button', async () => {
       const { sheet } = await openSheet([server('a', 'Web')]);
       expect(sheet.header).toBe('Web');
       expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Open', undefined],
         ['Edit', undefined],
         ['Delete', 'destructive'],
       ]);
+    });
+
+    it('Open selects the server, then goes back to home, where its dashboard is', async () => {
+      const { button, navCtrl, serverProvider } = await openSheet([server('a'), server('other')], 1);
+      button('Open').handler!();
+      expect(serverProvider.select).toHaveBeenCalledExactlyOnceWith('other');
+      expect(navCtrl.popTo).toHaveBeenCalledExactlyOnceWith(0);
+      expect(serverProvider.select.mock.invocationCallOrder[0]).toBeLessThan(navCtrl.popTo.mock.invocationCallOrder[0]);
     });
 
     it('Edit opens the editor with the server key', async () => {

@@ -72,6 +72,7 @@ export class ServersPage implements OnInit, OnDestroy {
   onServerOptions(_event: Event, server: Server): Promise<void> {
     return this.overlays.run(() =>
       this.dialogs.actions(server.name ?? '', [
+        { text: 'Open', handler: () => this.onOpen(server) },
         { text: 'Edit', handler: () => this.navCtrl.open('server', { key: server.key }) },
         { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
       ]),
@@ -98,6 +99,15 @@ export class ServersPage implements OnInit, OnDestroy {
     } catch (failure) {
       await this.dialogs.showError(messageOf(failure));
     }
+  }
+
+  /** Selects the server and goes back to home, which shows its dashboard. */
+  onOpen(server: Server): void {
+    if (server.key === null) {
+      return;
+    }
+    this.serverProvider.select(server.key).catch(dropFailure('the notice has already moved the selection'));
+    this.navCtrl.popTo(0).catch(dropFailure('the list stays shown; home below it shows the server already'));
   }
 
   private confirmRemove(server: Server): void {

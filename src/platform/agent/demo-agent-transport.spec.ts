@@ -154,4 +154,17 @@ describe('the transport beside the demo', () => {
     expect(again).toEqual(first);
     expect(network.get).not.toHaveBeenCalled();
   });
+
+  it('loads the demo agent again with the next demo request after a failed load', async () => {
+    const network = { get: vi.fn(async () => ({ from: 'network' })) };
+    const load = vi
+      .fn<() => Promise<DemoAgent>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(new DemoAgent());
+    const transport = new DemoAgentTransport(network, undefined, load);
+    await expect(transport.get(`${DEMO_LOCATION}/api/v1/charts`, {})).rejects.toThrow(TypeError);
+    await expect(transport.get(`${DEMO_LOCATION}/api/v1/charts`, {})).resolves.toHaveProperty('charts');
+    await transport.get(`${DEMO_LOCATION}/api/v1/alarms`, {});
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

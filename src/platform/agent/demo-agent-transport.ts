@@ -14,6 +14,7 @@ export class DemoAgentTransport implements AgentTransport {
   constructor(
     private network: AgentTransport,
     demo?: DemoAgent,
+    private readonly load = () => import('./demo-agent').then((loaded) => new loaded.DemoAgent()),
   ) {
     this.demo = demo ? Promise.resolve(demo) : null;
   }
@@ -32,13 +33,10 @@ export class DemoAgentTransport implements AgentTransport {
 
   /** Once; a load that failed is tried again by the next demo request. */
   private loadDemo(): Promise<DemoAgent> {
-    this.demo ??= import('./demo-agent').then(
-      (loaded) => new loaded.DemoAgent(),
-      (error: unknown) => {
-        this.demo = null;
-        throw error;
-      },
-    );
+    this.demo ??= this.load().catch((error: unknown) => {
+      this.demo = null;
+      throw error;
+    });
     return this.demo;
   }
 }

@@ -30,6 +30,11 @@ class FakeIonNav {
     return this.transition(() => this.views.push(page));
   }
 
+  /** Each screen's element is the view itself here. */
+  async getByIndex(index: number): Promise<{ element: unknown } | undefined> {
+    return index < this.views.length ? { element: this.views[index] } : undefined;
+  }
+
   pop(_options?: unknown, done?: () => void): Promise<boolean> {
     return this.transition(() => (this.views.length = Math.max(1, this.views.length - 1)), done);
   }
@@ -299,6 +304,49 @@ describe('BackButton', () => {
       if (!native) {
         expect(browser.depth).toBe(0);
       }
+    });
+  });
+
+  describe.each(Object.keys(ways) as (keyof typeof ways)[])('%s on a screen that asks before it is left', (way) => {
+    it('asks, keeps the screen (and its entry) without waiting, closes the question on the next press, and leaves once agreed', async () => {
+      start(way === 'the phone Back');
+      await settle();
+      const page = document.createElement('page-editor');
+      await done(ionNav.push(page));
+      let agreed: (() => void) | null = null;
+      let question: FakeOverlay | null = null;
+      const guard = vi.fn((leave: () => void) => {
+        agreed = leave;
+        question = show('alert: discard?');
+        return false;
+      });
+      const release = navCtrl.guardLeave(page, guard);
+
+      await ways[way]();
+      expect(guard).toHaveBeenCalledTimes(1);
+      expect(await navCtrl.depth()).toBe(1);
+      expect(browser.depth).toBe(way === 'the phone Back' ? 0 : 1);
+
+      // The question is a dialog like any other: the next press closes it, as Keep Editing does.
+      await ways[way]();
+      expect(question!.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+      expect(guard).toHaveBeenCalledTimes(1);
+      expect(await navCtrl.depth()).toBe(1);
+
+      await ways[way]();
+      expect(guard).toHaveBeenCalledTimes(2);
+      // Discard: the question closes and the screen leaves.
+      await question!.dismiss();
+      agreed!();
+      await settle();
+      expect(await navCtrl.depth()).toBe(0);
+      expect(browser.depth).toBe(0);
+
+      release();
+      await done(ionNav.push(page));
+      await ways[way]();
+      expect(guard).toHaveBeenCalledTimes(2);
+      expect(await navCtrl.depth()).toBe(0);
     });
   });
 

@@ -54,7 +54,7 @@ export class BackButton {
         return;
       }
       if ((await this.navCtrl.depth()) > 0) {
-        await this.navCtrl.pop();
+        await this.navCtrl.back();
       } else {
         await this.hardwareBack.minimize();
       }
@@ -65,7 +65,7 @@ export class BackButton {
   onBrowserBack(depth: number): Promise<void> {
     return this.step(async () => {
       if (!(await this.closeTopLayer())) {
-        await this.navCtrl.popTo(depth);
+        await this.navCtrl.back(depth);
       }
     });
   }

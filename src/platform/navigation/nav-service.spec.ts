@@ -101,6 +101,54 @@ describe('NavService', () => {
     await expect(result).rejects.toThrow('navigation is not ready');
   });
 
+  describe('Back', () => {
+    /** Home and three screens, each with its element; the guard of `guarded` says `answer`. */
+    function stack(guarded: number, answer: boolean) {
+      const pages = ['home', 'one', 'two', 'three'].map((name) => document.createElement(`page-${name}`));
+      const nav = { ...fakeNav(), getLength: vi.fn(async () => pages.length) };
+      const getByIndex = vi.fn(async (index: number) => ({ element: pages[index] }));
+      const { navCtrl } = attached(Object.assign(nav, { getByIndex }));
+      const guard = vi.fn(() => answer);
+      navCtrl.guardLeave(pages[guarded], guard);
+      return { nav, navCtrl, guard, pages };
+    }
+
+    it.each([
+      { depth: undefined, guarded: 3, asked: true },
+      { depth: 1, guarded: 2, asked: true },
+      { depth: 2, guarded: 2, asked: false },
+      { depth: 0, guarded: 1, asked: true },
+    ])('to $depth asks the guard of screen $guarded: $asked', async ({ depth, guarded, asked }) => {
+      const { nav, navCtrl, guard } = stack(guarded, false);
+      expect(await navCtrl.back(depth)).toBe(!asked);
+      expect(guard).toHaveBeenCalledTimes(asked ? 1 : 0);
+      const pop = depth === undefined ? nav.pop : nav.popTo;
+      expect(pop).toHaveBeenCalledTimes(asked ? 0 : 1);
+    });
+
+    it('leaves at once when the guard lets it, and later when a held screen agrees', async () => {
+      const open = stack(3, true);
+      expect(await open.navCtrl.back()).toBe(true);
+      expect(open.nav.pop).toHaveBeenCalledTimes(1);
+
+      const held = stack(2, false);
+      expect(await held.navCtrl.back(1)).toBe(false);
+      const [leave] = held.guard.mock.calls[0] as unknown as [() => void];
+      leave();
+      expect(held.nav.popTo).toHaveBeenCalledTimes(1);
+      expect(held.nav.popTo.mock.calls[0][0]).toBe(1);
+    });
+
+    it('asks a guard no more once it is released, and not for another element', async () => {
+      const { nav, navCtrl, guard, pages } = stack(3, false);
+      navCtrl.guardLeave(pages[3], guard)();
+      expect(navCtrl.guarded(pages[3])).toBe(false);
+      expect(await navCtrl.back()).toBe(true);
+      expect(guard).not.toHaveBeenCalled();
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('open, for a tap', () => {
     it('pushes the page with its parameters', async () => {
       const { nav, navCtrl } = attached();

@@ -27,6 +27,12 @@ export type PageName =
 /** A screen to push: its component, a loader of it, or its registered name. */
 export type PageRef = Type<unknown> | PageLoader | PageName;
 
+/**
+ * Asked when Back would leave a screen: true lets it go at once. False keeps it: the screen asks the user, without
+ * holding Back (the next Back closes that question), and calls `leave` once the user has agreed.
+ */
+export type LeaveGuard = (leave: () => void) => boolean;
+
 /** Navigation over the app's single ion-nav: push a page with named parameters (set as its inputs), pop, set root. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -35,6 +41,8 @@ export class NavService {
   private readonly fetching = new TapGuard();
   private readonly listeners = new Set<() => void>();
   private pages: Partial<Record<PageName, PageLoader>> = {};
+  /** The screens that ask before Back leaves them, by their element. */
+  private readonly guards = new Map<Element, LeaveGuard>();
   /** The depth each pop under way goes to; ion-nav calls its done when its stack has that length. */
   private readonly pops = new Set<{ depth: number }>();
 
@@ -77,6 +85,42 @@ export class NavService {
     const nav = this.target();
     const depth = Math.max(0, (await this.depth()) - 1);
     return this.goingTo(depth, (done) => nav.pop(undefined, done));
+  }
+
+  /** Until the function it gives is called, Back asks `guard` before it leaves the screen of element `page`. */
+  guardLeave(page: Element, guard: LeaveGuard): () => void {
+    this.guards.set(page, guard);
+    return () => {
+      if (this.guards.get(page) === guard) {
+        this.guards.delete(page);
+      }
+    };
+  }
+
+  /** Whether Back asks before it leaves the screen of element `page`. */
+  guarded(page: Element | null): boolean {
+    return page !== null && this.guards.has(page);
+  }
+
+  /**
+   * The user's Back: pops the top screen, or down to the screen at `depth`. A screen it would leave that guards
+   * its leaving is asked first; when it keeps itself, nothing is popped now.
+   */
+  async back(depth?: number): Promise<boolean> {
+    const nav = this.target();
+    const leave = () => (depth === undefined ? this.pop() : this.popTo(depth));
+    if (this.guards.size > 0) {
+      // A screen already sliding away is not asked again.
+      const top = await this.depth();
+      for (let index = top; index > (depth ?? top - 1) && index > 0; index--) {
+        const page = (await nav.getByIndex(index))?.element;
+        const guard = page && this.guards.get(page);
+        if (guard && !guard(() => void leave().catch(dropFailure('the screen stays; a next Back asks again')))) {
+          return false;
+        }
+      }
+    }
+    return leave();
   }
 
   /** Pops down to the screen at that depth (0 is the root). */

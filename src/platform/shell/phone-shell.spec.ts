@@ -1,7 +1,6 @@
 import { AppVersionService } from './app-version-service';
 import { PhoneShell } from './phone-shell';
 import { SplashScreenService } from './splash-screen-service';
-import { StatusBarService } from './status-bar-service';
 
 // These tests run where a browser would: no phone shell around the app.
 describe('the phone shell in a browser', () => {
@@ -12,12 +11,8 @@ describe('the phone shell in a browser', () => {
     expect(shell.isNativePlatform()).toBe(false);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    ['the status bar overlay', () => new StatusBarService().overlaysWebView(true)],
-    ['the status bar icons', () => new StatusBarService().styleLightContent()],
-    ['hiding the splash screen', () => new SplashScreenService().hide()],
-  ])('lets %s do nothing, without a fault', async (_label, call) => {
-    await expect(call()).resolves.toBeUndefined();
+  it('lets hiding the splash screen do nothing, without a fault', async () => {
+    await expect(new SplashScreenService().hide()).resolves.toBeUndefined();
   });
 
   it('has no app version to give, and says so through its promise', async () => {

@@ -1,29 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { IDBFactory } from 'fake-indexeddb';
-import { LOCK_HOLD_MS, LockTimeout, stampOf, TabSync } from './tab-sync';
+import { OPEN_TIMEOUT_MS } from './indexed-db';
+import { blockDatabase, installLocks } from '../../testing/tab-storage';
+import { LOCK_HOLD_MS, LockTimeout, stampOf, startWrite, TabSync } from './tab-sync';
 
 const SERVERS = 'CapacitorStorage.orvane_servers';
-
-/** Web Locks as a browser grants them: one holder per name at a time, in the order asked. */
-function installLocks(): string[] {
-  const granted: string[] = [];
-  const queues = new Map<string, Promise<unknown>>();
-  const locks = {
-    request: (name: string, callback: () => Promise<unknown>) => {
-      const run = (queues.get(name) ?? Promise.resolve()).then(() => {
-        granted.push(name);
-        return callback();
-      });
-      queues.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
-  };
-  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
-  return granted;
-}
 
 function storageEvent(key: string, oldValue: string | null, newValue: string | null, area = localStorage) {
   window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue, storageArea: area }));
@@ -157,6 +138,72 @@ describe('TabSync', () => {
       expect(held!.reason).toBeInstanceOf(LockTimeout);
       await tasks();
       expect(await next).toBe('next');
+    });
+  });
+
+  describe("with the tabs' database blocked, each of its opens waiting out its time", () => {
+    let unblock: () => Promise<void>;
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
+      installLocks();
+      unblock = await blockDatabase('orvane_tabs');
+    });
+
+    afterEach(async () => {
+      await unblock();
+      vi.useRealTimers();
+      Reflect.deleteProperty(globalThis, 'indexedDB');
+      localStorage.clear();
+    });
+
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    // The look-up of the last stamp takes OPEN_TIMEOUT_MS; then the write waits `before`, starts, waits `after`.
+    it.each<[string, number, number, 'written' | 'quota' | 'timeout', string | null]>([
+      ['one that starts in time and ends past the limit is stored, and says so', 3000, 3000, 'written', 'new'],
+      ['one that starts in time and then fails reports its own failure', 3000, 3000, 'quota', null],
+      ['one that would start past the limit writes nothing and times out', 6000, 0, 'timeout', null],
+    ])('%s', async (_case, before, after, outcome, stored) => {
+      expect(OPEN_TIMEOUT_MS + before + after).toBeGreaterThan(LOCK_HOLD_MS);
+      const write = new TabSync().exclusive('orvane_servers', async (held) => {
+        await sleep(before);
+        startWrite(held);
+        localStorage.setItem(SERVERS, 'new');
+        await sleep(after);
+        if (outcome === 'quota') {
+          localStorage.removeItem(SERVERS);
+          throw new DOMException('full', 'QuotaExceededError');
+        }
+        return 'written';
+      });
+      const answer = write.then(
+        (value) => value,
+        (failure: Error) =>
+          failure instanceof LockTimeout ? 'timeout' : failure.name === 'QuotaExceededError' && 'quota',
+      );
+
+      await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS + before + after + 10);
+
+      expect(await answer).toBe(outcome);
+      expect(localStorage.getItem(SERVERS)).toBe(stored);
+    });
+
+    it('answers before the stamp after it, and holds the lock until that is done', async () => {
+      const tabs = new TabSync();
+      const first = tabs.exclusive('orvane_servers', async (held) => {
+        startWrite(held);
+        return 'first';
+      });
+      const next = vi.fn(async () => 'next');
+      const second = tabs.exclusive('orvane_servers', next);
+
+      await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS + 10);
+      expect(await first).toBe('first');
+      expect(next).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(2 * OPEN_TIMEOUT_MS);
+      expect(await second).toBe('next');
     });
   });
 

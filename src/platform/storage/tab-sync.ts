@@ -10,15 +10,30 @@ const CHANNEL = 'orvane_servers';
 /** How often, and how many times, a writer looks for its copy of a key to show what the last writer left. */
 const CATCH_UP_EVERY_MS = 50;
 const CATCH_UP_LOOKS = 40;
-/** The longest the lock of the tabs is held by one write. */
+/** The longest the lock of the tabs is held by one write before it starts to write. */
 export const LOCK_HOLD_MS = 10_000;
 
-/** A write that did not finish while it held the lock of the tabs, and was given up so that others may write. */
+/** A write that did not start to write in time under the lock of the tabs, and was given up so that others may write. */
 export class LockTimeout extends Error {
   constructor(key: string) {
     super(`The write of ${key} did not finish in time.`);
     this.name = 'LockTimeout';
   }
+}
+
+/** How each write under the lock marks that it has started to write, by the signal it was handed. */
+const starts = new WeakMap<AbortSignal, () => void>();
+
+/**
+ * Where a write under the lock of the tabs starts to change what is stored: it fails once the lock has been
+ * given up, so that nothing is written past it. From then on the lock's time limit no longer ends the write, so
+ * its caller learns what it did: a write cut off halfway would be reported failed though stored.
+ */
+export function startWrite(held: AbortSignal): void {
+  if (held.aborted) {
+    throw held.reason;
+  }
+  starts.get(held)?.();
 }
 
 /**
@@ -33,36 +48,48 @@ export class TabSync {
   private readonly database = databaseOpener(DB_NAME, [WRITTEN]);
 
   /**
-   * Runs `write` while no other tab writes `key`, once this tab's copy of it holds what the last writer left. The
-   * lock is never held longer than `LOCK_HOLD_MS`: a step that does not finish by then (storage that another tab
-   * keeps from opening) fails the write and frees the lock; `held` is aborted then, so the write stops before
-   * its next step and the stored data stays as it was.
+   * Runs `write` while no other tab writes `key`, once this tab's copy of it holds what the last writer left. A
+   * write that has not started to write (`startWrite`) within `LOCK_HOLD_MS` (storage that another tab keeps from
+   * opening) fails and frees the lock; `held` is aborted then, so the write stops before its next step and the
+   * stored data stays as it was. A write that has started is waited for, and its outcome is the answer. The stamp
+   * of what was written follows under the lock, after the answer.
    */
   exclusive<T>(key: string, write: (held: AbortSignal) => Promise<T>): Promise<T> {
-    if (!this.locks) {
+    const locks = this.locks;
+    if (!locks) {
       return write(new AbortController().signal);
     }
-    return this.locks.request(`orvane:${key}`, () => {
-      const held = new AbortController();
-      const steps = (async () => {
-        await this.catchUp(key);
-        try {
-          return await write(held.signal);
-        } finally {
-          if (!held.signal.aborted) {
-            await this.stamp(key).catch(dropFailure('the next writer then waits its time at most, and goes on'));
+    return new Promise<T>((resolve, reject) => {
+      locks
+        .request(`orvane:${key}`, async () => {
+          const held = new AbortController();
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const givenUp = new Promise<never>((_, fail) => {
+            timer = setTimeout(() => {
+              const failure = new LockTimeout(key);
+              held.abort(failure);
+              fail(failure);
+            }, LOCK_HOLD_MS);
+          });
+          starts.set(held.signal, () => clearTimeout(timer));
+          const written = (async () => {
+            await this.catchUp(key);
+            return write(held.signal);
+          })();
+          try {
+            resolve(await Promise.race([written, givenUp]));
+          } catch (failure) {
+            reject(failure);
+            if (held.signal.aborted) {
+              return;
+            }
+          } finally {
+            clearTimeout(timer);
           }
-        }
-      })();
-      return new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          const failure = new LockTimeout(key);
-          held.abort(failure);
-          reject(failure);
-        }, LOCK_HOLD_MS);
-        steps.then(resolve, reject).finally(() => clearTimeout(timer));
-      });
-    }) as Promise<T>;
+          await this.stamp(key).catch(dropFailure('the next writer then waits its time at most, and goes on'));
+        })
+        .catch(reject);
+    });
   }
 
   /** Calls `changed` with the stored texts before and after each write of `key` by another tab. */
