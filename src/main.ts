@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   inject,
   isDevMode,
@@ -27,7 +26,6 @@ bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
     early ? [{ provide: EarlyAnswers, useValue: early }] : [],
     // Navigation and popover parameters arrive through setInput, so pages can declare them as signal inputs.
     // The app handles the phone's Back itself; Ionic's own handler would take the same press a second time.

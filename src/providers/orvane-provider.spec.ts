@@ -1,5 +1,4 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { EnvironmentProviders, inject, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { MonitoringCard } from '../models/monitoring-card';
@@ -28,7 +27,7 @@ interface Reply {
 }
 
 /**
- * One way out of the app, driven by the test: the browser's fetch under HttpClient, or the phone's native HTTP
+ * One way out of the app, driven by the test: the browser's fetch, or the phone's native HTTP
  * plugin. Each answers the oldest request still waiting.
  */
 interface Path {
@@ -80,7 +79,7 @@ function browserPath(): Path {
   return {
     providers: () => {
       vi.stubGlobal('fetch', fetch);
-      return [provideHttpClient()];
+      return [];
     },
     sent: () => calls.map(({ url, init }) => ({ url, headers: lowerCase(init.headers as Record<string, string>) })),
     waiting: () => calls.filter((c) => !c.settled).length,
@@ -174,7 +173,7 @@ function earlyPath(): Path {
         provide: AgentTransport,
         useFactory: () => {
           const early = new EarlyAnswers();
-          const transport = new BrowserAgentTransport(inject(HttpClient), early);
+          const transport = new BrowserAgentTransport(early);
           return {
             get: (url: string, headers: Record<string, string>, timeoutMs?: number, signal?: AbortSignal) => {
               // A request let go before it is asked is one the first screen never made.
@@ -191,7 +190,7 @@ function earlyPath(): Path {
 }
 
 const PATHS = [
-  { name: 'in a browser, through HttpClient and fetch', makePath: browserPath },
+  { name: 'in a browser, through fetch', makePath: browserPath },
   { name: 'in a browser, sent before the app started', makePath: earlyPath },
   { name: "on a phone, through Capacitor's native HTTP", makePath: nativePath },
 ];

@@ -5,7 +5,7 @@ import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
-import { FirstAnswers } from './first-answers';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
 import { ServerStatusStore, statusLine, statusTone } from './server-status';
@@ -22,7 +22,7 @@ describe('ServerStatusStore', () => {
   let stream: BehaviorSubject<ServerChange>;
   let stored: Server[];
   let appState: FakeAppState;
-  let firstAnswers: FirstAnswers;
+  let firstScreen: FirstScreen;
   let store: ServerStatusStore;
   let outOfReach: boolean;
 
@@ -57,14 +57,14 @@ describe('ServerStatusStore', () => {
         passwordsOutOfReach: () => outOfReach,
       } as unknown as ServerProvider,
       appState as unknown as AppState,
-      firstAnswers,
+      firstScreen,
     );
   }
 
   /** Shown at start, with the dashboard's one card answered. */
   async function shownAtStart(servers: Server[], askNow = true): Promise<() => void> {
     make(servers);
-    const answered = firstAnswers.expect();
+    const answered = firstScreen.expectAnswer();
     const release = store.show(askNow);
     await settle();
     answered();
@@ -79,7 +79,7 @@ describe('ServerStatusStore', () => {
     infos = [];
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
-    firstAnswers = new FirstAnswers();
+    firstScreen = new FirstScreen(null);
     outOfReach = false;
   });
 
@@ -222,8 +222,8 @@ describe('ServerStatusStore', () => {
   describe('the dashboard first', () => {
     it('sends nothing until the first cards have their answers', async () => {
       make([server('a')]);
-      const summary = firstAnswers.expect();
-      const chart = firstAnswers.expect();
+      const summary = firstScreen.expectAnswer();
+      const chart = firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(3000);
       summary();
@@ -242,11 +242,11 @@ describe('ServerStatusStore', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(askedKeys()).toEqual(['a']);
 
-      firstAnswers = new FirstAnswers();
+      firstScreen = new FirstScreen(null);
       store.ngOnDestroy();
       asked = [];
       make([server('b')]);
-      firstAnswers.expect();
+      firstScreen.expectAnswer();
       store.show(true);
       await vi.advanceTimersByTimeAsync(9999);
       expect(asked).toHaveLength(0);

@@ -5,9 +5,9 @@ import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
+import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
-import { FirstAnswers } from './first-answers';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
 import { ServerListState } from './server-list';
@@ -145,7 +145,7 @@ export class ServerStatusStore implements OnDestroy {
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
-    private readonly firstAnswers: FirstAnswers,
+    private readonly firstScreen: FirstScreen,
   ) {
     this.probe = passwordProbe(parentProbe(orvane, alarmsProbe(orvane)), () => serverProvider.passwordsOutOfReach());
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
@@ -244,7 +244,7 @@ export class ServerStatusStore implements OnDestroy {
       this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
-        .then(() => this.firstAnswers.settled())
+        .then(() => this.firstScreen.answered())
         .then(() => void (this.started = true));
     }
     return this.ready;

@@ -7,7 +7,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { DataAnswer } from '../../providers/agent-types';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
@@ -444,9 +444,9 @@ describe('ChartCard', () => {
       ['its first answer', true, (request: Deferred<DataAnswer>) => request.resolve(answer(100))],
       ['its first failure', true, (request: Deferred<DataAnswer>) => request.reject(new Error('refused'))],
       ['being off screen at start', false, () => undefined],
-    ])("tells the dashboard's first answers of %s", async (_, onScreen, end) => {
+    ])('tells the first screen of %s', async (_, onScreen, end) => {
       const reported = vi.fn();
-      TestBed.overrideProvider(FirstAnswers, { useValue: { expect: () => reported } });
+      TestBed.overrideProvider(FirstScreen, { useValue: { expectAnswer: () => reported } });
       startsInView = onScreen;
       make();
       if (onScreen) {

@@ -21,7 +21,7 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { FAILURE_LINES } from '../../providers/failure-cause';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ProgressBar } from '../progress-bar/progress-bar';
 import { CardActions } from './card-actions';
@@ -48,9 +48,9 @@ export class ChartCard implements OnInit, OnDestroy {
     private readonly appState: AppState,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
-    firstAnswers: FirstAnswers,
+    firstScreen: FirstScreen,
   ) {
-    this.firstAnswer = firstAnswers.expect();
+    this.firstAnswer = firstScreen.expectAnswer();
     this.answers = new CardAnswers(orvane);
     this.canvas_chart = new CardChart(drawing);
     effect(() => this.render());

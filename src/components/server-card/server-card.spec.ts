@@ -6,7 +6,7 @@ import { AppState } from '../../platform/shell/app-state';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { NavService } from '../../platform/navigation/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { CardVisibility } from '../chart-card/card-visibility';
@@ -140,10 +140,10 @@ describe('ServerCard', () => {
     expect(orvane.alarms.mock.calls).toEqual([[web, 30_000, signal]]);
   });
 
-  it("tells the dashboard's first answers when its first update has answered, failed or never will", async () => {
+  it('tells the first screen when its first update has answered, failed or never will', async () => {
     const reported = [vi.fn(), vi.fn()];
     const expectOne = vi.fn(() => reported[expectOne.mock.calls.length - 1]);
-    TestBed.overrideProvider(FirstAnswers, { useValue: { expect: expectOne } });
+    TestBed.overrideProvider(FirstScreen, { useValue: { expectAnswer: expectOne } });
     make(web);
     answer(0, [...GOOD.slice(0, 4), new Error('refused')]);
     await settle();

@@ -18,7 +18,7 @@ import { Server } from '../../models/server';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
-import { FirstAnswers } from '../../providers/first-answers';
+import { FirstScreen } from '../../platform/shell/first-screen';
 import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provider';
 import { AlarmInfo } from '../../providers/agent-types';
 import { SUMMARY_QUERIES } from '../../providers/agent-request';
@@ -42,11 +42,11 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
     appState: AppState,
-    firstAnswers: FirstAnswers,
+    firstScreen: FirstScreen,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.firstAnswer = firstAnswers.expect();
+    this.firstAnswer = firstScreen.expectAnswer();
     // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
     this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
       live: () => this.shown?.live_updates === true,

@@ -107,7 +107,8 @@ describe('HomePage', () => {
     alarms: Mock<() => Promise<never>>;
   };
   let fixture: ComponentFixture<HomePage>;
-  let firstScreen: { drawn: Promise<void> };
+  let firstScreen: Pick<FirstScreen, 'drawn' | 'expectAnswer'>;
+  const noWait = () => () => undefined;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
@@ -167,7 +168,7 @@ describe('HomePage', () => {
       ),
       alarms: vi.fn(() => Promise.reject(new Error('down'))),
     };
-    firstScreen = { drawn: Promise.resolve() };
+    firstScreen = { drawn: Promise.resolve(), expectAnswer: noWait };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -594,7 +595,7 @@ describe('HomePage', () => {
   describe('on screen', () => {
     it('builds pull to refresh only once the first screen has drawn', async () => {
       let drawn = (): void => undefined;
-      firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)) };
+      firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)), expectAnswer: noWait };
       TestBed.overrideProvider(FirstScreen, { useValue: firstScreen });
       selectedServer(server('a', 2));
       make();

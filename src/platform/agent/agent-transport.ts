@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { BrowserAgentTransport } from './browser-agent-transport';
@@ -19,7 +18,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {
  * one asked, or no answer has come within `timeoutMs` (the request is then abandoned and a late answer ignored).
  * When `signal` aborts, the request fails at once with reason "aborted" and its connection is let go: the browser's
  * fetch is aborted; native HTTP cannot be, so its late answer is dropped.
- * Phones ask through native HTTP, which needs no CORS and meets no mixed-content block; browsers through HttpClient.
+ * Phones ask through native HTTP, which needs no CORS and meets no mixed-content block; browsers through fetch.
  * The built-in demo server's requests are answered inside the app on both.
  */
 @Injectable({
@@ -28,7 +27,7 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native HTTP', {
     new DemoAgentTransport(
       inject(PhoneShell).isNativePlatform()
         ? new NativeAgentTransport(inject(NATIVE_HTTP))
-        : new BrowserAgentTransport(inject(HttpClient), inject(EarlyAnswers, { optional: true })),
+        : new BrowserAgentTransport(inject(EarlyAnswers, { optional: true })),
     ),
 })
 export abstract class AgentTransport {

@@ -1,8 +1,6 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { AgentRequestError } from './agent-request-error';
 import { BrowserAgentTransport } from './browser-agent-transport';
-import { EarlyAnswers, earlyFetch, EarlySend } from './early-answers';
+import { EarlyAnswers, EarlySend } from './early-answers';
 
 const URL_A = 'http://127.0.0.1:19999/api/v1/data?points=60&chart=system.cpu&_=1000';
 const URL_A_LATER = 'http://127.0.0.1:19999/api/v1/data?points=60&chart=system.cpu&_=2500';
@@ -90,10 +88,10 @@ describe('EarlyAnswers', () => {
   });
 });
 
-describe('earlyFetch', () => {
+describe('a request sent before the start', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends what the app itself sends through HttpClient', async () => {
+  it('leaves as the app itself sends it', async () => {
     const inits: RequestInit[] = [];
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       inits.push(init);
@@ -101,16 +99,19 @@ describe('earlyFetch', () => {
       Object.defineProperty(response, 'url', { value: url });
       return Promise.resolve(response);
     });
-    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
     const headers = { Authorization: 'Basic YTpi' };
-    await new BrowserAgentTransport(TestBed.inject(HttpClient)).get(URL_A, headers);
-    await earlyFetch(URL_A, headers, new AbortController().signal);
+    await new BrowserAgentTransport().get(URL_A, headers);
+    const early = new EarlyAnswers();
+    early.start(URL_A, headers);
+    await early.take(URL_A, headers);
+    early.stop();
     const [app, before] = inits.map(({ headers, cache, method, credentials }) => ({
       headers,
       cache,
       method,
       credentials,
     }));
+    expect(inits).toHaveLength(2);
     expect(before).toEqual(app);
   });
 });

@@ -1,10 +1,7 @@
-import { AgentRequestError, parseAgentJson, sameOrigin } from './agent-request-error';
+import { agentFetch, bounded } from './agent-fetch';
 
 /** How long an early answer waits for the request it was sent for; after that it is dropped. */
 export const EARLY_KEEP_MS = 10_000;
-
-/** What HttpClient's fetch backend adds to every request that has no Accept header of its own. */
-const ACCEPT = 'application/json, text/plain, */*';
 
 export type EarlySend = (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<unknown>;
 
@@ -28,7 +25,7 @@ export class EarlyAnswers {
   private finish: () => void = () => undefined;
 
   constructor(
-    private readonly send: EarlySend = earlyFetch,
+    private readonly send: EarlySend = (url, headers, signal) => agentFetch(url, headers, undefined, signal),
     private readonly keepMs = EARLY_KEEP_MS,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
@@ -80,7 +77,7 @@ export class EarlyAnswers {
       return null;
     }
     this.waiting.delete(key);
-    const answer = early.settled ? early.answer : limited(early, timeoutMs, signal);
+    const answer = early.settled ? early.answer : bounded(early.answer, early.abort, timeoutMs, signal);
     const close = () => this.closeOne();
     answer.then(close, close);
     return answer;
@@ -112,64 +109,9 @@ export class EarlyAnswers {
   }
 }
 
-function limited(early: Early, timeoutMs?: number, signal?: AbortSignal): Promise<unknown> {
-  if (timeoutMs === undefined && !signal) {
-    return early.answer;
-  }
-  return new Promise((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const end = (reason: 'timeout' | 'aborted') => {
-      done();
-      early.abort.abort();
-      reject(new AgentRequestError(reason));
-    };
-    const onAbort = () => end('aborted');
-    if (timeoutMs !== undefined) {
-      timer = setTimeout(() => end('timeout'), timeoutMs);
-    }
-    signal?.addEventListener('abort', onAbort, { once: true });
-    early.answer.then(
-      (value) => {
-        done();
-        resolve(value);
-      },
-      (error: unknown) => {
-        done();
-        reject(error);
-      },
-    );
-  });
-}
-
 /** The request without its cache-busting stamp (`_`, which the app's builder sets to the time of asking). */
 export function requestKey(url: string, headers: Record<string, string>): string {
   const address = url.replace(/([?&])_=\d*(&|$)/, (_, before: string, after: string) => (after ? before : ''));
   const names = Object.keys(headers).sort();
   return JSON.stringify([address, names.map((name) => [name.toLowerCase(), headers[name]])]);
-}
-
-/**
- * What the browser transport sends and how it reads the answer, without the framework: the same request as
- * HttpClient's fetch backend makes (its Accept header, past the HTTP cache), the same failures.
- */
-export async function earlyFetch(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<unknown> {
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetch(url, { method: 'GET', headers: { ...headers, Accept: ACCEPT }, cache: 'no-store', signal });
-    body = await response.text();
-  } catch {
-    throw new AgentRequestError(signal.aborted ? 'timeout' : 'network');
-  }
-  if (!response.ok) {
-    throw new AgentRequestError('status', response.status);
-  }
-  if (response.url && !sameOrigin(response.url, url)) {
-    throw new AgentRequestError('redirect');
-  }
-  return parseAgentJson(body);
 }
