@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
+import { Inject, inject, Injectable, InjectionToken, Injector, OnDestroy, Optional, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
@@ -7,6 +7,8 @@ import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
+import { AlarmInfo } from './agent-types';
+import type { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
@@ -19,10 +21,32 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
 /** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
 export const STATUS_AGAIN_MS = 15_000;
+/** How long after the last scroll of a list of rows the next request may leave. */
+export const SCROLL_QUIET_MS = 300;
+
+/**
+ * How the status store reaches the alarm history: its code loads with the first round, once the dashboard has its
+ * first answers, so the first screen never carries it.
+ */
+export const ALARM_HISTORY = new InjectionToken<() => Promise<AlarmHistory>>('alarm history', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./alarm-history').then((loaded) => injector.get(loaded.AlarmHistory));
+  },
+});
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
-  | { state: 'alarms'; critical: number; warning: number }
+  | {
+      state: 'alarms';
+      critical: number;
+      warning: number;
+      /** The active alarms, in the agent's order. */
+      alarms?: AlarmInfo[];
+      /** The newest id of the agent's alarm history, as its alarms answer names it. */
+      latest?: unknown;
+    }
   | { state: 'failure'; cause: FailureCause }
   | { state: 'not-streaming' }
   | { state: 'password-needed' };
@@ -77,15 +101,41 @@ export function alarmCounts(answer: unknown): ServerStatus {
   }
   let critical = 0;
   let warning = 0;
+  const list: AlarmInfo[] = [];
   for (const alarm of Object.values(alarms)) {
-    const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
-    if (typeof status === 'string' && status.toUpperCase() === 'CRITICAL') {
+    if (isCritical(alarm)) {
       critical++;
     } else {
       warning++;
     }
+    if (isObjectNotArray(alarm)) {
+      list.push(alarm as AlarmInfo);
+    }
   }
-  return { state: 'alarms', critical, warning };
+  return {
+    state: 'alarms',
+    critical,
+    warning,
+    alarms: list,
+    latest: (answer as Record<string, unknown>)['latest_alarm_log_unique_id'],
+  };
+}
+
+/** The app icon's count: the servers in a critical state that are not muted. */
+export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (key: string) => boolean): number {
+  let count = 0;
+  for (const [key, status] of statuses) {
+    if (status.state === 'alarms' && status.critical > 0 && !muted(key)) {
+      count++;
+    }
+  }
+  return count;
+}
+
+/** Every alarm counts as a warning unless the agent calls it critical. */
+export function isCritical(alarm: unknown): boolean {
+  const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
+  return typeof status === 'string' && status.toUpperCase() === 'CRITICAL';
 }
 
 /** What a server is asked at all: its active alarms, with its own credentials. */
@@ -146,17 +196,27 @@ export class ServerStatusStore implements OnDestroy {
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
     private readonly firstScreen: FirstScreen,
+    @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
+    this.orvane = orvane;
     this.probe = passwordProbe(parentProbe(orvane, alarmsProbe(orvane)), () => serverProvider.passwordsOutOfReach());
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
 
-  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
+  // servers answering during a scroll the copies took whole frames.
+  private readonly known = new Map<string, ServerStatus>();
+  /** The servers whose status is a critical alarm or a failure. */
+  private readonly troubled = new Set<string>();
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
   probe: StatusProbe;
 
+  private readonly orvane: OrvaneProvider;
+  /** Opened with the first answer that brings a history request; null when its code could not load. */
+  private history: Promise<AlarmHistory | null> | null = null;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -169,6 +229,8 @@ export class ServerStatusStore implements OnDestroy {
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
+  /** Until then no request leaves: the rows are being scrolled. */
+  private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
@@ -181,14 +243,23 @@ export class ServerStatusStore implements OnDestroy {
     this.inFlight.clear();
   }
 
-  /** Whether a server other than the one with `key` has a critical alarm or a failure. */
-  troubledBesides(key: string | null): boolean {
-    for (const [other, status] of this.states()) {
-      if (other !== key && statusTone(status) === 'danger') {
+  /** Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure. */
+  troubledBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
+    this.states();
+    for (const other of this.troubled) {
+      if (other !== key && !muted(other)) {
         return true;
       }
     }
     return false;
+  }
+
+  /**
+   * A list of rows is being scrolled. With thousands of servers, each request and answer costs the frame it lands
+   * in; the next requests wait until the list has been still for a moment. Those in flight still answer.
+   */
+  scrolling(): void {
+    this.quietUntil = Date.now() + SCROLL_QUIET_MS;
   }
 
   /**
@@ -217,7 +288,14 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
-  private round(): void {
+  /** Asks every server now, also one asked a moment ago: the user pulled to refresh a screen that shows them. */
+  refresh(): void {
+    if (this.viewers > 0) {
+      this.round(true);
+    }
+  }
+
+  private round(again = false): void {
     if (!this.appState.active) {
       return;
     }
@@ -231,7 +309,7 @@ export class ServerStatusStore implements OnDestroy {
         const lately = Date.now() - STATUS_AGAIN_MS;
         this.list
           .servers()
-          .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
+          .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
           .sort((a, b) => rank(a) - rank(b))
           .forEach((server) => this.ask(server, round));
       }
@@ -293,21 +371,48 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
-          this.states.update((states) => new Map(states).set(key, status));
+          this.known.set(key, status);
+          if (statusTone(status) === 'danger') {
+            this.troubled.add(key);
+          } else {
+            this.troubled.delete(key);
+          }
+          this.states.set(this.known);
+          if (status.state === 'alarms') {
+            this.askHistory(server, round(rank), status.latest);
+          }
         }
       });
+  }
+
+  /** One more request per server that answered, under the same limit; a child through its own path. */
+  private askHistory(server: Server, round: StatusRound, latest: unknown): void {
+    this.history ??= this.openHistory
+      ? this.openHistory().then(
+          (history) => history.load().then(() => history),
+          (): null => null,
+        )
+      : Promise.resolve(null);
+    this.history
+      .then((history) =>
+        history?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest),
+      )
+      .catch(dropFailure('the history held stays; the next round asks again'));
   }
 
   private forget(key: string): void {
     this.asked.delete(key);
     this.askedAt.delete(key);
     this.inFlight.delete(key);
-    if (this.states().has(key)) {
-      this.states.update((states) => {
-        const next = new Map(states);
-        next.delete(key);
-        return next;
-      });
+    if (this.known.delete(key)) {
+      this.troubled.delete(key);
+      this.states.set(this.known);
+    }
+  }
+
+  private async quiet(): Promise<void> {
+    for (let wait = this.quietUntil - Date.now(); wait > 0; wait = this.quietUntil - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 
@@ -320,7 +425,7 @@ export class ServerStatusStore implements OnDestroy {
       }
       return answers.get(name) as Promise<T>;
     };
-    return (rank) => ({ request: (ask) => this.limit.run(ask, rank), shared });
+    return (rank) => ({ request: (ask) => this.limit.run(() => this.quiet().then(ask), rank), shared });
   }
 }
 

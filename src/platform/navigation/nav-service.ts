@@ -20,6 +20,7 @@ export type PageName =
   | 'selector'
   | 'reorderCards'
   | 'alarms'
+  | 'allAlarms'
   | 'about'
   | 'privacy'
   | 'terms';
