@@ -52,6 +52,9 @@ test.describe('export and import of servers', () => {
     });
     const open = storedServer({ name: 'Open' });
     await seedStorage(page, { servers: [withLogin, open], selected: withLogin.key });
+    await page.addInitScript((key) => {
+      localStorage.setItem('CapacitorStorage.orvane_server_muted', JSON.stringify({ [key]: null }));
+    }, open.key);
     await page.goto('/');
     await openServers(page);
     await list(page).getByRole('button', { name: 'Options' }).click();
@@ -63,7 +66,12 @@ test.describe('export and import of servers', () => {
     expect(text).not.toContain(password);
     expect(text).not.toContain('password');
     expect(text).not.toContain(withLogin.key);
-    expect(JSON.parse(text)).toMatchObject({ format: 'orvane-servers', version: 1, selected: 0 });
+    expect(JSON.parse(text)).toMatchObject({
+      format: 'orvane-servers',
+      version: 1,
+      selected: 0,
+      mutes: [{ server: 1, until: null }],
+    });
 
     // Into the same profile: both are there already.
     await importFile(page, text);
@@ -93,10 +101,11 @@ test.describe('export and import of servers', () => {
       expect(stored.map(fields)).toEqual([withLogin, open].map(fields));
       expect(stored.map((s) => s.password)).toEqual([null, null]);
       expect(await readStored(other, 'orvane_server_selected')).toBe(stored[0].key);
+      await expect.poll(() => readStored(other, 'orvane_server_muted')).toEqual({ [stored[1].key]: null });
 
       // The imported server with a user name waits for its password; the editor takes it.
       await expect(rowOf(other, 'Locked').locator('.state')).toHaveText('Password needed');
-      await expect(rowOf(other, 'Open').locator('.state')).toHaveText(ALARMS_LINE);
+      await expect(rowOf(other, 'Open').locator('.state')).toHaveText('Muted');
       await rowOf(other, 'Locked').click();
       await tapOverlay(other, 'ion-action-sheet', 'Edit');
       const editor = other.locator('page-server');

@@ -11,6 +11,7 @@ import {
   readExport,
   tooLarge,
 } from './server-codec';
+import type { ServerMutes } from './server-mutes';
 import type { ServerProvider } from './server-provider';
 
 const noPause = () => Promise.resolve();
@@ -86,6 +87,22 @@ describe('export file', () => {
   it('writes a mute only for a server in the file', () => {
     const file = exportFile([plain()], null, { gone: null, [plain().key!]: null });
     expect(file.mutes).toEqual([{ server: 0, until: null }]);
+  });
+});
+
+describe('ServerBackup export', () => {
+  it('writes the stored servers with the selection and the running mutes, and hands the file over under its name', async () => {
+    const servers = [plain(), fullServer()];
+    const store = { find: async () => servers, selected: async () => servers[1].key };
+    const files = { save: vi.fn(async (_name: string, _text: string) => undefined) };
+    const mutes = { ready: async () => undefined, mutes: () => ({ [servers[0].key!]: null }) };
+    await new ServerBackup(store as never, files as never, mutes as never).exportAll();
+    const [name, text] = files.save.mock.calls[0];
+    expect(name).toBe(exportFileName());
+    expect(text).not.toContain('hunter2');
+    const read = await readExport(text, noPause);
+    expect(read).toMatchObject({ selected: 1, mutes: [{ server: 0, until: null }] });
+    expect(read.servers.map((s) => s.name)).toEqual(['Lab', servers[1].name]);
   });
 });
 
@@ -223,9 +240,9 @@ describe('import refusals', () => {
 });
 
 describe('ServerBackup import', () => {
-  async function setup(selected: string | null) {
+  async function setup(selected: string | null, fileMutes: Record<string, number | null> | null = null) {
     const file: ImportedServers = await readExport(
-      exportText(exportFile([plain(), fullServer()], fullServer().key, null)),
+      exportText(exportFile([plain(), fullServer()], fullServer().key, fileMutes)),
       noPause,
     );
     let keys = 0;
@@ -237,9 +254,40 @@ describe('ServerBackup import', () => {
       selected: vi.fn(async () => selected),
       select: vi.fn(async () => undefined),
     };
-    const backup = new ServerBackup(store as unknown as ServerProvider, { save: vi.fn() } as never);
-    return { file, store, backup };
+    const mutes = {
+      ready: async () => undefined,
+      mutes: () => ({}),
+      muteAll: vi.fn(async (_mutes: readonly (readonly [string, number | null])[]) => undefined),
+    };
+    const backup = new ServerBackup(
+      store as unknown as ServerProvider,
+      { save: vi.fn() } as never,
+      mutes as unknown as ServerMutes,
+    );
+    return { file, store, backup, mutes };
   }
+
+  it("brings the chosen servers' mutes that have not ended, under their new keys, in one write", async () => {
+    const later = Date.now() + 3_600_000;
+    const { file, backup, mutes } = await setup(null, {
+      [plain().key!]: Date.now() - 1000,
+      [fullServer().key!]: later,
+    });
+    expect(file.mutes).toHaveLength(2);
+    await expect(backup.importChosen(file, new Set([0, 1]))).resolves.toBe(true);
+    expect(mutes.muteAll).toHaveBeenCalledExactlyOnceWith([['new-2', later]]);
+
+    const unticked = await setup(null, { [fullServer().key!]: null });
+    await unticked.backup.importChosen(unticked.file, new Set([0]));
+    expect(unticked.mutes.muteAll).not.toHaveBeenCalled();
+  });
+
+  it('yields false when the servers are stored but their mutes are not', async () => {
+    const { file, store, backup, mutes } = await setup(null, { [fullServer().key!]: null });
+    mutes.muteAll.mockRejectedValueOnce(new Error('disk full'));
+    await expect(backup.importChosen(file, new Set([1]))).resolves.toBe(false);
+    expect(store.createMany).toHaveBeenCalledOnce();
+  });
 
   it('stores the chosen servers in one call and takes over the selection when this device has none', async () => {
     const { file, store, backup } = await setup(null);

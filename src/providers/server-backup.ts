@@ -10,6 +10,7 @@ import {
   readExport,
   tooLarge,
 } from './server-codec';
+import { ServerMutes } from './server-mutes';
 import { ServerProvider } from './server-provider';
 
 /** The export file as written: one server a line, so that a large file stays small and can still be read. */
@@ -26,12 +27,17 @@ export class ServerBackup {
   constructor(
     private serverProvider: ServerProvider,
     private files: FileExport,
+    private mutes: ServerMutes,
   ) {}
 
   /** Every stored server, as stored now, with the selection; settles once the file is handed over. */
   async exportAll(): Promise<void> {
-    const [servers, selected] = await Promise.all([this.serverProvider.find(), this.serverProvider.selected()]);
-    const file = exportFile(servers, selected, null);
+    const [servers, selected] = await Promise.all([
+      this.serverProvider.find(),
+      this.serverProvider.selected(),
+      this.mutes.ready(),
+    ]);
+    const file = exportFile(servers, selected, this.mutes.mutes());
     await this.files.save(exportFileName(), exportText(file));
   }
 
@@ -41,10 +47,11 @@ export class ServerBackup {
   }
 
   /**
-   * The servers at the chosen places, stored all or nothing. The file's selection is taken over when it was
-   * chosen and this device has none.
+   * The servers at the chosen places, stored all or nothing; fails when they are not stored. The file's selection
+   * is taken over when it was chosen and this device has none, and the mutes of the chosen servers that have not
+   * ended come along. Yields false when the servers are stored but their mutes could not be.
    */
-  async importChosen(file: ImportedServers, chosen: ReadonlySet<number>): Promise<void> {
+  async importChosen(file: ImportedServers, chosen: ReadonlySet<number>): Promise<boolean> {
     const records = file.servers.filter((_, i) => chosen.has(i));
     const written = await this.serverProvider.createMany(records);
     const current = await this.serverProvider.selected();
@@ -52,5 +59,17 @@ export class ServerBackup {
     if (selected?.key && chosen.has(file.selected!) && (current === null || own(written, current) === undefined)) {
       await this.serverProvider.select(selected.key);
     }
+    const now = Date.now();
+    const mutes = file.mutes.flatMap(({ server, until }) => {
+      const key = file.servers[server].key;
+      return chosen.has(server) && key !== null && (until === null || until > now) ? [[key, until] as const] : [];
+    });
+    if (mutes.length === 0) {
+      return true;
+    }
+    return this.mutes.muteAll(mutes).then(
+      () => true,
+      () => false,
+    );
   }
 }

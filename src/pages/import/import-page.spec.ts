@@ -21,7 +21,7 @@ const record = (name: string, location: string, user: string | null = null) => n
 function setup(registered: Server[], file: ImportedServers) {
   const changes = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   const serverProvider = { changes, find: vi.fn(async () => registered), selected: vi.fn(async () => null) };
-  const backup = { importChosen: vi.fn(async (_file: ImportedServers, _chosen: ReadonlySet<number>) => undefined) };
+  const backup = { importChosen: vi.fn(async (_file: ImportedServers, _chosen: ReadonlySet<number>) => true) };
   const navCtrl = { pop: vi.fn(async () => true) };
   const dialogs = { showError: vi.fn(async (_message: string) => undefined) };
   TestBed.configureTestingModule({
@@ -113,7 +113,7 @@ describe('ImportPage', () => {
   it('keeps the rows as ticked while storing, though the store announces each server as it adds it', async () => {
     const { fixture, page, rows, backup, changes } = setup([], structuredFile());
     await settle(fixture);
-    const stored = deferred<undefined>();
+    const stored = deferred<boolean>();
     backup.importChosen.mockImplementationOnce(async (file) => {
       file.servers.forEach((server, i) => {
         server.key = `new-${i}`;
@@ -128,13 +128,24 @@ describe('ImportPage', () => {
       ['Db', true, ''],
       ['Web as bob', true, ''],
     ]);
-    stored.resolve(undefined);
+    stored.resolve(true);
+  });
+
+  it('says so when the servers are stored but their mutes are not, and closes', async () => {
+    const { fixture, page, backup, navCtrl, dialogs } = setup([], FILE);
+    await settle(fixture);
+    backup.importChosen.mockResolvedValueOnce(false);
+    await page.onImport();
+    expect(dialogs.showError).toHaveBeenCalledExactlyOnceWith(
+      'The servers were imported, but their mutes could not be stored.',
+    );
+    expect(navCtrl.pop).toHaveBeenCalledOnce();
   });
 
   it('says so when the store refuses, stays open and can try again; a second tap while storing stores once', async () => {
     const { fixture, page, backup, navCtrl, dialogs } = setup([], FILE);
     await settle(fixture);
-    const stored = deferred<undefined>();
+    const stored = deferred<boolean>();
     backup.importChosen.mockReturnValueOnce(stored.promise);
     const first = page.onImport();
     void page.onImport();

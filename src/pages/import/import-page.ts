@@ -131,8 +131,9 @@ export class ImportPage implements OnInit, OnDestroy {
       // The list stays as the user ticked it: the servers being stored would each turn "already added", and
       // thousands of them would work the list over once per notice.
       this.registered.stop();
+      let mutesStored: boolean;
       try {
-        await this.backup.importChosen(this.file(), chosen);
+        mutesStored = await this.backup.importChosen(this.file(), chosen);
       } catch (failure) {
         if (this.active) {
           this.registered.start(this.serverProvider);
@@ -140,6 +141,9 @@ export class ImportPage implements OnInit, OnDestroy {
           await this.dialogs.showError(notImported(failure));
         }
         return;
+      }
+      if (!mutesStored) {
+        await this.dialogs.showError('The servers were imported, but their mutes could not be stored.');
       }
       if (this.active) {
         this.navCtrl.pop().catch(dropFailure('the screen is gone already'));
