@@ -104,7 +104,8 @@ test.describe('export and import of servers', () => {
       await expect.poll(() => readStored(other, 'orvane_server_muted')).toEqual({ [stored[1].key]: null });
 
       // The imported server with a user name waits for its password; the editor takes it.
-      await expect(rowOf(other, 'Locked').locator('.state')).toHaveText('Password needed');
+      // Rows show a status once the first round has gone, which waits for the dashboard's first answers.
+      await expect(rowOf(other, 'Locked').locator('.state')).toHaveText('Password needed', { timeout: 30_000 });
       await expect(rowOf(other, 'Open').locator('.state')).toHaveText('Muted');
       await rowOf(other, 'Locked').click();
       await tapOverlay(other, 'ion-action-sheet', 'Edit');
