@@ -1,6 +1,7 @@
 import { Injectable, Signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { inSteps, ITEMS_PER_STEP, nextTask } from '../base/next-task';
 import { EventBus } from '../base/event-bus';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -132,7 +133,8 @@ export class ServerProvider {
       }
       const before = keys.map((key) => own(servers, key));
       batch.forEach((server, i) => (servers[keys[i]] = server));
-      batch.forEach((server) => this.announce({ topic: 'server:create', payload: server }));
+      // Thousands at once (an import) are announced and noted a few hundred a task, so the screen keeps drawing.
+      await inSteps(batch, (server) => this.announce({ topic: 'server:create', payload: server }));
       let told: string[];
       try {
         told = await this.secrets.saveAll(
@@ -146,7 +148,7 @@ export class ServerProvider {
         }
         throw failure;
       }
-      batch.forEach((server, i) => {
+      await inSteps(batch, (server, i) => {
         this.fieldsAsRead.set(server, codec.fieldTexts(server));
         this.lastStored.set(keys[i], codec.parseServer(keys[i], codec.storedForm(server)));
         this.failedCreates.delete(server);
@@ -344,6 +346,10 @@ export class ServerProvider {
   // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
   private async writeServers(servers: WrittenServers, held: AbortSignal, mine: readonly Server[] = []): Promise<void> {
     const { stored, clear } = codec.sealedForm(servers, new Set(mine));
+    if (mine.length > ITEMS_PER_STEP) {
+      // Sealing thousands and writing them out are two long stretches: the screen may draw between them.
+      await nextTask();
+    }
     await this.secrets.seal(clear);
     stillHeld(held);
     await this.storage.set(this.prefix, stored);
