@@ -21,7 +21,7 @@ import { ImportedServers } from '../../providers/server-codec';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { RowWindow } from '../../ui/row-window';
+import { RowRange } from '../../ui/row-range';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 /** What makes two servers the same one: the address asked, and the login it is asked with. */
@@ -84,8 +84,8 @@ export class ImportPage implements OnInit, OnDestroy {
     }));
   });
   readonly chosen = computed(() => new Set(this.rows().flatMap((row) => (row.ticked ? [row.place] : []))));
-  readonly rowWindow = new RowWindow(64);
-  readonly shownRows = computed(() => this.rows().slice(this.rowWindow.start(), this.rowWindow.end()));
+  readonly rowRange = new RowRange(64);
+  readonly shownRows = computed(() => this.rows().slice(this.rowRange.start(), this.rowRange.end()));
   private readonly rowsStart = viewChild<ElementRef<HTMLElement>>('rowsStart');
   // Measured as soon as the list is drawn, so the space of the rows not made is right before the first scroll.
   private readonly measure = afterRenderEffect(() => {
@@ -96,7 +96,7 @@ export class ImportPage implements OnInit, OnDestroy {
   private active = true;
 
   ngOnInit(): void {
-    this.rowWindow.reset(this.file().servers.length);
+    this.rowRange.reset(this.file().servers.length);
     this.registered.start(this.serverProvider);
   }
 
@@ -107,7 +107,7 @@ export class ImportPage implements OnInit, OnDestroy {
 
   onScroll(): void {
     const start = this.rowsStart()?.nativeElement;
-    this.rowWindow.measure(start, start?.parentElement?.querySelector('ion-item.import'));
+    this.rowRange.measure(start, start?.parentElement?.querySelector('ion-item.import'));
   }
 
   onTick(place: number, on: boolean): void {
