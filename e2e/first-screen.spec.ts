@@ -74,7 +74,7 @@ test.describe('the first screen before the app', () => {
   }) => {
     await openHome(page);
     const release = await holdApp(page);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(shell(page)).toBeVisible();
     await expect(emptyShell(page)).toBeHidden();
     await expect(shell(page).locator('.shell-server-name')).toHaveText('Test server');
@@ -96,7 +96,7 @@ test.describe('the first screen before the app', () => {
     test(name, async ({ page }) => {
       await seedStorage(page, seed);
       const release = await holdApp(page);
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'commit' });
       await expect(page.locator('html')).toHaveClass(/ion-ce|^$|.*/);
       await expect(shell(page)).toBeHidden();
       if (shown === 'empty') {
@@ -115,7 +115,7 @@ test.describe('the first screen before the app', () => {
       await page.emulateMedia({ colorScheme });
       await openHome(page);
       const release = await holdApp(page);
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'commit' });
       await expect.poll(() => drawn(shell(page).locator('canvas').first())).toBe(true);
       await expect(shell(page).locator('.shell-summary .updated')).toBeVisible();
       const early = await boxes(page, 1);
@@ -151,7 +151,7 @@ test.describe('the first screen before the app', () => {
     await page.addInitScript(countDraws);
     await openHome(page);
     const release = await holdApp(page);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(() => drawn(shell(page).locator('canvas').first())).toBe(true);
     await shell(page)
       .locator('canvas')
@@ -170,7 +170,7 @@ test.describe('the first screen before the app', () => {
   test('a tap on the shell before the app runs is done once it does', async ({ page }) => {
     await openHome(page);
     const release = await holdApp(page);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
     await shell(page).getByRole('button', { name: 'Options' }).click();
     await release();
     await expect(page.locator('ion-popover')).toBeVisible();
@@ -183,7 +183,7 @@ test.describe('the first screen before the app', () => {
     test(`an early bundle that ${name} leaves the start as it was`, async ({ page }) => {
       await page.route(/\/early-[^/]+\.js$/, fault);
       await openHome(page);
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'commit' });
       await expect(shell(page)).toHaveCount(0);
       await expect.poll(() => drawn(charts(page).first().locator('canvas'))).toBe(true);
       await expect(summary(page).locator('.value').first()).toHaveText(/%$/);

@@ -5,7 +5,7 @@ import { formatBytes } from '../formatters/bytes';
 import { plainMediumDate, plainPercent } from '../formatters/plain-formats';
 import { drawable, rowLimit } from '../components/chart-card/chart-answer';
 import { chartConfig, getDatasets } from '../components/chart-card/chart-config';
-import { FIGURE_READERS, Figures, NO_FIGURES } from '../components/server-card/summary';
+import { alarmList, FIGURE_READERS, Figures, NO_FIGURES } from '../components/server-card/summary';
 import { EarlyAnswers } from '../platform/agent/early-answers';
 import { EarlyChart, earlyScreen } from '../platform/shell/early-screen';
 import { TIME_WINDOWS } from '../pages/home/time-windows';
@@ -78,7 +78,9 @@ function drawSummary(shell: HTMLElement, plan: FirstScreenPlan, answers: EarlyAn
     }
     return answer.then((raw) => {
       const reader = FIGURE_READERS[i];
-      if (reader) {
+      if (!reader) {
+        showAlarms(shell, alarmList(raw as never)?.length ?? 0);
+      } else {
         const read = reader(raw as never);
         if (!read) {
           throw new Error('no figure');
@@ -98,6 +100,14 @@ function drawSummary(shell: HTMLElement, plan: FirstScreenPlan, answers: EarlyAn
       }
     }
   }, ignore);
+}
+
+function showAlarms(shell: HTMLElement, count: number): void {
+  const row = shell.querySelector<HTMLElement>('.shell-summary .alarms');
+  if (row && count > 0) {
+    text(row, 'button', `${count} Active Alarm(s)`);
+    row.hidden = false;
+  }
 }
 
 function showFigures(shell: HTMLElement, f: Figures): void {

@@ -16,6 +16,8 @@ export function handOverWhenReady(firstScreen: FirstScreen, doc: Document = docu
   const root = doc.documentElement;
   const home = root.classList.contains('shell-home');
   if (!home && !root.classList.contains('shell-empty')) {
+    // No shell shown: the hidden ones go.
+    handOverShell(doc);
     return Promise.resolve();
   }
   const answered = home ? firstScreen.answered() : Promise.resolve();

@@ -45,7 +45,9 @@ export const SHELL_SELECTOR = '.orvane-shell';
 /** Where each shell button's tap is done once the app runs. */
 export const TAP_TARGETS: Record<string, string> = {
   menu: 'page-home ion-menu-button',
-  options: 'page-home ion-button[aria-label="Options"]',
+  // Ionic moves an ion-button's label to its inner button, so it is found by its place.
+  options: 'page-home ion-toolbar ion-buttons[slot="end"] ion-button',
+  alarms: 'page-home server-card .alarms ion-button',
   window: 'page-home .metrics-from',
   'new-server': 'page-home .new-server ion-button',
 };
