@@ -1,5 +1,5 @@
 import { Page, Route } from '@playwright/test';
-import { charts, drawn, expect, home, seedStorage, shot, storedServer, summary, test } from './fixtures';
+import { charts, drawn, expect, home, seedStorage, shot, storedServer, StoredServer, summary, test } from './fixtures';
 
 const shell = (page: Page) => page.locator('.orvane-shell-home');
 const emptyShell = (page: Page) => page.locator('.orvane-shell-empty');
@@ -89,15 +89,15 @@ test.describe('the first screen before the app', () => {
     await expect(summary(page).locator('.value').first()).toHaveText(/%$/);
   });
 
-  for (const [name, seed, shown] of [
+  const seeds: [string, { servers: StoredServer[] }, 'empty' | 'none'][] = [
     ['no server stored: the empty home shell', { servers: [] }, 'empty'],
     ['servers but none selected: no shell', { servers: [storedServer()] }, 'none'],
-  ] as const) {
+  ];
+  for (const [name, seed, shown] of seeds) {
     test(name, async ({ page }) => {
       await seedStorage(page, seed);
       const release = await holdApp(page);
       await page.goto('/', { waitUntil: 'commit' });
-      await expect(page.locator('html')).toHaveClass(/ion-ce|^$|.*/);
       await expect(shell(page)).toBeHidden();
       if (shown === 'empty') {
         await expect(emptyShell(page)).toBeVisible();

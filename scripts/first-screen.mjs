@@ -22,9 +22,7 @@ export const SHELL_CARDS = 3;
 
 /** A component's styles, scoped to the shell's `frame` class as the framework scopes them to the component. */
 export function scopedStyles(scss, frame) {
-  const nested = scss
-    .replace(/:host-context\((\.ios|\.md)\)/g, '$1 &')
-    .replace(/:host\b/g, '&');
+  const nested = scss.replace(/:host-context\((\.ios|\.md)\)/g, '$1 &').replace(/:host\b/g, '&');
   return sass.compileString(`.${frame} {\n${nested}\n}`, { style: 'compressed' }).css;
 }
 
@@ -59,6 +57,14 @@ export function withShell(html, { main, early, gate, styles, markup }) {
   return html.replace(tag, '').replace('</head>', `${head}</head>`).replace('<app-root>', `${markup}<app-root>`);
 }
 
+/** The early bundle runs before the framework: a module that brings any of it would run it twice, or fail. */
+export function checkNoFramework(metafile) {
+  const framework = Object.keys(metafile.inputs).filter((path) => /node_modules\/@(angular|ionic)\//.test(path));
+  if (framework.length > 0) {
+    throw new Error(`the early bundle would hold the framework: ${framework.slice(0, 3).join(', ')}`);
+  }
+}
+
 function sha1(text) {
   return createHash('sha1').update(text).digest('hex');
 }
@@ -90,6 +96,7 @@ export async function buildFirstScreen(folder, root = '.') {
     throw new Error('index.html names no main script');
   }
   const early = await bundle(join(root, SHELL, 'early-main.ts'), folder, 'early', { format: 'esm' });
+  checkNoFramework(early.metafile);
   const gate = await bundle(join(root, SHELL, 'gate-main.ts'), folder, 'shell-gate', {
     format: 'iife',
     define: { ORVANE_MAIN: JSON.stringify(`./${main}`), ORVANE_EARLY: JSON.stringify(`./${early.url}`) },

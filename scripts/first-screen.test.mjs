@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { addToWorker, scopedStyles, shellMarkup, withShell } from './first-screen.mjs';
+import { addToWorker, checkNoFramework, scopedStyles, shellMarkup, withShell } from './first-screen.mjs';
 
 const PAGE =
   '<html><head><link rel="stylesheet" href="styles-A.css"></head><body><app-root></app-root><script src="main-B.js" type="module"></script></body></html>';
@@ -61,4 +61,14 @@ test("the gate and the early bundle join the worker's first-screen group, and th
   assert.deepEqual(manifest.assetGroups[0].urls, ['/early-C.js', '/index.html', '/main-B.js']);
   assert.equal(manifest.hashTable['/early-C.js'], createHash('sha1').update('early').digest('hex'));
   assert.notEqual(manifest.hashTable['/index.html'], 'old');
+});
+
+test('the build fails when the early bundle would bring the framework', () => {
+  assert.doesNotThrow(() =>
+    checkNoFramework({ inputs: { 'node_modules/chart.js/dist/chart.js': {}, 'src/a.ts': {} } }),
+  );
+  assert.throws(
+    () => checkNoFramework({ inputs: { 'node_modules/@angular/common/fesm2022/common.mjs': {} } }),
+    /would hold the framework/,
+  );
 });

@@ -25,7 +25,7 @@ export interface ShellChoice {
 /** Which shell the stored state asks for, read as the store reads it; nothing readable shows none. */
 export function shellChoice(storage: Pick<Storage, 'getItem'>): ShellChoice {
   const servers = parseServers(storage.getItem(webStorageKey(SERVERS_KEY)));
-  let key: unknown = null;
+  let key: unknown;
   try {
     key = JSON.parse(storage.getItem(webStorageKey(SELECTED_KEY)) ?? 'null');
   } catch {
