@@ -55,9 +55,18 @@ const BOXES: [string, string, string][] = [
   ['canvases', '.orvane-shell-home .shell-chart-card:visible canvas', 'page-home chart-card canvas'],
 ];
 
-async function boxes(page: Page, which: 1 | 2): Promise<Box[]> {
+/** The same for the empty home's shell. */
+const EMPTY_BOXES: [string, string, string][] = [
+  ['toolbar', '.orvane-shell-empty .shell-toolbar', 'page-home ion-toolbar'],
+  ['card', '.orvane-shell-empty .no-servers', 'page-home .no-servers'],
+  ['picture', '.orvane-shell-empty .back', 'page-home .back'],
+  ['text', '.orvane-shell-empty .what', 'page-home .what'],
+  ['buttons', '.orvane-shell-empty .new-server button', 'page-home .no-servers .new-server ion-button'],
+];
+
+async function boxes(page: Page, which: 1 | 2, table = BOXES): Promise<Box[]> {
   const found: Box[] = [];
-  for (const entry of BOXES) {
+  for (const entry of table) {
     const all = await page.locator(entry[which]).all();
     for (const [i, box] of (await Promise.all(all.map((l) => l.boundingBox()))).entries()) {
       if (box) {
@@ -67,6 +76,14 @@ async function boxes(page: Page, which: 1 | 2): Promise<Box[]> {
   }
   return found;
 }
+
+const rounded = (b: Box) => ({
+  ...b,
+  x: Math.round(b.x),
+  y: Math.round(b.y),
+  width: Math.round(b.width),
+  height: Math.round(b.height),
+});
 
 test.describe('the first screen before the app', () => {
   test('with a selected server the shell shows at once, and the early bundle draws the charts and figures in it', async ({
@@ -127,14 +144,7 @@ test.describe('the first screen before the app', () => {
       await expect(summary(page).locator('.updated')).toBeVisible();
       const real = await boxes(page, 2);
       expect(early.length).toBeGreaterThan(8);
-      const round = (b: Box) => ({
-        ...b,
-        x: Math.round(b.x),
-        y: Math.round(b.y),
-        width: Math.round(b.width),
-        height: Math.round(b.height),
-      });
-      expect(early.map(round)).toEqual(real.slice(0, early.length).map(round));
+      expect(early.map(rounded)).toEqual(real.slice(0, early.length).map(rounded));
       const realColour = await home(page)
         .locator('ion-toolbar')
         .evaluate(
@@ -146,6 +156,28 @@ test.describe('the first screen before the app', () => {
       await shot(page, `first-screen-after-${colorScheme}`);
     });
   }
+
+  test("the empty home's shell stands where the empty home does", async ({ page }) => {
+    await seedStorage(page, { servers: [] });
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(emptyShell(page).locator('.back')).toBeVisible();
+    await expect
+      .poll(() =>
+        emptyShell(page)
+          .locator('.back')
+          .evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true);
+    const early = await boxes(page, 1, EMPTY_BOXES);
+    await shot(page, 'first-screen-empty-shell');
+    await release();
+    await expect(emptyShell(page)).toHaveCount(0);
+    await expect(home(page).locator('.no-servers ion-button').last()).toBeVisible();
+    const real = await boxes(page, 2, EMPTY_BOXES);
+    expect(early.length).toBe(6);
+    expect(early.map(rounded)).toEqual(real.map(rounded));
+  });
 
   test('the cards take the early charts over as drawn: same canvas, no draw more', async ({ page }) => {
     await page.addInitScript(countDraws);

@@ -50,16 +50,31 @@ export function withShell(html, { main, early, gate, styles, markup }) {
   if (!tag.test(html)) {
     throw new Error(`index.html has no script tag for ${main}`);
   }
-  const head =
-    `<style>${styles}</style>` +
-    `<link rel="modulepreload" href="${early}"><link rel="modulepreload" href="${main}">` +
-    `<script src="${gate}"></script>`;
-  return html.replace(tag, '').replace('</head>', `${head}</head>`).replace('<app-root>', `${markup}<app-root>`);
+  // The gate runs before the stylesheet has loaded, so the early bundle starts as soon as the page does; the
+  // page's policy has to come before it to apply to it.
+  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+  if (!policy) {
+    throw new Error('index.html has no Content-Security-Policy');
+  }
+  const scripts =
+    `<script src="${gate}"></script>` +
+    `<link rel="modulepreload" href="${early}"><link rel="modulepreload" href="${main}">`;
+  return html
+    .replace(tag, '')
+    .replace(policy[0], `${policy[0]}${scripts}`)
+    .replace('</head>', `<style>${styles}</style></head>`)
+    .replace('<app-root>', `${markup}<app-root>`);
 }
 
 /** The early bundle runs before the framework: a module that brings any of it would run it twice, or fail. */
 export function checkNoFramework(metafile) {
-  const framework = Object.keys(metafile.inputs).filter((path) => /node_modules\/@(angular|ionic)\//.test(path));
+  // What is imported but shaken out leaves nothing in the output.
+  const kept = Object.values(metafile.outputs).flatMap((output) =>
+    Object.entries(output.inputs)
+      .filter(([, input]) => input.bytesInOutput > 0)
+      .map(([path]) => path),
+  );
+  const framework = kept.filter((path) => /node_modules\/@(angular|ionic)\//.test(path));
   if (framework.length > 0) {
     throw new Error(`the early bundle would hold the framework: ${framework.slice(0, 3).join(', ')}`);
   }

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { addToWorker, checkNoFramework, scopedStyles, shellMarkup, withShell } from './first-screen.mjs';
 
 const PAGE =
-  '<html><head><link rel="stylesheet" href="styles-A.css"></head><body><app-root></app-root><script src="main-B.js" type="module"></script></body></html>';
+  '<html><head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"><link rel="stylesheet" href="styles-A.css"></head><body><app-root></app-root><script src="main-B.js" type="module"></script></body></html>';
 
 test("the page loses the app's script tag and gains the shell, its styles, the gate and both preloads", () => {
   const page = withShell(PAGE, {
@@ -20,7 +20,7 @@ test("the page loses the app's script tag and gains the shell, its styles, the g
   assert.doesNotMatch(page, /<script src="main-B.js"/);
   assert.match(
     page,
-    /<style>\.x\{\}<\/style>.*<link rel="modulepreload" href="early-C.js"><link rel="modulepreload" href="main-B.js"><script src="shell-gate-D.js"><\/script><\/head>/,
+    /'self'"><script src="shell-gate-D.js"><\/script><link rel="modulepreload" href="early-C.js"><link rel="modulepreload" href="main-B.js"><link rel="stylesheet" href="styles-A.css"><style>\.x\{\}<\/style><\/head>/,
   );
   assert.match(page, /<div class="orvane-shell"><\/div><app-root>/);
   assert.throws(
@@ -64,11 +64,12 @@ test("the gate and the early bundle join the worker's first-screen group, and th
 });
 
 test('the build fails when the early bundle would bring the framework', () => {
+  const output = (inputs) => ({ outputs: { 'early.js': { inputs } } });
+  const common = 'node_modules/@angular/common/fesm2022/common.mjs';
+  const chart = 'node_modules/chart.js/dist/chart.js';
+  // Imported but shaken out: nothing of it is in the bundle.
   assert.doesNotThrow(() =>
-    checkNoFramework({ inputs: { 'node_modules/chart.js/dist/chart.js': {}, 'src/a.ts': {} } }),
+    checkNoFramework(output({ [chart]: { bytesInOutput: 9 }, [common]: { bytesInOutput: 0 } })),
   );
-  assert.throws(
-    () => checkNoFramework({ inputs: { 'node_modules/@angular/common/fesm2022/common.mjs': {} } }),
-    /would hold the framework/,
-  );
+  assert.throws(() => checkNoFramework(output({ [common]: { bytesInOutput: 9 } })), /would hold the framework/);
 });

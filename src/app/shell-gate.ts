@@ -77,6 +77,8 @@ export function runGate(): void {
   const root = document.documentElement;
   if (choice.shell) {
     root.classList.add(`shell-${choice.shell}`);
+  }
+  if (choice.shell === 'home') {
     root.dataset['shellCards'] = String(choice.cards);
   }
   // Ionic's look, which it names on the root as it starts; its fonts and sizes follow from it.

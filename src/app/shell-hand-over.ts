@@ -22,7 +22,25 @@ export function handOverWhenReady(firstScreen: FirstScreen, doc: Document = docu
   }
   const answered = home ? firstScreen.answered() : Promise.resolve();
   const ready = answered.then(() => shown(doc)).then(frame);
-  return Promise.race([ready, wait(HAND_OVER_LIMIT_MS)]).then(() => handOverShell(doc));
+  const tap = tapped(doc);
+  return Promise.race([ready, tap.done, wait(HAND_OVER_LIMIT_MS)]).then(() => {
+    tap.stop();
+    handOverShell(doc);
+  });
+}
+
+// A tap on the shell once the app runs need not wait for the answers: home is there to do it.
+function tapped(doc: Document): { done: Promise<void>; stop: () => void } {
+  let onClick: (event: Event) => void = () => undefined;
+  const done = new Promise<void>((resolve) => {
+    onClick = (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-shell-tap]') && doc.querySelector(HOME_SHOWN)) {
+        resolve();
+      }
+    };
+    doc.addEventListener('click', onClick);
+  });
+  return { done, stop: () => doc.removeEventListener('click', onClick) };
 }
 
 function shown(doc: Document): Promise<void> {

@@ -49,7 +49,8 @@ export const TAP_TARGETS: Record<string, string> = {
   options: 'page-home ion-toolbar ion-buttons[slot="end"] ion-button',
   alarms: 'page-home server-card .alarms ion-button',
   window: 'page-home .metrics-from',
-  'new-server': 'page-home .new-server ion-button',
+  'new-demo': 'page-home .no-servers .new-server ion-button:first-child',
+  'new-server': 'page-home .no-servers .new-server ion-button:last-child',
 };
 
 function tapTarget(tap: string): string | null {
