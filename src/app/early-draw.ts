@@ -93,13 +93,14 @@ function drawSummary(shell: HTMLElement, plan: FirstScreenPlan, answers: EarlyAn
   Promise.all(asked).then(() => {
     const updated = shell.querySelector<HTMLElement>('.shell-summary .updated');
     if (updated) {
-      updated.hidden = false;
+      updated.classList.remove('shell-unset');
       text(updated, '.shell-updated-time', plainMediumDate(new Date()));
       if (plan.server.live_updates !== true) {
         updated.querySelector('.live')?.remove();
       }
     }
   }, ignore);
+  Promise.allSettled(asked).then(() => shell.classList.remove('shell-pending'));
 }
 
 function showAlarms(shell: HTMLElement, count: number): void {
