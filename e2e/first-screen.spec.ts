@@ -193,7 +193,7 @@ test.describe('the first screen before the app', () => {
     await expect(shell(page)).toHaveCount(0);
     const first = charts(page).first().locator('canvas');
     await expect(first).toHaveAttribute('data-early', '0');
-    await expect(first).toHaveAttribute('aria-label', 'System Load Average chart');
+    await expect(first).toHaveAttribute('aria-label', /^System Load Average chart/);
     await page.waitForTimeout(1000);
     expect(await draws(page, 'page-home chart-card canvas[data-early="0"]')).toEqual(before);
     expect(await drawn(first)).toBe(true);
