@@ -34,18 +34,38 @@ export function shellStyles(root = '.') {
   return [own, ...components].join('\n');
 }
 
+/** The shell's icons: the files of the shapes `src/app/icons.ts` registers under these names. */
+export const SHELL_ICONS = {
+  menu: 'menu',
+  more: 'ellipsis-vertical',
+  analytics: 'analytics',
+  'arrow-forward': 'arrow-forward',
+  'caret-down-sharp': 'caret-down-sharp',
+};
+
+function withIcons(markup, root) {
+  return markup.replace(/<span class="shell-icon shell-icon-([a-z-]+)"><\/span>/g, (tag, name) => {
+    const file = SHELL_ICONS[name];
+    if (!file) {
+      throw new Error(`the shell names an icon the app has not: ${name}`);
+    }
+    const svg = readFileSync(join(root, 'node_modules/ionicons/dist/svg', `${file}.svg`), 'utf8').trim();
+    return `<span class="shell-icon shell-icon-${name}" aria-hidden="true">${svg}</span>`;
+  });
+}
+
 export function shellMarkup(root = '.') {
   const frame = readFileSync(join(root, SHELL, 'chart-frame.html'), 'utf8');
   const frames = Array.from({ length: SHELL_CARDS }, (_, i) => frame.replaceAll('INDEX', String(i))).join('');
-  return readFileSync(join(root, SHELL, 'shell.html'), 'utf8').replace('<!--cards-->', frames);
+  return withIcons(readFileSync(join(root, SHELL, 'shell.html'), 'utf8').replace('<!--cards-->', frames), root);
 }
 
 /**
  * index.html with the shell and its scripts: the gate first (a file, as the page's policy allows no inline
- * script), the app's and the early bundle's modules preloaded, and the app's own script tag gone: the gate or the
+ * script), the app's module preloaded, and the app's own script tag gone: the gate or the
  * early bundle starts it.
  */
-export function withShell(html, { main, early, gate, styles, markup }) {
+export function withShell(html, { main, gate, styles, markup }) {
   const tag = new RegExp(`<script src="${main}" type="module"></script>|<script type="module" src="${main}"></script>`);
   if (!tag.test(html)) {
     throw new Error(`index.html has no script tag for ${main}`);
@@ -56,9 +76,8 @@ export function withShell(html, { main, early, gate, styles, markup }) {
   if (!policy) {
     throw new Error('index.html has no Content-Security-Policy');
   }
-  const scripts =
-    `<script src="${gate}"></script>` +
-    `<link rel="modulepreload" href="${early}"><link rel="modulepreload" href="${main}">`;
+  // The gate asks for the early bundle only when it has a chart to draw; the app's bundle comes in any case.
+  const scripts = `<script src="${gate}"></script><link rel="modulepreload" href="${main}">`;
   return html
     .replace(tag, '')
     .replace(policy[0], `${policy[0]}${scripts}`)
@@ -118,7 +137,6 @@ export async function buildFirstScreen(folder, root = '.') {
   });
   const page = withShell(html, {
     main,
-    early: early.url,
     gate: gate.url,
     styles: shellStyles(root),
     markup: shellMarkup(root),

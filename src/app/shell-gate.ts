@@ -83,7 +83,8 @@ export function runGate(): void {
   }
   // Ionic's look, which it names on the root as it starts; its fonts and sizes follow from it.
   root.classList.add(/iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : 'md');
-  if (choice.shell === 'home') {
+  // The early bundle brings the chart kit: only for a dashboard with a chart to draw.
+  if (choice.shell === 'home' && choice.cards > 0) {
     addScript(ORVANE_EARLY, early.startApp);
     setTimeout(early.startApp, GATE_START_MS);
   } else {

@@ -1,8 +1,8 @@
 import { FirstScreen } from '../platform/shell/first-screen';
 import { handOverShell } from '../platform/shell/early-screen';
 
-/** However the first screen goes, the shell gives way by then. */
-export const HAND_OVER_LIMIT_MS = 10_000;
+/** However slow the first answers, the shell gives way this long after the app has started. */
+export const HAND_OVER_LIMIT_MS = 1000;
 
 /** What home shows once it has read the store: one of them stands where the shell's frames do. */
 const HOME_SHOWN = 'page-home server-card article, page-home .no-servers, page-home .server-list';
