@@ -4,7 +4,7 @@ import { agentDate } from '../formatters/agent-time';
 import { formatBytes } from '../formatters/bytes';
 import { plainMediumDate, plainPercent } from '../formatters/plain-formats';
 import { drawable, rowLimit } from '../components/chart-card/chart-answer';
-import { chartConfig, getDatasets } from '../components/chart-card/chart-config';
+import { chartConfig, chartSeries } from '../components/chart-card/chart-config';
 import { alarmList, FIGURE_READERS, Figures, NO_FIGURES } from '../components/server-card/summary';
 import { EarlyAnswers } from '../platform/agent/early-answers';
 import { EarlyChart, earlyScreen } from '../platform/shell/early-screen';
@@ -47,10 +47,10 @@ export function drawShell(doc: Document, plan: FirstScreenPlan, answers: EarlyAn
       if (!rows) {
         return;
       }
-      // One place a row on the axis, which shows no labels: the card names them with its next answer.
-      const labels = rows.result.data.map(() => '');
-      const config = chartConfig(labels, getDatasets(rows, card.chart_type), card.units, card.chart_type);
-      const chart = new Kit(canvas, config);
+      const { datasets, axes } = chartSeries(rows, card, server.params?.after);
+      // The card that takes the chart over shows the row under the finger; until then nobody does.
+      const onPoint = (at: unknown) => early.onPoint?.(at);
+      const chart = new Kit(canvas, chartConfig(datasets, axes, card.chart_type, undefined, onPoint));
       const early: EarlyChart = {
         chart,
         canvas,
@@ -59,6 +59,8 @@ export function drawShell(doc: Document, plan: FirstScreenPlan, answers: EarlyAn
         cardId: card.id,
         lastEntry: rows.last_entry,
         rows: rows.result.data.length,
+        axes,
+        datasets,
       };
       (earlyScreen().charts ??= []).push(early);
       const date = agentDate(rows.last_entry);

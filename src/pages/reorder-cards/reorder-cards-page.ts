@@ -25,16 +25,16 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
   readonly server = input<Server | undefined>(undefined);
 
   // The server's record as the store's notices leave it: each drop is an edit, and its notice redraws the rows.
-  private readonly changes = new ServerListState(false);
+  private readonly listState = new ServerListState(false);
   readonly cards = computed(() => [...(this.record()?.charts ?? [])]);
 
   ngOnInit(): void {
     const server = this.server();
-    this.changes.startWith(this.serverProvider, server ? [server] : []);
+    this.listState.startWith(this.serverProvider, server ? [server] : []);
   }
 
   ngOnDestroy(): void {
-    this.changes.stop();
+    this.listState.stop();
   }
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
@@ -55,6 +55,6 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
   }
 
   private record(): Server | undefined {
-    return this.changes.list().servers.find((s) => s.key === this.server()?.key);
+    return this.listState.list().servers.find((s) => s.key === this.server()?.key);
   }
 }

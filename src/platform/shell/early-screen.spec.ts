@@ -12,7 +12,17 @@ function fakeChart(): Chart & { calls: string[] } {
 }
 
 function early(index: number, canvas = document.createElement('canvas')): EarlyChart {
-  return { chart: fakeChart(), canvas, server: 'k1', index, cardId: `c${index}`, lastEntry: 1, rows: 2 };
+  return {
+    chart: fakeChart(),
+    canvas,
+    server: 'k1',
+    index,
+    cardId: `c${index}`,
+    lastEntry: 1,
+    rows: 2,
+    axes: {},
+    datasets: [],
+  };
 }
 
 describe('the early charts and the hand-over', () => {

@@ -12,6 +12,11 @@ export interface EarlyChart {
   /** What it shows: a card whose answer ends at the same entry finds nothing to redraw. */
   lastEntry: unknown;
   rows: number;
+  /** What the chart's options read at every draw, kept by the card that takes it over. */
+  axes: unknown;
+  datasets: unknown[];
+  /** Where the chart reports the row under the finger: its card, once one has taken it. */
+  onPoint?: (at: unknown) => void;
 }
 
 /** What the page hands the app: from the gate (start, taps), and from the early bundle when it ran. */
