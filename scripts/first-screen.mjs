@@ -62,8 +62,9 @@ export function shellMarkup(root = '.') {
 
 /**
  * index.html with the shell and its scripts: the gate first (a file, as the page's policy allows no inline
- * script), the app's module preloaded, and the app's own script tag gone: the gate or the
- * early bundle starts it.
+ * script), and the app's own script tag gone: the gate or the early bundle starts it. Nothing preloads the app's
+ * bundle: with an early bundle its bytes would share the wire and the main thread with the early charts, which
+ * are drawn before the app runs in any case.
  */
 export function withShell(html, { main, gate, styles, markup }) {
   const tag = new RegExp(`<script src="${main}" type="module"></script>|<script type="module" src="${main}"></script>`);
@@ -76,8 +77,8 @@ export function withShell(html, { main, gate, styles, markup }) {
   if (!policy) {
     throw new Error('index.html has no Content-Security-Policy');
   }
-  // The gate asks for the early bundle only when it has a chart to draw; the app's bundle comes in any case.
-  const scripts = `<script src="${gate}"></script><link rel="modulepreload" href="${main}">`;
+  // The gate asks for the early bundle only when it has a chart to draw, and for the app's when it starts it.
+  const scripts = `<script src="${gate}"></script>`;
   return html
     .replace(tag, '')
     .replace(policy[0], `${policy[0]}${scripts}`)

@@ -9,7 +9,7 @@ import { addToWorker, checkNoFramework, scopedStyles, shellMarkup, withShell } f
 const PAGE =
   '<html><head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"><link rel="stylesheet" href="styles-A.css"></head><body><app-root></app-root><script src="main-B.js" type="module"></script></body></html>';
 
-test("the page loses the app's script tag and gains the shell, its styles, the gate and the app's preload", () => {
+test("the page loses the app's script tag and gains the shell, its styles and the gate, with no preload", () => {
   const page = withShell(PAGE, {
     main: 'main-B.js',
     early: 'early-C.js',
@@ -20,8 +20,9 @@ test("the page loses the app's script tag and gains the shell, its styles, the g
   assert.doesNotMatch(page, /<script src="main-B.js"/);
   assert.match(
     page,
-    /'self'"><script src="shell-gate-D.js"><\/script><link rel="modulepreload" href="main-B.js"><link rel="stylesheet" href="styles-A.css"><style>\.x\{\}<\/style><\/head>/,
+    /'self'"><script src="shell-gate-D.js"><\/script><link rel="stylesheet" href="styles-A.css"><style>\.x\{\}<\/style><\/head>/,
   );
+  assert.doesNotMatch(page, /main-B\.js/);
   assert.match(page, /<div class="orvane-shell"><\/div><app-root>/);
   assert.throws(
     () => withShell(PAGE, { main: 'main-X.js', early: '', gate: '', styles: '', markup: '' }),

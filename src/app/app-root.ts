@@ -35,6 +35,7 @@ import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
+import { nextTask } from '../base/next-task';
 import { OpenTarget } from '../platform/notify/device-notifications';
 import { openedFrom } from '../platform/notify/web-notifications';
 import { NotificationSettings } from '../providers/notification-settings';
@@ -139,10 +140,17 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   initializeApp(): void {
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     this.changes.start(this.serverProvider);
-    this.nav
-      .setRoot(HomePage)
+    // Home is built in a task of its own: with the framework's start before it, one task would hold the page
+    // long enough to miss a tap.
+    nextTask()
+      .then(() => {
+        if (this.active) {
+          this.backHandler.start();
+          return this.nav.setRoot(HomePage);
+        }
+        return undefined;
+      })
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
-    this.backHandler.start();
   }
 
   /**
