@@ -673,14 +673,14 @@ describe('HomePage', () => {
   }
 
   describe('on screen', () => {
-    it('builds pull to refresh only once the first screen has drawn', async () => {
+    it('builds pull to refresh and the add button only once the first screen has drawn', async () => {
       let drawn = (): void => undefined;
       firstScreen = { drawn: new Promise<void>((resolve) => (drawn = resolve)), expectAnswer: noWait };
       TestBed.overrideProvider(FirstScreen, { useValue: firstScreen });
       selectedServer(server('a', 2));
       make();
       await render();
-      expect(shown()).toEqual(['summary', 'metrics from', 'chart', 'chart', 'add button']);
+      expect(shown()).toEqual(['summary', 'metrics from', 'chart', 'chart']);
       drawn();
       await render();
       await render();

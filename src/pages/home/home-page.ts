@@ -53,8 +53,10 @@ export const MUTE_CHOICES: readonly { text: string; ms: number | null }[] = [
   imports: [
     SCREEN,
     NgTemplateOutlet,
-    [IonMenuButton, IonButton, IonIcon, IonFab, IonFabButton, ServerCard, ChartCard],
+    [IonMenuButton, IonButton, IonIcon, ServerCard, ChartCard],
     // Deferred: only direct entries here let the build move them to a chunk of their own.
+    IonFab,
+    IonFabButton,
     IonRefresher,
     IonRefresherContent,
     IonCard,
