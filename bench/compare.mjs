@@ -20,28 +20,37 @@ function startupBytes(firstChartAt) {
     .reduce((sum, e) => sum + e.encodedBodySize, 0);
 }
 
-/** The JS heap split by what holds it: compiled code (and its metadata) and everything else, in bytes. */
-async function heapSplit(cdp) {
+/**
+ * The heap snapshot split by what holds it, in bytes: compiled code (with its bytecode and metadata), the other
+ * objects on the JS heap, and the page's native objects (DOM nodes and the like), which the snapshot lists too but
+ * which live outside the JS heap.
+ */
+export function heapSplit({ snapshot, nodes }) {
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const split = { code: 0, objects: 0, native: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    const size = nodes[i + sizeAt];
+    if (type === 'code') {
+      split.code += size;
+    } else if (type === 'native') {
+      split.native += size;
+    } else {
+      split.objects += size;
+    }
+  }
+  return split;
+}
+
+async function heapSnapshot(cdp) {
   const chunks = [];
   const onChunk = ({ chunk }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const { snapshot, nodes } = JSON.parse(chunks.join(''));
-  const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  let code = 0;
-  let other = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = types[nodes[i + typeAt]];
-    if (type === 'code') {
-      code += nodes[i + sizeAt];
-    } else {
-      other += nodes[i + sizeAt];
-    }
-  }
-  return { code, other };
+  return JSON.parse(chunks.join(''));
 }
 
 async function taskSeconds(cdp) {
@@ -88,7 +97,7 @@ async function measureOnce(browser, url, server, scope, windowMs) {
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const split = await heapSplit(cdp);
+    const split = heapSplit(await heapSnapshot(cdp));
     return {
       drawnMs: drawn.at,
       counted: drawn.counted,
@@ -97,7 +106,8 @@ async function measureOnce(browser, url, server, scope, windowMs) {
       busyPct: ((task1 - task0) * 1000 * 100) / (wall1 - wall0),
       heapMB: usedSize / MB,
       codeMB: split.code / MB,
-      objectsMB: split.other / MB,
+      objectsMB: split.objects / MB,
+      nativeMB: split.native / MB,
       draws: draws1 - draws0,
       requests: requests1 - requests0,
     };
@@ -194,7 +204,18 @@ export async function compare({ browser, appUrl, bareUrl, agentUrl, repeats, win
     },
     { label: 'heap with 3 cards (MB)', bare: m.three.bare.heapMB, app: m.three.app.heapMB, digits: 1, ratioGoal: 1.5 },
     { label: 'heap with 3 cards: compiled code (MB)', bare: m.three.bare.codeMB, app: m.three.app.codeMB, digits: 2 },
-    { label: 'heap with 3 cards: objects (MB)', bare: m.three.bare.objectsMB, app: m.three.app.objectsMB, digits: 2 },
+    {
+      label: 'heap with 3 cards: other JS objects (MB)',
+      bare: m.three.bare.objectsMB,
+      app: m.three.app.objectsMB,
+      digits: 2,
+    },
+    {
+      label: 'beside the heap, 3 cards: native objects, DOM and such (MB)',
+      bare: m.three.bare.nativeMB,
+      app: m.three.app.nativeMB,
+      digits: 2,
+    },
   ];
 
   const missed = [];
