@@ -378,6 +378,21 @@ describe('AppRoot', () => {
       expect(shownAgain).toHaveBeenCalledTimes(2);
     });
 
+    it('is built a part a task once the first screen has drawn: header, server rows, then its own rows', async () => {
+      const seen = new Set<string>();
+      for (let step = 0; step < 30; step++) {
+        const parts = [
+          el().querySelector('.menu-header') ? 'header' : '',
+          el().querySelector('.menu-list server-rows') ? 'rows' : '',
+          el().querySelector('.menu-list ion-item') ? 'items' : '',
+        ];
+        seen.add(parts.filter(Boolean).join(' '));
+        await vi.advanceTimersToNextTimerAsync();
+      }
+
+      expect([...seen].filter(Boolean)).toEqual(['header', 'header rows', 'header rows items']);
+    });
+
     it('shows the header with the round logo, the name and the motto', async () => {
       await start();
       const header = el().querySelector('.menu-header')!;

@@ -42,6 +42,8 @@ import { NotificationSettings } from '../providers/notification-settings';
 import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
+/** The menu's parts, each built in a task of its own. */
+export const MENU_PARTS = 3;
 
 @Component({
   selector: 'app-root',
@@ -90,12 +92,20 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     });
     // The icon's count follows every round and every mute, whichever screen is shown.
     effect(() => {
+      const built = this.menuBuilt();
+      if ((built === 1 && this.menuHeader()) || (built === 2 && this.menuRows())) {
+        untracked(() => this.nextMenuPart(built + 1));
+      }
+    });
+    effect(() => {
       const muted = mutes.mutes();
       badge.show(badgeCount(status.statuses(), (key) => key in muted));
     });
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly menuHeader = viewChild<ElementRef<HTMLElement>>('menuHeader');
+  private readonly menuRows = viewChild(ServerRows);
   /** The servers as the store's notices leave them: this screen's registration on the change stream. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
@@ -105,7 +115,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly privacyPage = PAGES.privacy;
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;
-  readonly menuBuilt = signal(false);
+  /** How much of the menu is built: its header, its server rows, its other rows (`MENU_PARTS` in all). */
+  readonly menuBuilt = signal(0);
   private readonly drawn = signal(false);
   private notifying = false;
   private active = true;
@@ -119,7 +130,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (nav) {
       this.nav.attach(nav.nativeElement);
     }
-    this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
+    this.firstScreen.drawn.then(() => this.buildMenu());
     this.firstScreen.drawn.then(() => this.active && this.drawn.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
@@ -135,6 +146,18 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     }
     this.changes.stop();
     this.onMenuClosed();
+  }
+
+  // Built whole, the menu would take one long task just after the first screen; each part waits for the one
+  // before it to stand, then for a task, so that taps are served between them.
+  private buildMenu(): void {
+    if (this.active) {
+      this.menuBuilt.update((built) => Math.max(built, 1));
+    }
+  }
+
+  private nextMenuPart(part: number): void {
+    nextTask().then(() => this.active && this.menuBuilt.update((built) => Math.max(built, part)));
   }
 
   initializeApp(): void {
@@ -192,7 +215,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
    */
   onMenuOpen(): void {
     this.opening = true;
-    this.menuBuilt.set(true);
+    this.menuBuilt.set(MENU_PARTS);
     this.menuShown ??= this.status.show(true);
   }
 
