@@ -957,7 +957,7 @@ describe('ServerProvider', () => {
       plant([stored('a', { charts: cards })]);
       const server = (await store.get('a'))!;
 
-      const done = store.edit(server, (s) => removeCard(s, s.charts[0]));
+      const done = store.update(server.key, (s) => removeCard(s, s.charts[0]));
 
       expect(server.charts.map((c) => c.id)).toEqual(['y']);
       expect(topics()).toEqual([['server:update', server]]);
@@ -969,7 +969,7 @@ describe('ServerProvider', () => {
       plant([stored('a')]);
       const server = (await store.get('a'))!;
 
-      await store.edit(server, (s) => removeCard(s, new MonitoringCard()));
+      await store.update(server.key, (s) => removeCard(s, new MonitoringCard()));
 
       expect(topics()).toEqual([]);
       expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
@@ -981,7 +981,7 @@ describe('ServerProvider', () => {
       tabs.otherTabStores({ a: stored('a') }, false);
       const before = storage.texts.get(SERVERS);
 
-      await expect(store.edit(server, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
+      await expect(store.update(server.key, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
 
       expect(storage.texts.get(SERVERS)).toBe(before);
       expect(topics()).toEqual([
@@ -998,7 +998,7 @@ describe('ServerProvider', () => {
       const server = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
 
-      await store.edit(server, (s) => setWindow(s, '-60'));
+      await store.update(server.key, (s) => setWindow(s, '-60'));
 
       expect(server.password).toBe('theirs');
       expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: expect.objectContaining({ password: 'theirs' }) });
@@ -1015,7 +1015,7 @@ describe('ServerProvider', () => {
       tabs.otherTabSays('a');
       await vi.waitFor(() => expect(seen).toHaveLength(3));
 
-      const done = store.edit(held, (s) => setWindow(s, '-60'));
+      const done = store.update(held.key, (s) => setWindow(s, '-60'));
 
       expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
       expect([held.name, held.password, held.params.after]).toEqual(['renamed', 'theirs', '-60']);

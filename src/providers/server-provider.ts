@@ -1,4 +1,4 @@
-import { Injectable, Signal } from '@angular/core';
+import { Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
 import { EventBus } from '../base/event-bus';
@@ -12,8 +12,13 @@ import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
 import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 import { isObjectOrArray } from '../base/objects';
+import { EMPTY_STATE, keyToGive, stateAfter, stateRecord, StoreState } from './server-state';
 
 export type { WrittenServers } from './server-codec';
+export type { StoreState } from './server-state';
+
+/** A change of one stored record, applied under the lock to the record as stored now; false changed nothing. */
+export type ServerEdit = (server: Server) => unknown;
 
 /** An update or an edit of a server that is no longer stored: another tab or screen removed it meanwhile. */
 export class ServerGone extends Error {
@@ -33,6 +38,9 @@ export class ServerProvider {
   private readonly secrets: ServerSecrets;
   /** On while the stored passwords cannot be read because another tab holds the credential storage. */
   readonly passwordsOutOfReach: Signal<boolean>;
+  private readonly current = signal<StoreState>(EMPTY_STATE);
+  /** The stored servers and this tab's selection, set only once what it says is written. */
+  readonly state = this.current.asReadonly();
 
   // Writers run one after another, so one that starts before another has written never loses that change.
   private writes: Promise<unknown> = Promise.resolve();
@@ -40,12 +48,8 @@ export class ServerProvider {
   private sharedRead: Promise<Server[]> | null = null;
   /** The merged fields of each record as this tab last read or wrote them; none for a record not stored yet. */
   private readonly fieldsAsRead = new WeakMap<Server, FieldTexts>();
-  /** Each key's record as this tab last read, wrote or heard it stored, apart from the records screens hold. */
-  private readonly lastStored = new Map<string, Server>();
   /** Records whose create failed, with the key it gave them: a retry writes that key again. */
   private readonly failedCreates = new WeakMap<Server, string>();
-  /** The selection this tab's screens were last told of; null until they have been told one. */
-  private selectionShown: { key: string | null } | null = null;
 
   constructor(
     private storage: KeyValueStore,
@@ -89,7 +93,20 @@ export class ServerProvider {
           this.sharedRead = null;
         }
       };
-      reading.then(done, done);
+      // A read that a write began after may be older than the state: only one that no write passed sets it.
+      reading.then((servers) => {
+        if (this.sharedRead === reading) {
+          const listed = this.state().servers;
+          const records = servers.map((s) =>
+            stateRecord(
+              s,
+              listed.find((l) => l.key === s.key),
+            ),
+          );
+          this.current.update((state) => ({ ...state, servers: records }));
+        }
+        done();
+      }, done);
       this.sharedRead = reading;
     }
     return this.sharedRead;
@@ -110,17 +127,16 @@ export class ServerProvider {
       const servers: WrittenServers = (await this.readServers()) ?? {};
       const before = servers[key];
       servers[key] = server;
-      this.announce({ topic: 'server:create', payload: server });
-      await this.write(servers, key, server, before, held);
+      await this.write(servers, key, server, held);
       this.failedCreates.delete(server);
+      this.announce({ topic: 'server:create', payload: server });
       return servers;
     });
   }
 
   /**
-   * Many new servers in one read and one write, all or nothing: each is announced as `create` announces it, and
-   * when any part of the write fails none is stored and the screens are told so. Keys are given as `create` gives
-   * them, so a retry of a failed batch writes the same keys.
+   * Many new servers in one read and one write, all or nothing: each is announced as `create` announces it once
+   * all are written. Keys are given as `create` gives them, so a retry of a failed batch writes the same keys.
    */
   createMany(records: readonly Server[]): Promise<WrittenServers> {
     const batch = [...new Set(records)];
@@ -130,26 +146,16 @@ export class ServerProvider {
       if (batch.length === 0) {
         return servers;
       }
-      const before = keys.map((key) => own(servers, key));
       batch.forEach((server, i) => (servers[keys[i]] = server));
-      batch.forEach((server) => this.announce({ topic: 'server:create', payload: server }));
-      let told: string[];
-      try {
-        told = await this.secrets.saveAll(
-          batch.map((server, i) => [keys[i], server] as const),
-          held,
-          () => this.writeServers(servers, held, batch),
-        );
-      } catch (failure) {
-        for (let i = 0; i < batch.length; i++) {
-          await this.takeBack(keys[i], before[i]);
-        }
-        throw failure;
-      }
-      batch.forEach((server, i) => {
+      const told = await this.secrets.saveAll(
+        batch.map((server, i) => [keys[i], server] as const),
+        held,
+        () => this.writeServers(servers, held, batch),
+      );
+      batch.forEach((server) => {
         this.fieldsAsRead.set(server, codec.fieldTexts(server));
-        this.lastStored.set(keys[i], codec.parseServer(keys[i], codec.storedForm(server)));
         this.failedCreates.delete(server);
+        this.announce({ topic: 'server:create', payload: server });
       });
       told.forEach((key) => this.tabs.tell(key));
       return servers;
@@ -157,49 +163,38 @@ export class ServerProvider {
   }
 
   /**
-   * Fields and a password the record has not changed since it was read take what is stored now, so a screen
-   * holding an older copy never undoes what another tab changed. A server no longer stored is not written
-   * back: the screens here are told it has gone, and the caller fails with `ServerGone`.
+   * Stores a change of the server under `key`: an edit (`models/server-edits`), applied to the record as stored
+   * now, or the editor's own copy, whose fields and password it has not changed since it was read take what is
+   * stored now, so an older copy never undoes what another tab changed. Announced once written. A server no
+   * longer stored is not written back: the screens here are told it has gone, and the caller fails with
+   * `ServerGone`.
    */
-  update(key: string, server: Server): Promise<WrittenServers> {
+  update(key: string | null, change: Server | ServerEdit): Promise<WrittenServers> {
     return this.locked(async (held) => {
       const servers: WrittenServers | null = await this.readServers();
-      const before = own(servers, key);
-      if (!servers || !isObjectOrArray(before)) {
-        if (servers) {
+      const before = key === null ? undefined : own(servers, key);
+      if (key === null || !servers || !isObjectOrArray(before)) {
+        if (servers && key !== null) {
           this.announceRemoval(key);
         }
-        throw new ServerGone(key);
+        throw new ServerGone(key ?? '');
       }
-      this.takeNewer(server, key, codec.parseServer(key, before));
-      await this.secrets.takeNewer(server, key);
+      let server: Server;
+      if (change instanceof Server) {
+        server = change;
+        this.takeNewer(server, codec.parseServer(key, before));
+        await this.secrets.takeNewer(server, key);
+      } else {
+        server = await this.revive(key, before);
+        if (change(server) === false) {
+          return servers;
+        }
+      }
       servers[key] = server;
+      await this.write(servers, key, server, held);
       this.announce({ topic: 'server:update', payload: server });
-      await this.write(servers, key, server, before, held);
       return servers;
     });
-  }
-
-  /**
-   * The one way a screen changes a shared record: the change (from `models/server-edits`) is applied and
-   * announced at once, with what this tab last heard stored in the fields and password the record did not
-   * change, then written as `update` writes. A change that answers false changed nothing.
-   */
-  async edit(server: Server, change: (server: Server) => unknown): Promise<void> {
-    const key = server.key;
-    if (key === null) {
-      throw new ServerGone('');
-    }
-    if (change(server) === false) {
-      return;
-    }
-    const known = this.lastStored.get(key);
-    if (known) {
-      this.takeNewer(server, key, known);
-    }
-    this.secrets.takeLatest(server, key);
-    this.announce({ topic: 'server:update', payload: server });
-    await this.update(key, server);
   }
 
   /** Announced once written: a removal that fails leaves every screen showing the server where it stands. */
@@ -211,7 +206,8 @@ export class ServerProvider {
       }
       await this.secrets.remove(key, held, () => (servers ? this.writeServers(servers, held) : Promise.resolve()));
       if (servers) {
-        if (key === (this.selectionShown ? this.selectionShown.key : selected)) {
+        const shown = this.state().selected;
+        if (key === (shown !== undefined ? shown : selected)) {
           this.endSelection();
         }
         if (key === selected) {
@@ -220,13 +216,11 @@ export class ServerProvider {
             .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
         }
       }
-      this.lastStored.delete(key);
       this.announce({ topic: 'server:remove', payload: key });
     });
   }
 
   select(key: string): Promise<void> {
-    this.selectionShown = { key };
     this.announce({ topic: 'server:select', payload: key });
     return this.storage.set(this.prefix_selected, key);
   }
@@ -236,19 +230,20 @@ export class ServerProvider {
    * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only while none.
    */
   async selected(): Promise<string | null> {
-    if (this.selectionShown?.key == null) {
+    if (this.state().selected == null) {
       const key = await this.readSelected();
-      if (this.selectionShown?.key == null) {
-        this.selectionShown = { key };
+      if (this.state().selected == null) {
+        this.current.update((state) => ({ ...state, selected: key }));
       }
     }
-    return this.selectionShown.key;
+    return this.state().selected ?? null;
   }
 
   /** A new key, but for the record of a failed create, which keeps the one it was given. */
   private giveKey(server: Server): string {
-    if (server.key === null || this.failedCreates.get(server) !== server.key) {
-      server.key = this.uuidv4();
+    const key = keyToGive(server, this.failedCreates.get(server), () => this.uuidv4());
+    if (key !== server.key) {
+      server.key = key;
       this.failedCreates.set(server, server.key);
       this.fieldsAsRead.delete(server);
       this.secrets.fresh(server);
@@ -290,17 +285,23 @@ export class ServerProvider {
     return codec.serversObject(await this.storage.get<unknown>(this.prefix));
   }
 
+  /** Sets the state, then tells the screens, with the record as the state holds it. */
   private announce(change: ServerChange): void {
+    const state = stateAfter(this.state(), change);
+    this.current.set(state);
+    if (change.topic === 'server:create' || change.topic === 'server:update') {
+      const key = change.payload.key;
+      change = { topic: change.topic, payload: state.servers.find((s) => s.key === key)! };
+    }
     this.stream.next(change);
     this.events.publish(change.topic, change.payload);
   }
 
   private endSelection(): void {
-    this.selectionShown = { key: null };
     this.announce({ topic: 'server:select', payload: null });
   }
 
-  private takeNewer(server: Server, key: string, now: Server): void {
+  private takeNewer(server: Server, now: Server): void {
     const asRead = this.fieldsAsRead.get(server);
     if (asRead) {
       this.fieldsAsRead.set(server, codec.takeNewer(server, asRead, now));
@@ -309,35 +310,17 @@ export class ServerProvider {
 
   /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
   private announceRemoval(key: string): void {
-    this.lastStored.delete(key);
-    if (key === this.selectionShown?.key) {
+    if (key === this.state().selected) {
       this.endSelection();
     }
     this.announce({ topic: 'server:remove', payload: key });
   }
 
-  /** On a failed write the screens are told what is stored again. */
-  private async write(servers: WrittenServers, key: string, server: Server, before: unknown, held: AbortSignal) {
-    let secretWritten: boolean;
-    try {
-      secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, [server]));
-    } catch (failure) {
-      await this.takeBack(key, before);
-      throw failure;
-    }
+  private async write(servers: WrittenServers, key: string, server: Server, held: AbortSignal): Promise<void> {
+    const secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, [server]));
     this.fieldsAsRead.set(server, codec.fieldTexts(server));
-    this.lastStored.set(key, codec.parseServer(key, codec.storedForm(server)));
     if (secretWritten) {
       this.tabs.tell(key);
-    }
-  }
-
-  /** A create or update announced and then not written is taken back: the screens show what is stored. */
-  private async takeBack(key: string, before: unknown): Promise<void> {
-    if (isObjectOrArray(before)) {
-      this.announce({ topic: 'server:update', payload: await this.revive(key, before) });
-    } else {
-      this.announceRemoval(key);
     }
   }
 
@@ -353,7 +336,6 @@ export class ServerProvider {
     const server = codec.parseServer(key, raw);
     await this.secrets.fill(server, raw);
     this.fieldsAsRead.set(server, codec.fieldTexts(server));
-    this.lastStored.set(key, codec.parseServer(key, raw));
     return server;
   }
 }

@@ -16,8 +16,6 @@ export class ServerSecrets {
    * password kept in the clear, a write that failed halfway).
    */
   private readonly secretsAsRead = new WeakMap<Server, string | null>();
-  /** The secret under each key as this tab last read or wrote it, for an edit that cannot wait for a read. */
-  private readonly lastStored = new Map<string, string | null>();
   /** On while the credential storage cannot be opened (another tab holds it): passwords read as none meanwhile. */
   readonly outOfReach = signal(false);
 
@@ -31,16 +29,6 @@ export class ServerSecrets {
     }
     server.password = await this.read(server.key!);
     this.secretsAsRead.set(server, server.password);
-  }
-
-  /**
-   * At once, what `takeNewer` does after a read: a record whose password this copy did not change takes the one
-   * this tab last read or wrote under its key, so an edit announced before it is written shows no older one.
-   */
-  takeLatest(server: Server, key: string): void {
-    if (this.lastStored.has(key) && this.unchanged(server)) {
-      this.keep(server, key, this.lastStored.get(key)!);
-    }
   }
 
   /** A record about to be stored under a new key: no secret is stored there yet. */
@@ -60,7 +48,7 @@ export class ServerSecrets {
         dropFailure('a secret that cannot be read now leaves the record with the password it has'),
       );
     if (now !== undefined) {
-      this.keep(server, key, now);
+      this.keep(server, now);
     }
   }
 
@@ -81,7 +69,6 @@ export class ServerSecrets {
       throw failure;
     }
     this.secretsAsRead.set(server, password);
-    this.lastStored.set(key, password);
     if (changed) {
       this.outOfReach.set(false);
     }
@@ -129,7 +116,6 @@ export class ServerSecrets {
     }
     for (const [key, server] of records) {
       this.secretsAsRead.set(server, server.password || null);
-      this.lastStored.set(key, server.password || null);
     }
     if (changed.length > 0) {
       this.outOfReach.set(false);
@@ -140,7 +126,6 @@ export class ServerSecrets {
   /** Removes the secret under `key` together with the record, which `writeRecord` leaves out. */
   async remove(key: string, held: AbortSignal, writeRecord: () => Promise<void>): Promise<void> {
     await this.withSecret(key, null, held, writeRecord);
-    this.lastStored.delete(key);
   }
 
   /** Passwords stored earlier in the clear, sealed under their keys before the servers go back without them. */
@@ -186,10 +171,9 @@ export class ServerSecrets {
   }
 
   /** The record holds the secret stored under `key`. */
-  private keep(server: Server, key: string, secret: string | null): void {
+  private keep(server: Server, secret: string | null): void {
     server.password = secret;
     this.secretsAsRead.set(server, secret);
-    this.lastStored.set(key, secret);
   }
 
   private put(key: string, secret: string | null): Promise<void> {
@@ -200,7 +184,6 @@ export class ServerSecrets {
     try {
       const secret = (await this.credentials.get(key)) ?? null;
       this.outOfReach.set(false);
-      this.lastStored.set(key, secret);
       return secret;
     } catch (failure) {
       // A secret that cannot be read reads as none: its server still lists, its agent refuses.

@@ -7,17 +7,37 @@ interface Updating {
 }
 
 /**
- * A fake store given the store's `edit` command over its own `update`: the change is applied and announced at
- * once, then the record goes to `update`, as the real command does. A fake without a change stream gets one.
+ * A fake store whose `update` also takes an edit, as the real command does: the change is applied to a copy
+ * of the record it is asked for (its `stored`, else the record a screen holds), then that copy goes to the fake's
+ * own `update` and is announced once that has answered. A fake without a change stream gets one.
  */
-export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerChange> }>(store: T) {
+export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerChange> }>(
+  store: T,
+  stored: (key: string) => Server | undefined = () => undefined,
+) {
   const stream = store.stream ?? new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
-  const edit = vi.fn(async (server: Server, change: (server: Server) => unknown) => {
-    if (change(server) === false) {
+  const updateRecord = store.update.bind(store);
+  const update = vi.fn(async (key: string, change: Server | ((server: Server) => unknown)) => {
+    if (change instanceof Server) {
+      return updateRecord(key, change);
+    }
+    const held = stored(key) ?? lastAnnounced(stream, key);
+    const copy = new Server({ ...held, charts: [...(held?.charts ?? [])], params: { ...held?.params } });
+    if (change(copy) === false) {
       return;
     }
-    stream.next({ topic: 'server:update', payload: server });
-    await store.update(server.key!, server);
+    const written = await updateRecord(key, copy);
+    stream.next({ topic: 'server:update', payload: copy });
+    return written;
   });
-  return Object.assign(store, { stream, changes: stream.asObservable(), edit });
+  return Object.assign(store, { stream, changes: stream.asObservable(), update });
+}
+
+function lastAnnounced(stream: BehaviorSubject<ServerChange>, key: string): Server | undefined {
+  const change = stream.value;
+  return change.topic === 'server:update' || change.topic === 'server:create'
+    ? change.payload.key === key
+      ? change.payload
+      : undefined
+    : undefined;
 }

@@ -149,7 +149,7 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // The refresh reads only once the new window is written.
     this.serverProvider
-      .edit(server, (s) => setWindow(s, after))
+      .update(server.key, (s) => setWindow(s, after))
       .then(
         () => this.doRefresh(),
         dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),

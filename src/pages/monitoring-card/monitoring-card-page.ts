@@ -111,7 +111,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       const replacing = this.placed ?? this.card();
       this.placed = record;
       try {
-        await this.serverProvider.edit(server, (s) => putCard(s, record, replacing));
+        await this.serverProvider.update(server.key, (s) => putCard(s, record, replacing));
       } catch (failure) {
         if (failure instanceof ServerGone) {
           return this.error(failure.message);

@@ -50,7 +50,7 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
     }
     // Drops are stored one by one, without waiting.
     this.serverProvider
-      .edit(server, (s) => moveCard(s, move.from, move.to))
+      .update(server.key, (s) => moveCard(s, move.from, move.to))
       .catch(dropFailure('the store has told the screens what is stored: the order before, or the server gone'));
   }
 
