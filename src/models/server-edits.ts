@@ -1,12 +1,12 @@
 import { MonitoringCard } from './monitoring-card';
 import { Server } from './server';
 
-// Every change a screen asks of a stored server. The store applies it under its lock to a copy of the record
-// as stored now, so a card is found by what it holds, not by the object the screen was shown.
+// Every change a screen makes to a shared server record in place. The record is the one the dashboard
+// shows, so each edit is followed by the store's update, whose notice re-draws the screens holding it.
 
-/** Takes that card out of the list; false when it is no longer there. */
+/** Takes the card record itself out of the list; false when it is no longer there. */
 export function removeCard(server: Server, card: MonitoringCard): boolean {
-  const index = indexOfCard(server, card);
+  const index = server.charts.indexOf(card);
   if (index < 0) {
     return false;
   }
@@ -30,7 +30,7 @@ export function moveCard(server: Server, from: number, to: number): boolean {
  * left the list meanwhile, so an edit is never lost.
  */
 export function putCard(server: Server, card: MonitoringCard, replacing?: MonitoringCard | null): void {
-  const index = replacing ? indexOfCard(server, replacing) : -1;
+  const index = replacing ? server.charts.indexOf(replacing) : -1;
   if (index >= 0) {
     server.charts[index] = card;
   } else {
@@ -41,13 +41,6 @@ export function putCard(server: Server, card: MonitoringCard, replacing?: Monito
 /** The dashboard's time window: a negative number of seconds, as text. */
 export function setWindow(server: Server, after: string): void {
   server.params.after = after;
-}
-
-function indexOfCard(server: Server, card: MonitoringCard): number {
-  const same = (c: MonitoringCard) =>
-    MonitoringCard.fields.every((f) => JSON.stringify(c[f]) === JSON.stringify(card[f]));
-  const index = server.charts.indexOf(card);
-  return index >= 0 ? index : server.charts.findIndex(same);
 }
 
 function isPosition(index: number, length: number): boolean {

@@ -12,7 +12,7 @@ import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
 import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 import { isObjectOrArray } from '../base/objects';
-import { EMPTY_STATE, keyToGive, stateAfter, stateRecord, StoreState } from './server-state';
+import { EMPTY_STATE, keyToGive, recordIn, stateAfter, stateRecord, StoreState, withCardsOf } from './server-state';
 
 export type { WrittenServers } from './server-codec';
 export type { StoreState } from './server-state';
@@ -185,7 +185,7 @@ export class ServerProvider {
         this.takeNewer(server, codec.parseServer(key, before));
         await this.secrets.takeNewer(server, key);
       } else {
-        server = await this.revive(key, before);
+        server = withCardsOf(await this.revive(key, before), recordIn(this.state(), key));
         if (change(server) === false) {
           return servers;
         }

@@ -23,11 +23,7 @@ export function stateRecord(server: Server, previous?: Server | null): Server {
   const copy = parseServer(server.key ?? '', structuredClone(storedForm(server)));
   copy.password = server.password;
   if (previous) {
-    const pool = [...previous.charts];
-    copy.charts = copy.charts.map((card) => {
-      const same = pool.findIndex((p) => sameJson(p, card));
-      return same < 0 ? card : pool.splice(same, 1)[0];
-    });
+    withCardsOf(copy, previous);
     if (sameJson(copy.params, previous.params)) {
       copy.params = previous.params;
     }
@@ -36,6 +32,19 @@ export function stateRecord(server: Server, previous?: Server | null): Server {
     }
   }
   return isDevMode() ? freeze(copy) : copy;
+}
+
+/**
+ * The record's cards that equal one of `previous` become that card record, in order, so a change that names a
+ * card a screen was shown (`models/server-edits`) finds it in a copy of what is stored.
+ */
+export function withCardsOf(server: Server, previous: Server | null | undefined): Server {
+  const pool = [...(previous?.charts ?? [])];
+  server.charts = server.charts.map((card) => {
+    const same = pool.findIndex((p) => sameJson(p, card));
+    return same < 0 ? card : pool.splice(same, 1)[0];
+  });
+  return server;
 }
 
 /** The state after one notice of the store: records are stored as copies, a removal also ends its selection. */

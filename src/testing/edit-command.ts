@@ -7,37 +7,31 @@ interface Updating {
 }
 
 /**
- * A fake store whose `update` also takes an edit, as the real command does: the change is applied to a copy
- * of the record it is asked for (its `stored`, else the record a screen holds), then that copy goes to the fake's
- * own `update` and is announced once that has answered. A fake without a change stream gets one.
+ * A fake store whose `update` takes an edit as the real command does: applied to a copy of the record
+ * `shown(key)` gives, with its very card records, then handed to the fake's own update, kept as `written`, and
+ * announced once that has answered. With `inPlace` the record given is the fake's storage, and the edit goes to
+ * it. A fake without a change stream gets one.
  */
 export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerChange> }>(
   store: T,
-  stored: (key: string) => Server | undefined = () => undefined,
+  shown: (key: string) => Server | null | undefined,
+  inPlace = false,
 ) {
   const stream = store.stream ?? new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
-  const updateRecord = store.update.bind(store);
-  const update = vi.fn(async (key: string, change: Server | ((server: Server) => unknown)) => {
-    if (change instanceof Server) {
-      return updateRecord(key, change);
+  const written = store.update.bind(store) as T['update'];
+  const update = vi.fn(async (key: string | null, change: Server | ((server: Server) => unknown)) => {
+    const held = change instanceof Server ? change : key === null ? null : shown(key);
+    if (key === null || !held) {
+      throw new Error(`no server ${key}`);
     }
-    const held = stored(key) ?? lastAnnounced(stream, key);
-    const copy = new Server({ ...held, charts: [...(held?.charts ?? [])], params: { ...held?.params } });
-    if (change(copy) === false) {
+    const record =
+      change instanceof Server || inPlace ? held : new Server({ ...held, charts: [...held.charts], params: { ...held.params } });
+    if (typeof change === 'function' && change(record) === false) {
       return;
     }
-    const written = await updateRecord(key, copy);
-    stream.next({ topic: 'server:update', payload: copy });
-    return written;
+    const answer = await written(key, record);
+    stream.next({ topic: 'server:update', payload: record });
+    return answer;
   });
-  return Object.assign(store, { stream, changes: stream.asObservable(), update });
-}
-
-function lastAnnounced(stream: BehaviorSubject<ServerChange>, key: string): Server | undefined {
-  const change = stream.value;
-  return change.topic === 'server:update' || change.topic === 'server:create'
-    ? change.payload.key === key
-      ? change.payload
-      : undefined
-    : undefined;
+  return Object.assign(store, { stream, changes: stream.asObservable(), update, written: store.update as T['update'] });
 }

@@ -97,7 +97,7 @@ const WINDOWS = [
 ];
 
 describe('HomePage', () => {
-  let store: FakeStore;
+  let store: FakeStore & { written: FakeStore['update'] };
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
   let alerts: ReturnType<typeof fakeOverlays<AlertOptions>>;
   let popovers: ReturnType<typeof fakeOverlays<{ componentProps?: { buttons: PopoverButton[] }; event?: Event }>>;
@@ -156,7 +156,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    store = withEdit(new FakeStore());
+    store = withEdit(new FakeStore(), () => fixture.componentInstance.server()) as unknown as typeof store;
     navCtrl = { open: vi.fn() };
     alerts = fakeOverlays();
     popovers = fakeOverlays();
@@ -403,15 +403,18 @@ describe('HomePage', () => {
       const record = page.server()!;
       const [first] = chartCards();
       const write = deferred<object>();
-      store.update.mockImplementationOnce(async (_key, written) => {
-        store.stream.next({ topic: 'server:update', payload: written });
+      store.written.mockImplementationOnce(async (_key, written) => {
         store.stored = [copy(written)];
         return write.promise;
       });
 
       await pick('-3600');
-      expect(record.params.after).toBe('-3600');
-      expect(store.update).toHaveBeenCalledWith('a', record);
+      // The record shown is the store's; the edit went to a copy, shown once written.
+      expect(record.params.after).toBe('-600');
+      expect(store.written).toHaveBeenCalledWith(
+        'a',
+        expect.objectContaining({ params: { ...record.params, after: '-3600' } }),
+      );
       expect(store.find).toHaveBeenCalledTimes(1);
       expect([chartLoads(), orvane.alarms.mock.calls.length]).toEqual([3, 1]);
       expect(chartCards()[0]).toBe(first);
@@ -436,19 +439,25 @@ describe('HomePage', () => {
       await render();
       await pick(checked, tap);
       expect(page.server()?.params.after).toBe('-600');
-      expect(store.update).not.toHaveBeenCalled();
+      expect(store.written).not.toHaveBeenCalled();
       expect(store.find).toHaveBeenCalledTimes(1);
       expect(chartLoads()).toBe(3);
     });
 
-    it('does not refresh when the write fails, and keeps the value in memory', async () => {
+    it('leaves the dashboard as it is when the write fails: the old window, the same cards, no refresh', async () => {
       selectedServer(server('a'));
       const page = make();
       await render();
-      store.update.mockRejectedValueOnce(new Error('full'));
+      const [record, cards] = [page.server(), chartCards()];
+      store.written.mockRejectedValueOnce(new Error('full'));
       await pick('-432000');
+      await render();
       expect(store.find).toHaveBeenCalledTimes(1);
-      expect(page.server()?.params.after).toBe('-432000');
+      expect(page.server()).toBe(record);
+      expect(page.server()?.params.after).toBe('-600');
+      expect(shownWindow()).toBe('last 10 Minutes');
+      expect(chartCards()).toEqual(cards);
+      expect(chartLoads()).toBe(3);
     });
   });
 
@@ -713,7 +722,7 @@ describe('HomePage', () => {
         await remove(next);
         expect(chartTitles()).toEqual(titles);
         expect(store.stored[0].charts.map((c) => c.title)).toEqual(titles);
-        expect(store.update).toHaveBeenCalledTimes(2);
+        expect(store.written).toHaveBeenCalledTimes(2);
       },
     );
 

@@ -152,7 +152,7 @@ export class HomePage implements OnInit, OnDestroy {
       .update(server.key, (s) => setWindow(s, after))
       .then(
         () => this.doRefresh(),
-        dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),
+        dropFailure('nothing was stored, so the dashboard keeps the window it shows'),
       );
   }
 
@@ -178,7 +178,7 @@ export class HomePage implements OnInit, OnDestroy {
       .create(server)
       .then(
         () => this.onSelectServer(server),
-        dropFailure('the store announced the server before the failed write; a reload shows what is stored'),
+        dropFailure('a create that fails announces nothing: the screens show what is stored'),
       );
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, linkedSignal, OnDestroy, OnInit } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
 import { AgentText } from '../../formatters/agent-text';
 import { Server } from '../../models/server';
@@ -24,9 +24,10 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
 
   readonly server = input<Server | undefined>(undefined);
 
-  // The server's record as the store's notices leave it: each drop is an edit, and its notice redraws the rows.
+  // The server's record as the store's notices leave it.
   private readonly changes = new ServerListState(false);
-  readonly cards = computed(() => [...(this.record()?.charts ?? [])]);
+  /** The screen's form: the rows as dropped, until the store's next record of the server. */
+  readonly cards = linkedSignal(() => [...(this.record()?.charts ?? [])]);
 
   ngOnInit(): void {
     const server = this.server();
@@ -48,10 +49,15 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
     if (!server?.key) {
       return;
     }
+    const cards = [...this.cards()];
+    if (!moveCard({ charts: cards } as Server, move.from, move.to)) {
+      return;
+    }
+    this.cards.set(cards);
     // Drops are stored one by one, without waiting.
     this.serverProvider
       .update(server.key, (s) => moveCard(s, move.from, move.to))
-      .catch(dropFailure('the store has told the screens what is stored: the order before, or the server gone'));
+      .catch(dropFailure('the rows keep the order dropped; the store keeps what it could store'));
   }
 
   private record(): Server | undefined {
