@@ -448,16 +448,19 @@ describe('ServerProvider', () => {
       expect(late).toEqual([{ topic: 'server:select', payload: 'a' }]);
     });
 
-    it("announces the caller's record on create, before writing, then publishes it on the bus", async () => {
+    it("announces a create once written, with the state's frozen copy of the record, then publishes it", async () => {
       const server = new Server({ name: 'web' });
       const order: string[] = [];
       store.changes.subscribe((c) => order.push(`stream ${c.topic} stored=${storage.texts.has(SERVERS)}`));
-      events.subscribe('server:create', (payload) => order.push(`bus ${payload === server}`));
+      events.subscribe('server:create', (payload) => order.push(`bus ${payload === store.state().servers[0]}`));
 
       await store.create(server);
 
-      expect(order).toEqual(['stream void stored=false', 'stream server:create stored=false', 'bus true']);
-      expect(seen[1].payload).toBe(server);
+      expect(order).toEqual(['stream void stored=false', 'stream server:create stored=true', 'bus true']);
+      expect(seen[1].payload).toEqual(server);
+      expect(seen[1].payload).not.toBe(server);
+      expect(Object.isFrozen(seen[1].payload)).toBe(true);
+      expect(store.state().servers).toEqual([server]);
     });
 
     it('announces an update with the given record and puts it in place of the stored one', async () => {
@@ -470,7 +473,7 @@ describe('ServerProvider', () => {
       const written = await store.update('b', server);
 
       expect(topics()).toEqual([['server:update', server]]);
-      expect(seen[1].payload).toBe(server);
+      expect(seen[1].payload).not.toBe(server);
       expect(published).toEqual([server]);
       expect(written!['b']).toBe(server);
       expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', 'c']);
@@ -676,7 +679,7 @@ describe('ServerProvider', () => {
     it.each<[string, () => void]>([
       ['the servers write fails', () => (storage.failWrites = 1)],
       ['a secret write fails', () => (credentials.fail = true)],
-    ])('stores none when %s, tells the screens so, and a retry writes the same keys once', async (_label, fault) => {
+    ])('stores none when %s, announces none, and a retry writes the same keys once', async (_label, fault) => {
       const records = batch();
       const texts = new Map(storage.texts);
       fault();
@@ -686,10 +689,8 @@ describe('ServerProvider', () => {
       expect(storage.texts).toEqual(texts);
       expect(credentials.secrets.size).toBe(0);
       const keys = records.map((s) => s.key!);
-      expect(topics()).toEqual([
-        ...records.map((s) => ['server:create', s]),
-        ...keys.map((key) => ['server:remove', key]),
-      ]);
+      expect(topics()).toEqual([]);
+      expect(store.state().servers).toEqual([]);
 
       credentials.fail = false;
       await store.createMany(records);
@@ -747,57 +748,40 @@ describe('ServerProvider', () => {
       return s.update('a', server);
     };
 
-    it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>, (key: string) => unknown[][]]>([
+    it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>]>([
       [
         'a create whose servers write fails',
         () => (storage.failWrites = 1),
         (s) => s.create(new Server({ name: 'new', password: 'pw' })),
-        (key) => [
-          ['server:create', expect.objectContaining({ key })],
-          ['server:remove', key],
-        ],
       ],
       [
         'a create whose secret write fails',
         () => (credentials.fail = true),
         (s) => s.create(new Server({ name: 'new', password: 'pw' })),
-        (key) => [
-          ['server:create', expect.objectContaining({ key })],
-          ['server:remove', key],
-        ],
       ],
+      ['an update whose servers write fails', () => (storage.failWrites = 1), edit],
+      ['an update whose secret write fails', () => (credentials.fail = true), edit],
       [
-        'an update whose servers write fails',
+        'an edit whose servers write fails',
         () => (storage.failWrites = 1),
-        edit,
-        () => [
-          ['server:update', expect.objectContaining({ name: 'renamed and longer', password: 'new' })],
-          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
-        ],
+        (s) => s.update('a', (r) => setWindow(r, '-60')),
       ],
-      [
-        'an update whose secret write fails',
-        () => (credentials.fail = true),
-        edit,
-        () => [
-          ['server:update', expect.objectContaining({ name: 'renamed and longer' })],
-          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
-        ],
-      ],
-      ['a removal whose servers write fails', () => (storage.failWrites = 1), (s) => s.remove('a'), () => []],
-    ])('%s leaves what was stored, and the screens are told it', async (_label, fault, operation, told) => {
-      const texts = new Map(storage.texts);
-      const secrets = new Map(credentials.secrets);
-      let key = '';
-      store.changes.subscribe((c) => (key = c.topic === 'server:create' ? c.payload.key! : key));
-      fault();
+      ['a removal whose servers write fails', () => (storage.failWrites = 1), (s) => s.remove('a')],
+    ])(
+      '%s leaves what was stored, announces nothing and leaves the state as it was',
+      async (_label, fault, operation) => {
+        await store.find();
+        const [texts, secrets, state] = [new Map(storage.texts), new Map(credentials.secrets), store.state()];
+        fault();
 
-      await expect(operation(store)).rejects.toThrow();
+        await expect(operation(store)).rejects.toThrow();
 
-      expect(storage.texts).toEqual(texts);
-      expect(credentials.secrets).toEqual(secrets);
-      expect(topics()).toEqual(told(key));
-    });
+        expect(storage.texts).toEqual(texts);
+        expect(credentials.secrets).toEqual(secrets);
+        expect(topics()).toEqual([]);
+        expect(store.state()).toBe(state);
+      },
+    );
 
     it('writes the password on the next save when the one before could not be put back', async () => {
       const server = (await store.get('a'))!;
@@ -952,17 +936,24 @@ describe('ServerProvider', () => {
   });
 
   describe('edits', () => {
-    it('applies the change to the shared record, announces it at once and writes it', async () => {
-      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
+    it("applies the change to a copy of what is stored, naming the state's own card, and announces it once written", async () => {
+      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
       plant([stored('a', { charts: cards })]);
-      const server = (await store.get('a'))!;
+      await store.find();
+      const shown = store.state().servers[0];
+      const [, twin, y] = shown.charts;
 
-      const done = store.update(server.key, (s) => removeCard(s, s.charts[0]));
+      const done = store.update('a', (s) => removeCard(s, twin));
 
-      expect(server.charts.map((c) => c.id)).toEqual(['y']);
-      expect(topics()).toEqual([['server:update', server]]);
+      expect(topics()).toEqual([]);
       await done;
-      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['y']);
+      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x', 'y']);
+      expect(shown.charts).toHaveLength(3);
+      const now = store.state().servers[0];
+      expect(topics()).toEqual([['server:update', now]]);
+      // The cards left are the very records the screens hold: their chart cards stay.
+      expect(now.charts).toEqual([shown.charts[0], y]);
+      expect(now.charts[1]).toBe(y);
     });
 
     it('writes nothing for a change that changed nothing', async () => {
@@ -984,10 +975,7 @@ describe('ServerProvider', () => {
       await expect(store.update(server.key, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
 
       expect(storage.texts.get(SERVERS)).toBe(before);
-      expect(topics()).toEqual([
-        ['server:update', server],
-        ['server:remove', 'b'],
-      ]);
+      expect(topics()).toEqual([['server:remove', 'b']]);
     });
   });
 
@@ -1000,26 +988,25 @@ describe('ServerProvider', () => {
 
       await store.update(server.key, (s) => setWindow(s, '-60'));
 
-      expect(server.password).toBe('theirs');
+      expect(store.state().servers[0].password).toBe('theirs');
       expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: expect.objectContaining({ password: 'theirs' }) });
       expect(credentials.secrets.get('a')).toBe('theirs');
       expect(tabs.told).toEqual([]);
     });
 
-    it('an edit shows at once what this tab heard stored last, not the older copy it was given', async () => {
+    it('an edit is applied to what is stored now, not to the older copy a screen holds', async () => {
       plant([stored('a', { name: 'first' })]);
       credentials.secrets.set('a', 'old');
       const held = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
-      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) });
-      tabs.otherTabSays('a');
-      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) }, false);
 
-      const done = store.update(held.key, (s) => setWindow(s, '-60'));
+      await store.update(held.key, (s) => setWindow(s, '-60'));
 
-      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
-      expect([held.name, held.password, held.params.after]).toEqual(['renamed', 'theirs', '-60']);
-      await done;
+      const [now] = store.state().servers;
+      expect([now.name, now.password, now.params.after]).toEqual(['renamed', 'theirs', '-60']);
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: now });
+      expect([held.name, held.params.after]).toEqual(['first', '-600']);
       expect(storage.servers()!['a']).toEqual(expect.objectContaining({ name: 'renamed' }));
     });
 

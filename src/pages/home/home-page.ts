@@ -189,7 +189,7 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.dialogs.confirm('Confirmation', 'Do you want to remove the server ' + (server.name ?? '') + ' ?', () =>
-      this.serverProvider.remove(key).catch(dropFailure('the notices have already taken the server off the screen')),
+      this.serverProvider.remove(key).catch(dropFailure('a removal not written leaves the server where it stands')),
     );
   }
 
