@@ -1,4 +1,8 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { config as rxConfig } from 'rxjs';
+import { ServerRows } from '../components/server-rows/server-rows';
 import { MonitoringCard } from '../models/monitoring-card';
 import { removeCard, setWindow } from '../models/server-edits';
 import { Server } from '../models/server';
@@ -10,6 +14,19 @@ import { IDBFactory } from 'fake-indexeddb';
 import { TabSync } from '../platform/storage/tab-sync';
 import { blockDatabase, installLocks } from '../testing/tab-storage';
 import { ServerGone, ServerProvider } from './server-provider';
+import { ServerListState } from './server-list';
+import { ServerStatusStore } from './server-status';
+
+/** The rows of a screen that lists the servers, following the store as the side menu and home do. */
+@Component({
+  selector: 'listing-screen',
+  template: '<server-rows [servers]="list.servers()" [selected]="list.server()"></server-rows>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ServerRows],
+})
+class ListingScreen {
+  readonly list = new ServerListState();
+}
 
 const SERVERS = 'orvane_servers';
 const SELECTED = 'orvane_server_selected';
@@ -1110,6 +1127,34 @@ describe('ServerProvider', () => {
         expect([...credentials.secrets.values()]).toEqual(['new']);
       },
     );
+  });
+
+  describe('beside the screens', () => {
+    it('one tab saving the same record twice: the rows show the second name', async () => {
+      plant([stored('a', { name: 'first' })], 'a');
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular(), { provide: ServerStatusStore, useValue: { statuses: signal(new Map()) } }],
+      });
+      const fixture = TestBed.createComponent(ListingScreen);
+      await fixture.componentInstance.list.start(store);
+      await fixture.whenStable();
+      const names = () => [...fixture.nativeElement.querySelectorAll('h2')].map((h: Element) => h.textContent!.trim());
+      expect(names()).toEqual(['first']);
+
+      // The editor keeps its copy and saves it again.
+      const form = (await store.get('a'))!;
+      form.name = 'second';
+      await store.update('a', form);
+      await fixture.whenStable();
+      expect(names()).toEqual(['second']);
+      form.name = 'third';
+      await store.update('a', form);
+      await fixture.whenStable();
+
+      expect(names()).toEqual(['third']);
+      expect(fixture.componentInstance.list.servers()[0]).not.toBe(form);
+      expect(storage.servers()!['a']['name']).toBe('third');
+    });
   });
 
   describe('uuidv4', () => {
