@@ -8,10 +8,15 @@ import { DEFAULT_CARDS, serverRecord } from './common.mjs';
 const THROTTLE = 4;
 const COUNT = 1000;
 const GOAL_MS = 1000;
+// Scrolling the side menu through a long list, while the status round that its opening starts runs: every frame
+// under this, at each count. Status requests started during the scroll are counted too.
+const SCROLL_COUNTS = [1000, 10_000];
+const FRAME_GOAL_MS = 50;
+const SCROLL_MS = 4000;
 
-function servers(agentUrl, count) {
+function servers(agentUrl, count, cards = DEFAULT_CARDS) {
   return Array.from({ length: count }, (_, i) => ({
-    ...serverRecord(agentUrl, DEFAULT_CARDS),
+    ...serverRecord(agentUrl, cards),
     key: randomUUID(),
     name: `Server ${i + 1}`,
     live_updates: false,
@@ -83,6 +88,104 @@ async function measureOnce(browser, appUrl, list, selected) {
   } finally {
     await context.close();
   }
+}
+
+// Scrolls the open menu's rows a steady distance each frame, as a flick that keeps going, and keeps how long each
+// frame took: from one frame's start to the next.
+function scrollFrames(durationMs) {
+  return new Promise((resolve) => {
+    const rows = document.querySelector('ion-menu server-rows cdk-virtual-scroll-viewport');
+    // Measured once: reading the list's layout in each frame would make the frame lay it out on the spot.
+    const end = rows.scrollHeight - rows.clientHeight;
+    const frames = [];
+    let last = performance.now();
+    const started = last;
+    let top = rows.scrollTop;
+    let down = true;
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      down = down ? top < end : top <= 0;
+      top = Math.min(end, Math.max(0, top + (down ? 120 : -120)));
+      rows.scrollTop = top;
+      if (now - started < durationMs) {
+        window.requestAnimationFrame(step);
+      } else {
+        resolve(frames.slice(1));
+      }
+    };
+    window.requestAnimationFrame(step);
+  });
+}
+
+async function scrollOnce(browser, appUrl, agentUrl, list) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript(
+      (servers) => localStorage.setItem('CapacitorStorage.orvane_servers', JSON.stringify(servers)),
+      Object.fromEntries(list.map((s) => [s.key, s])),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(appUrl);
+    await page.waitForFunction(() => document.querySelector('page-home .server-list ion-item'), null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => document.querySelector('page-home ion-menu-button').click());
+    await page.waitForFunction(() => document.querySelector('ion-menu.show-menu .server-row h2'), null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    // A flick as soon as the menu is open: its status round, which the opening starts, runs beneath the scroll.
+    let asked = 0;
+    page.on('request', (request) => (asked += request.url().startsWith(agentUrl) ? 1 : 0));
+    const frames = await page.evaluate(scrollFrames, SCROLL_MS);
+    if (process.env.BENCH_SHOT) {
+      await page.screenshot({ path: process.env.BENCH_SHOT });
+    }
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      p95: sorted[Math.floor(sorted.length * 0.95)],
+      longest: sorted.at(-1),
+      over: frames.filter((f) => f >= FRAME_GOAL_MS).length,
+      frames: frames.length,
+      asked,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Scrolls the side menu with each count of servers; returns the goals it missed. */
+export async function menuScroll({ browser, appUrl, agentUrl, repeats, out }) {
+  out.write(
+    `\nScrolling the side menu (Pixel 7, ${THROTTLE}x CPU throttling, ${SCROLL_MS / 1000} s, medians of ${repeats})\n`,
+  );
+  out.write('servers | frames | 95th percentile | longest frame | frames over the goal | status requests\n');
+  const missed = [];
+  for (const count of SCROLL_COUNTS) {
+    // Without cards, so that ten thousand fit in the browser's storage; the menu shows none of them.
+    const list = servers(agentUrl, count, []);
+    const runs = [];
+    for (let i = 0; i < repeats; i++) {
+      runs.push(await scrollOnce(browser, appUrl, agentUrl, list));
+    }
+    const row = Object.fromEntries(
+      ['p95', 'longest', 'over', 'frames', 'asked'].map((k) => [k, median(runs.map((r) => r[k]))]),
+    );
+    out.write(
+      `${String(count).padStart(7)} | ${String(row.frames).padStart(6)} | ${row.p95.toFixed(0).padStart(12)} ms | ` +
+        `${row.longest.toFixed(0).padStart(10)} ms | ${String(row.over).padStart(20)} | ${String(row.asked).padStart(6)}\n`,
+    );
+    if (row.longest >= FRAME_GOAL_MS) {
+      missed.push(`scrolling the menu with ${count} servers has frames of ${row.longest.toFixed(0)} ms`);
+    }
+  }
+  out.write(`goal: every frame under ${FRAME_GOAL_MS} ms\n`);
+  return missed;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -2,7 +2,8 @@
 // on the app beside a blank Ionic app and the bare page, then an hour-long soak of a live dashboard. All in
 // Chromium, against the synthetic demo agent, all on loopback.
 //
-//   BENCH_PART=compare|servers|fleet|lighthouse|soak   run one part only (default: all)
+//   BENCH_PART=compare|servers|fleet|lighthouse|soak   run one part only (default: all); servers includes
+//                            scrolling the side menu with 1 000 and 10 000 servers
 //   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
 //   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
 //   BENCH_HOURS=1             simulated hours of the soak
@@ -17,7 +18,7 @@ import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
 import { fleet } from './fleet.mjs';
-import { manyServers } from './many-servers.mjs';
+import { manyServers, menuScroll } from './many-servers.mjs';
 import { parentAdd } from './parent-add.mjs';
 import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
 import { soak } from './soak.mjs';
@@ -82,6 +83,7 @@ try {
     const missed = [
       ...(part === 'servers' ? [] : await compare({ browser, appUrl, bareUrl, agentUrl, repeats, windowMs, out })),
       ...(part === 'compare' ? [] : await manyServers({ browser, appUrl, agentUrl, repeats, out })),
+      ...(part === 'compare' ? [] : await menuScroll({ browser, appUrl, agentUrl, repeats, out })),
     ];
     // The goals are where the app is headed, and timings on a busy machine wander; so a miss is reported, and
     // fails the run only when asked. The soak's flatness checks, which do not wander, always decide.

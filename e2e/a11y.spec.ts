@@ -3,20 +3,6 @@ import { Page } from '@playwright/test';
 import { expect, startAgent, test } from './fixtures';
 import { dashboardServer, openDashboard, openScreen, SCREENS } from './screens';
 
-/**
- * Light-mode text colours the product fixed, with their contrast: axe reports them below 4.5:1 and they stay.
- * Only these foreground/background pairs are let through, and only in light mode; the dark theme has no exceptions.
- */
-const FIXED_LIGHT_PAIRS = [
-  ['#ffffff', '#878b90'], // toolbar title and text buttons on the grey toolbar, 3.43:1
-  ['#878b90', '#ffffff'], // small grey text, list header and "New Server" on white cards, 3.43:1
-  ['#878b90', '#e5ebf1'], // "New Server" on the home background, 2.85:1
-  ['#878b90', '#f4f4f4'], // the menu header's tagline, 3.12:1
-  ['#f53d3d', '#ffffff'], // critical alarm values and rows, the active alarms button, 3.74:1
-  ['#fe7d37', '#ffffff'], // warning alarm values and rows, 2.56:1
-  ['#488aff', '#ffffff'], // links in the about and privacy texts, 3.30:1
-].map(([fg, bg]) => `${fg} on ${bg}`);
-
 interface Finding {
   rule: string;
   impact: string;
@@ -24,18 +10,25 @@ interface Finding {
   detail: string;
 }
 
-async function axeFindings(page: Page, scheme: 'light' | 'dark'): Promise<Finding[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+/** What axe finds serious or worse, and how many text nodes its contrast check measured and found sound. */
+async function axeFindings(page: Page): Promise<{ findings: Finding[]; contrastChecked: number }> {
+  const rest = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  // axe's contrast check throws on the button slotted into the password input, and then measures nothing at
+  // all; the button holds an icon, no text.
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.eye').analyze();
+  const violations = [...rest.violations, ...contrast.violations];
+  const findings = violations
+    // A viewport that blocks zoom counts too, though axe rates it moderate.
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
     .flatMap((v) =>
       v.nodes.map((node) => {
         const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
         const pair = data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : '';
         return { rule: v.id, impact: v.impact!, target: node.target.join(' '), detail: pair || v.help };
       }),
-    )
-    .filter((f) => !(scheme === 'light' && f.rule === 'color-contrast' && FIXED_LIGHT_PAIRS.includes(f.detail)));
+    );
+  const contrastChecked = contrast.passes.find((p) => p.id === 'color-contrast')?.nodes.length ?? 0;
+  return { findings, contrastChecked };
 }
 
 /** Buttons, links and form controls the browser's accessibility tree gives no name. */
@@ -90,7 +83,10 @@ test.describe('every screen, in both themes', () => {
         await openScreen(page, screen);
         await page.screenshot({ path: test.info().outputPath(`${screen.name}-${scheme}.png`) });
 
-        expect(await axeFindings(page, scheme)).toEqual([]);
+        const { findings, contrastChecked } = await axeFindings(page);
+        expect(findings).toEqual([]);
+        // Contrast is measured, not skipped: a screen's text reaches 4.5:1 in this theme too.
+        expect(contrastChecked).toBeGreaterThan(0);
         expect(await unnamedControls(page)).toEqual([]);
         expect(await smallTargets(page)).toEqual([]);
       });

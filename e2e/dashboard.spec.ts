@@ -220,9 +220,9 @@ test.describe('the dashboard', () => {
     await expect(cards.locator('h1')).toHaveText(['SYSTEM.RAM', 'SYSTEM.LOAD', 'SYSTEM.CPU']);
     await expect(cards.nth(1).locator('.value b')).toHaveText('4.12 load');
     await expect(cards.nth(1).locator('.value .status')).toHaveText('Critical');
-    await expect(cards.nth(1).locator('.value')).toHaveCSS('color', 'rgb(245, 61, 61)');
+    await expect(cards.nth(1).locator('.value')).toHaveCSS('color', 'rgb(198, 40, 40)');
     await expect(cards.nth(0).locator('.value .status')).toHaveText('Warning');
-    await expect(cards.nth(0).locator('.value')).toHaveCSS('color', 'rgb(254, 125, 55)');
+    await expect(cards.nth(0).locator('.value')).toHaveCSS('color', 'rgb(184, 70, 12)');
     // The load alarm's warning expression is empty: no warning row.
     await expect(cards.nth(1).locator('ion-item.warn')).toHaveCount(0);
     await expect(cards.nth(1).locator('ion-item.crit')).toHaveCount(1);

@@ -17,8 +17,10 @@ import {
   test,
 } from './fixtures';
 
-const PRIMARY = 'rgb(72, 138, 255)';
+const PRIMARY = 'rgb(31, 101, 224)';
 const ORVANE = 'rgb(135, 139, 144)';
+// Text in the grey takes its darker ink; the icon keeps the grey.
+const ORVANE_INK = 'rgb(95, 99, 104)';
 const FIXED_ROWS = ['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About'];
 
 const menu = (page: Page) => page.locator('ion-menu');
@@ -98,9 +100,9 @@ test.describe('side menu', () => {
       expect(await menuList(page)).toEqual(['Build box', 'Web front', 'Database', '---', ...FIXED_ROWS]);
       await expect(menuRow(page, 'Web front').locator('ion-icon')).toHaveAttribute('name', 'analytics');
       expect(await rowColours(page)).toEqual({
-        'Build box': [ORVANE, ORVANE],
+        'Build box': [ORVANE, ORVANE_INK],
         'Web front': [PRIMARY, PRIMARY],
-        Database: [ORVANE, ORVANE],
+        Database: [ORVANE, ORVANE_INK],
       });
       await shot(page, 'menu-servers');
     });
@@ -114,13 +116,13 @@ test.describe('side menu', () => {
 
       await openMenu(page);
       expect((await rowColours(page))['Database']).toEqual([PRIMARY, PRIMARY]);
-      expect((await rowColours(page))['Web front']).toEqual([ORVANE, ORVANE]);
+      expect((await rowColours(page))['Web front']).toEqual([ORVANE, ORVANE_INK]);
 
       await page.reload();
       await openMenu(page);
       expect(await rowColours(page)).toEqual({
-        'Build box': [ORVANE, ORVANE],
-        'Web front': [ORVANE, ORVANE],
+        'Build box': [ORVANE, ORVANE_INK],
+        'Web front': [ORVANE, ORVANE_INK],
         Database: [PRIMARY, PRIMARY],
       });
     });

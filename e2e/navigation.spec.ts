@@ -1,5 +1,19 @@
 import { Page } from '@playwright/test';
-import { expect, home, newServerFromList, openServers, shot, shown, tapOverlay, test } from './fixtures';
+import {
+  expect,
+  home,
+  homeOption,
+  newServerFromList,
+  openMenu,
+  openServers,
+  seedStorage,
+  shot,
+  shown,
+  storedServer,
+  tapOverlay,
+  test,
+} from './fixtures';
+import { settled } from './screens';
 
 const list = (page: Page) => page.locator('page-servers');
 const editor = (page: Page) => page.locator('page-server');
@@ -77,6 +91,41 @@ test.describe("the browser's Back and Forward", () => {
     await expect(editor(page)).toBeVisible();
     await page.goBack();
     await shown(page, home(page), editor(page));
+    await page.goBack();
+    await expectLeft(page);
+  });
+});
+
+test.describe("the browser's Back on home", () => {
+  test('closes the side menu, a popover and an alert one at a time, and only then leaves the app', async ({ page }) => {
+    const server = storedServer({ name: 'Kept' });
+    await seedStorage(page, { servers: [server], selected: server.key });
+    await openApp(page);
+    const menu = page.locator('ion-menu');
+    const popover = page.locator('ion-popover');
+
+    await openMenu(page);
+    await settled(page);
+    await page.goBack();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(home(page)).toBeVisible();
+
+    await home(page).getByRole('button', { name: 'Options' }).click();
+    await expect(popover.locator('ion-item').first()).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(popover).toHaveCount(0);
+
+    await homeOption(page, 'Delete Server');
+    await expect(alert(page).locator('.alert-title')).toHaveText('Confirmation');
+    await settled(page);
+    await page.goBack();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(home(page).locator('server-card')).toBeVisible();
+    await expect(page).toHaveTitle('Orvane');
+
+    // A popover closed by its own entry takes its history entry along: the next Back leaves.
+    await homeOption(page, 'Refresh');
     await page.goBack();
     await expectLeft(page);
   });

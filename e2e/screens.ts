@@ -147,6 +147,16 @@ export const SCREENS: Screen[] = [
   },
   { name: 'servers', open: (page) => fromMenu(page, 'Servers', 'page-servers') },
   {
+    name: 'servers-empty',
+    open: async (page) => {
+      await page.goto('/');
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: /^\s*Servers\s*$/ }).click();
+      await shown(page, page.locator('page-servers'));
+      await expect(page.locator('page-servers .no-servers')).toBeVisible();
+    },
+  },
+  {
     name: 'server-new',
     open: async (page) => {
       await page.goto('/');

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   agentForBlock,
   dumpBrowserStorage,
@@ -292,6 +292,39 @@ test.describe('the server list', () => {
     await shown(page, home(page), list(page));
     await openMenu(page);
     await expect(page.locator('ion-menu .server-row h2')).toHaveText(['First']);
+  });
+
+  test('long names and locations end in an ellipsis in the menu, on home and here, and nothing scrolls sideways', async ({
+    page,
+  }) => {
+    const long = storedServer({
+      name: 'A server with a name far longer than any phone is wide, '.repeat(3),
+      location: `${env.agentUrl}/${'a-very-long-path-segment/'.repeat(8)}`,
+    });
+    await seedStorage(page, { servers: [long, first()] });
+    await page.goto('/');
+    // Each list is measured while it is shown: a page under another is laid out at no size.
+    const fits = async (rowsOf: Locator) => {
+      await expect(rowsOf.locator('h2').first()).toBeVisible();
+      return rowsOf.evaluate((host) => {
+        const viewport = host.querySelector('cdk-virtual-scroll-viewport')!;
+        const right = Math.min(viewport.getBoundingClientRect().right, window.innerWidth);
+        const texts = Array.from(host.querySelector('.server-row')!.querySelectorAll<HTMLElement>('h2, p.location'));
+        return {
+          sideways: viewport.scrollWidth - viewport.clientWidth,
+          cut: texts.map((t) => t.scrollWidth > t.clientWidth),
+          inside: texts.every((t) => t.getBoundingClientRect().right <= right + 0.5),
+        };
+      });
+    };
+    const fit = { sideways: 0, cut: [true, true], inside: true };
+    expect(await fits(page.locator('page-home server-rows')), 'home').toEqual(fit);
+    await openMenu(page);
+    expect(await fits(page.locator('ion-menu server-rows')), 'menu').toEqual({ ...fit, cut: [true] });
+    await page.locator('ion-menu ion-item', { hasText: /^\s*Servers\s*$/ }).click();
+    await shown(page, list(page), home(page));
+    expect(await fits(list(page).locator('server-rows')), 'servers').toEqual(fit);
+    await shot(page, 'servers-long-names');
   });
 
   test("Open selects the row's server and shows its dashboard", async ({ page }) => {

@@ -238,6 +238,22 @@ describe('ServerStatusStore', () => {
       expect([line('a'), line('b'), line('e'), line('f')]).toEqual([null, 'No active alarms', '1 critical', null]);
     });
 
+    it('sends no new request while rows are scrolled, and goes on once they have been still for 300 ms', async () => {
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      store.scrolling();
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      // The answer in flight still shows; its slot waits.
+      expect([askedKeys(), line('a')]).toEqual([['a', 'b', 'c', 'd'], 'No active alarms']);
+
+      await vi.advanceTimersByTimeAsync(200);
+      store.scrolling();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(askedKeys()).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    });
+
     it('never asks a server again while its request is in flight', async () => {
       const release = await shownAtStart([server('a'), server('b')]);
       asked[1].answer.resolve({ alarms: {} });

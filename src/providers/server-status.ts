@@ -19,6 +19,8 @@ export const STATUS_TIMEOUT_MS = 10_000;
 export const STATUS_IN_FLIGHT = 4;
 /** A screen that asks at once as it opens (the menu, the Servers page) asks only when the last round is this old. */
 export const STATUS_AGAIN_MS = 15_000;
+/** How long after the last scroll of a list of rows the next request may leave. */
+export const SCROLL_QUIET_MS = 300;
 
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
@@ -130,7 +132,12 @@ export class ServerStatusStore implements OnDestroy {
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
   }
 
-  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(new Map());
+  // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
+  // servers answering during a scroll the copies took whole frames.
+  private readonly known = new Map<string, ServerStatus>();
+  /** The servers whose status is a critical alarm or a failure. */
+  private readonly troubled = new Set<string>();
+  private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
@@ -148,6 +155,8 @@ export class ServerStatusStore implements OnDestroy {
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
+  /** Until then no request leaves: the rows are being scrolled. */
+  private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
@@ -162,12 +171,16 @@ export class ServerStatusStore implements OnDestroy {
 
   /** Whether a server other than the one with `key` has a critical alarm or a failure. */
   troubledBesides(key: string | null): boolean {
-    for (const [other, status] of this.states()) {
-      if (other !== key && statusTone(status) === 'danger') {
-        return true;
-      }
-    }
-    return false;
+    this.states();
+    return this.troubled.size > (key !== null && this.troubled.has(key) ? 1 : 0);
+  }
+
+  /**
+   * A list of rows is being scrolled. With thousands of servers, each request and answer costs the frame it lands
+   * in; the next requests wait until the list has been still for a moment. Those in flight still answer.
+   */
+  scrolling(): void {
+    this.quietUntil = Date.now() + SCROLL_QUIET_MS;
   }
 
   /**
@@ -272,7 +285,13 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
-          this.states.update((states) => new Map(states).set(key, status));
+          this.known.set(key, status);
+          if (statusTone(status) === 'danger') {
+            this.troubled.add(key);
+          } else {
+            this.troubled.delete(key);
+          }
+          this.states.set(this.known);
         }
       });
   }
@@ -281,12 +300,15 @@ export class ServerStatusStore implements OnDestroy {
     this.asked.delete(key);
     this.askedAt.delete(key);
     this.inFlight.delete(key);
-    if (this.states().has(key)) {
-      this.states.update((states) => {
-        const next = new Map(states);
-        next.delete(key);
-        return next;
-      });
+    if (this.known.delete(key)) {
+      this.troubled.delete(key);
+      this.states.set(this.known);
+    }
+  }
+
+  private async quiet(): Promise<void> {
+    for (let wait = this.quietUntil - Date.now(); wait > 0; wait = this.quietUntil - Date.now()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
 
@@ -299,7 +321,7 @@ export class ServerStatusStore implements OnDestroy {
       }
       return answers.get(name) as Promise<T>;
     };
-    return (rank) => ({ request: (ask) => this.limit.run(ask, rank), shared });
+    return (rank) => ({ request: (ask) => this.limit.run(() => this.quiet().then(ask), rank), shared });
   }
 }
 

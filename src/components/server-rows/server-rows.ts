@@ -1,8 +1,19 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  OnDestroy,
+  output,
+  viewChild,
+} from '@angular/core';
+import { Subscription } from 'rxjs';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { Server } from '../../models/server';
+import { ServerStatusStore } from '../../providers/server-status';
 import { ViewportFit } from '../../ui/viewport-fit';
 import { ServerLabel } from '../server-label/server-label';
 
@@ -32,7 +43,9 @@ export interface RowPick {
   ],
   host: { '[class.fill]': 'fill()' },
 })
-export class ServerRows {
+export class ServerRows implements AfterViewInit, OnDestroy {
+  constructor(private readonly status: ServerStatusStore) {}
+
   readonly servers = input.required<readonly Server[]>();
   /** The highlighted server of the side menu; undefined where rows are not highlighted. */
   readonly selected = input<Server | null | undefined>(undefined);
@@ -45,6 +58,20 @@ export class ServerRows {
   readonly rowHeight = computed(() => 16 + 24 * [true, this.withStatus(), this.withLocation()].filter(Boolean).length);
 
   readonly byKey = (_: number, server: Server) => server.key;
+
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private scrolls: Subscription | null = null;
+
+  ngAfterViewInit(): void {
+    // Outside change detection: a scroll marks nothing to check.
+    this.scrolls = this.viewport()
+      .elementScrolled()
+      .subscribe(() => this.status.scrolling());
+  }
+
+  ngOnDestroy(): void {
+    this.scrolls?.unsubscribe();
+  }
 
   colorOf(row: Server): string | undefined {
     const selected = this.selected();

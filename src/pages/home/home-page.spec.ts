@@ -20,7 +20,7 @@ import { ServerStatusStore } from '../../providers/server-status';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
-import { HomePage } from './home-page';
+import { DEMO_SERVER_NAME, HomePage } from './home-page';
 import { withEdit } from '../../testing/edit-command';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
@@ -653,6 +653,23 @@ describe('HomePage', () => {
       expect(store.select).toHaveBeenCalledWith('b');
       expect(shown()).toContain('summary');
       expect(element().querySelector('server-card h2')?.textContent).toBe('<i>B</i>');
+    });
+
+    it('without servers says what the app does and offers New Demo Server beside New Server', async () => {
+      make();
+      await render();
+      const empty = element().querySelector('.no-servers')!;
+      expect(empty.querySelector('p.what')?.textContent).toBe(
+        'Orvane shows the charts and alarms of your servers, read from the Orvane agent on each.',
+      );
+      const buttons = [...empty.querySelectorAll<HTMLElement>('ion-button')];
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['New Demo Server', 'New Server']);
+
+      buttons[1].click();
+      expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('server');
+      buttons[0].click();
+      await settle();
+      expect(store.create).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ name: DEMO_SERVER_NAME }));
     });
 
     it('keeps chart cards with their records, makes new ones for new records, and rebuilds on a refresh', async () => {

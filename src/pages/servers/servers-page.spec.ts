@@ -218,6 +218,26 @@ describe('ServersPage', () => {
     expect(keys()).toEqual(['a']);
   });
 
+  it('says "No servers yet" with a New Server button once an empty read has answered, and not before', async () => {
+    const { fixture, el, found, navCtrl, announce } = setup();
+    const empty = () => el.querySelector('.no-servers');
+    fixture.detectChanges();
+    await settle(fixture);
+    expect(empty()).toBeNull();
+
+    found.resolve([]);
+    await settle(fixture);
+    expect(empty()?.querySelector('p')?.textContent).toBe('No servers yet');
+    const button = empty()!.querySelector<HTMLElement>('ion-button')!;
+    expect(button.textContent?.trim()).toBe('New Server');
+    button.click();
+    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('server');
+
+    await announce({ topic: 'server:create', payload: server('a') });
+    expect(empty()).toBeNull();
+    expect(el.querySelectorAll('ion-item h2')).toHaveLength(1);
+  });
+
   it('offers "New Server", then "Servers from a Parent", in the options popover, each opening its screen', async () => {
     const { fixture, page, popoverCtrl, navCtrl } = setup();
     const event = new Event('click');
@@ -435,14 +455,6 @@ describe('ServersPage', () => {
       page.ionViewDidEnter();
       page.ngOnDestroy();
       expect(release).toHaveBeenCalledTimes(2);
-    });
-
-    it('shows nothing but the toolbar without servers', async () => {
-      const { el, load } = setup();
-      await load([]);
-      expect(el.querySelector('ion-title')?.textContent).toBe('Servers');
-      expect(el.querySelectorAll('ion-item')).toHaveLength(0);
-      expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
     });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerRows } from '../../components/server-rows/server-rows';
@@ -16,6 +16,7 @@ import { TapGuard } from '../../base/tap-guard';
 @Component({
   selector: 'page-servers',
   templateUrl: 'servers-page.html',
+  styleUrl: 'servers-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon, ServerRows],
 })
@@ -31,12 +32,14 @@ export class ServersPage implements OnInit, OnDestroy {
   // This screen neither marks nor changes the selection, so it does not follow it.
   readonly changes = new ServerListState(false);
   readonly servers = this.changes.servers;
+  /** Until the first read has answered, an empty list says nothing: the servers may be on their way. */
+  readonly loading = signal(true);
   // A second tap before the popover or action sheet is gone would open a second one over it.
   private readonly overlays = new TapGuard();
   private shown: (() => void) | null = null;
 
   ngOnInit(): void {
-    this.changes.start(this.serverProvider);
+    this.changes.start(this.serverProvider).then(() => this.loading.set(false));
   }
 
   ngOnDestroy(): void {
@@ -54,10 +57,14 @@ export class ServersPage implements OnInit, OnDestroy {
     this.shown = null;
   }
 
+  onNewServer(): void {
+    this.navCtrl.open('server');
+  }
+
   onPageOptions(event: Event): Promise<void> {
     return this.overlays.run(() =>
       showOptions(this.controllers, event, [
-        { title: 'New Server', action: () => this.navCtrl.open('server') },
+        { title: 'New Server', action: () => this.onNewServer() },
         { title: 'Servers from a Parent', action: () => this.navCtrl.open('parent') },
       ]),
     );

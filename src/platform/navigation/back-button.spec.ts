@@ -65,6 +65,7 @@ class FakeBrowser {
   /** Set when Back went past the first entry: the tab has left the app. */
   left = false;
   private listeners: ((event: { state: unknown }) => void)[] = [];
+  private others = new Map<string, ((event: { state?: unknown; target: unknown }) => void)[]>();
 
   readonly history = {
     state: null as unknown,
@@ -76,8 +77,17 @@ class FakeBrowser {
     go: (delta: number) => this.traverse(delta),
   };
 
-  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
-    this.listeners.push(listener);
+  addEventListener(type: string, listener: (event: { state?: unknown; target?: unknown }) => void): void {
+    if (type === 'popstate') {
+      this.listeners.push(listener);
+    } else {
+      this.others.set(type, [...(this.others.get(type) ?? []), listener]);
+    }
+  }
+
+  /** An event that a dialog or the menu sends up the page. */
+  emit(type: string, target: unknown): void {
+    this.others.get(type)?.forEach((listener) => listener({ target }));
   }
 
   /** The user's Back and Forward. */
@@ -137,7 +147,11 @@ describe('BackButton', () => {
     menu = {
       open: false,
       isOpen: async () => menu.open,
-      close: vi.fn(async () => ((menu.open = false), true)),
+      close: vi.fn(async () => {
+        menu.open = false;
+        browser.emit('ionWillClose', menu);
+        return true;
+      }),
     };
     hardware = {
       listener: null,
@@ -165,18 +179,35 @@ describe('BackButton', () => {
     backButton.start(browser as unknown as Window);
   }
 
+  const EVENT_KIND: Record<string, string> = {
+    alert: 'Alert',
+    sheet: 'ActionSheet',
+    popover: 'Popover',
+    loading: 'Loading',
+  };
+
+  /** Shows a dialog as Ionic does, with the events it sends as it opens and closes. */
   function show(name: string, backdropDismiss = true): FakeOverlay {
+    const kind = EVENT_KIND[Object.keys(EVENT_KIND).find((k) => name.startsWith(k))!];
     const overlay: FakeOverlay = {
       name,
       overlayIndex: shown.length + 1,
       backdropDismiss,
       dismiss: vi.fn(async () => {
+        browser.emit(`ion${kind}WillDismiss`, overlay);
         shown = shown.filter((o) => o !== overlay);
         return true;
       }),
     };
     shown.push(overlay);
+    browser.emit(`ion${kind}WillPresent`, overlay);
     return overlay;
+  }
+
+  function openMenu(): void {
+    menu.open = true;
+    browser.emit('ionWillOpen', menu);
+    browser.emit('ionDidOpen', menu);
   }
 
   const settle = () => vi.runAllTimersAsync();
@@ -228,7 +259,7 @@ describe('BackButton', () => {
         'with an action sheet open while the menu is open too, closes the sheet only',
         async () => {
           await pushScreens(1);
-          menu.open = true;
+          openMenu();
           show('sheet');
         },
         { depth: 1, closed: ['sheet'], menuClosed: false, leaves: false },
@@ -245,7 +276,7 @@ describe('BackButton', () => {
         'with the side menu open over a pushed screen, closes the menu',
         async () => {
           await pushScreens(1);
-          menu.open = true;
+          openMenu();
         },
         { depth: 1, closed: [], menuClosed: true, leaves: false },
       ],
@@ -260,6 +291,33 @@ describe('BackButton', () => {
         { depth: 0, closed: [], menuClosed: false, leaves: false },
       ],
       [
+        'with a popover open on the home screen, closes it and stays',
+        async () => {
+          show('popover');
+        },
+        { depth: 0, closed: ['popover'], menuClosed: false, leaves: false },
+      ],
+      [
+        'with an alert over a popover on the home screen, closes the alert only',
+        async () => {
+          show('popover');
+          show('alert');
+        },
+        { depth: 0, closed: ['alert'], menuClosed: false, leaves: false },
+      ],
+      [
+        'with the side menu open on the home screen, closes the menu and stays',
+        async () => openMenu(),
+        { depth: 0, closed: [], menuClosed: true, leaves: false },
+      ],
+      [
+        'with the loading overlay up on the home screen, closes nothing and stays',
+        async () => {
+          show('loading', false);
+        },
+        { depth: 0, closed: [], menuClosed: false, leaves: false },
+      ],
+      [
         'on the home screen, leaves the app',
         async () => undefined,
         { depth: 0, closed: [], menuClosed: false, leaves: true },
@@ -268,6 +326,7 @@ describe('BackButton', () => {
       start(native);
       await settle();
       await prepare();
+      await settle();
       const overlays = [...shown];
 
       await ways[way]();
@@ -283,8 +342,8 @@ describe('BackButton', () => {
         expect(browser.entries).toHaveLength(1);
       } else {
         expect(browser.left).toBe(outcome.leaves);
-        // The entry the user is on stands for the screen on top, whatever the press did.
-        expect(browser.depth).toBe(outcome.depth);
+        // The entry the user is on stands for the screen on top and the layers still open over it.
+        expect(browser.depth).toBe(outcome.depth + shown.length + (menu.open ? 1 : 0));
         expect(hardware.listen).not.toHaveBeenCalled();
       }
     });
@@ -325,7 +384,8 @@ describe('BackButton', () => {
       await ways[way]();
       expect(guard).toHaveBeenCalledTimes(1);
       expect(await navCtrl.depth()).toBe(1);
-      expect(browser.depth).toBe(way === 'the phone Back' ? 0 : 1);
+      // In a browser the screen keeps its entry, and the question has one of its own above it.
+      expect(browser.depth).toBe(way === 'the phone Back' ? 0 : 2);
 
       // The question is a dialog like any other: the next press closes it, as Keep Editing does.
       await ways[way]();
@@ -459,12 +519,41 @@ describe('BackButton', () => {
       expect(await navCtrl.depth()).toBe(1);
     });
 
-    it('gives back the entry of a screen whose dialog a Back closed, so the next Back leaves the screen', async () => {
-      await pushScreens(1);
-      show('alert');
+    it('on home, gives the menu and a dialog over it an entry each: two Backs close them, the third leaves', async () => {
+      openMenu();
+      show('sheet');
+      await settle();
+      expect([browser.entries.length, browser.depth]).toEqual([3, 2]);
 
       await ways["the browser's Back"]();
-      expect([await navCtrl.depth(), browser.index, browser.entries.length]).toEqual([1, 1, 2]);
+      expect([shown.length, menu.open, browser.left]).toEqual([0, true, false]);
+      await ways["the browser's Back"]();
+      expect([menu.open, browser.left, browser.index]).toEqual([false, false, 0]);
+      browser.back();
+      expect(browser.left).toBe(true);
+    });
+
+    it("takes a dialog's entry away when a tap closes it, so Back then leaves the screen under it", async () => {
+      await pushScreens(1);
+      const popover = show('popover');
+      await settle();
+      expect(browser.depth).toBe(2);
+
+      await done(popover.dismiss());
+
+      expect([browser.index, browser.depth]).toEqual([1, 1]);
+      await ways["the browser's Back"]();
+      expect(await navCtrl.depth()).toBe(0);
+      expect([browser.index, browser.left]).toEqual([0, false]);
+    });
+
+    it("lands a Back that closed a dialog on its screen's entry, so the next Back leaves the screen", async () => {
+      await pushScreens(1);
+      show('alert');
+      await settle();
+
+      await ways["the browser's Back"]();
+      expect([await navCtrl.depth(), browser.index, browser.depth]).toEqual([1, 1, 1]);
       await ways["the browser's Back"]();
 
       expect(await navCtrl.depth()).toBe(0);

@@ -4,6 +4,7 @@ import { actionSheetController, alertController, loadingController, popoverContr
 import { dropFailure } from '../../base/drop-failure';
 import { HardwareBack } from '../shell/hardware-back';
 import { NavHistory } from './nav-history';
+import { OpenLayers } from './open-layers';
 import { NavService } from './nav-service';
 import { PhoneShell } from '../shell/phone-shell';
 
@@ -21,7 +22,7 @@ interface OverlayController {
 /**
  * Back, one step per press: it closes the top dialog, else the side menu, else leaves the top screen; on the
  * home screen the phone app goes to the background. On phones the step follows the phone's Back control; in a
- * browser it follows the history, in which each pushed screen has an entry.
+ * browser it follows the history, in which each pushed screen, each open dialog and the open menu has an entry.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
@@ -43,7 +44,16 @@ export class BackButton {
         .listen(() => this.onBack())
         .catch(dropFailure('without the listener the shell keeps its own Back, which goes back in the web view'));
     } else {
-      new NavHistory(this.navCtrl, view, (depth) => this.onBrowserBack(depth)).start();
+      // A dialog or the open menu has an entry of its own above its screen's, so that a Back on home closes it too.
+      const layers = new OpenLayers(view);
+      const stack = {
+        depth: async () => (await this.navCtrl.depth()) + layers.count,
+        onChange: (listener: () => void) => {
+          this.navCtrl.onChange(listener);
+          layers.onChange(listener);
+        },
+      };
+      new NavHistory(stack, view, (depth) => this.onBrowserBack(depth)).start();
     }
   }
 
