@@ -125,7 +125,6 @@ export class ServerProvider {
     const key = this.giveKey(server);
     return this.locked(async (held) => {
       const servers: WrittenServers = (await this.readServers()) ?? {};
-      const before = servers[key];
       servers[key] = server;
       await this.write(servers, key, server, held);
       this.failedCreates.delete(server);
