@@ -19,7 +19,7 @@ import { ServerStatusStore } from './server-status';
 
 /** The rows of a screen that lists the servers, following the store as the side menu and home do. */
 @Component({
-  selector: 'listing-screen',
+  selector: 'app-listing-screen',
   template: '<server-rows [servers]="list.servers()" [selected]="list.server()"></server-rows>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ServerRows],

@@ -12,7 +12,7 @@ import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
 import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 import { isObjectOrArray } from '../base/objects';
-import { EMPTY_STATE, keyToGive, recordIn, stateAfter, stateRecord, StoreState, withCardsOf } from './server-state';
+import { EMPTY_STATE, held, keyToGive, recordIn, stateAfter, StoreState, withCardsOf } from './server-state';
 
 export type { WrittenServers } from './server-codec';
 export type { StoreState } from './server-state';
@@ -87,27 +87,21 @@ export class ServerProvider {
   /** The side menu and the home screen start together: they share one read, with the passwords read once. */
   find(): Promise<Server[]> {
     if (!this.sharedRead) {
-      const reading = this.readAll();
+      // The records read become the state's, which the screens then hold: a read that a write began after may be
+      // older than the state, and only one that no write passed sets it.
+      const read: Promise<Server[]> = this.readAll().then((servers) => {
+        if (this.sharedRead === read) {
+          this.current.update((state) => ({ ...state, servers: servers.map(held) }));
+        }
+        return servers;
+      });
       const done = () => {
-        if (this.sharedRead === reading) {
+        if (this.sharedRead === read) {
           this.sharedRead = null;
         }
       };
-      // A read that a write began after may be older than the state: only one that no write passed sets it.
-      reading.then((servers) => {
-        if (this.sharedRead === reading) {
-          const listed = this.state().servers;
-          const records = servers.map((s) =>
-            stateRecord(
-              s,
-              listed.find((l) => l.key === s.key),
-            ),
-          );
-          this.current.update((state) => ({ ...state, servers: records }));
-        }
-        done();
-      }, done);
-      this.sharedRead = reading;
+      read.then(done, done);
+      this.sharedRead = read;
     }
     return this.sharedRead;
   }

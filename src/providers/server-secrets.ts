@@ -114,7 +114,7 @@ export class ServerSecrets {
       changed.forEach(([, server]) => this.secretsAsRead.delete(server));
       throw failure;
     }
-    for (const [key, server] of records) {
+    for (const [, server] of records) {
       this.secretsAsRead.set(server, server.password || null);
     }
     if (changed.length > 0) {

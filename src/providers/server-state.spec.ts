@@ -47,12 +47,17 @@ describe('the store state', () => {
       },
     ],
     [
-      'the window changed: new params, same cards',
+      'the window changed: new params and new cards, drawn over it',
       (s) => (s.params = { ...s.params, after: '-60' }),
       (b, a) => {
         expect(a.params).not.toBe(b.params);
-        expect(a.charts[0]).toBe(b.charts[0]);
+        expect(a.charts[0]).not.toBe(b.charts[0]);
       },
+    ],
+    [
+      'the location changed: new cards, asking the new agent',
+      (s) => (s.location = 'http://127.0.0.1:2'),
+      (b, a) => expect(a.charts[0]).not.toBe(b.charts[0]),
     ],
     ['the password changed: a new record', (s) => (s.password = 'new'), (b, a) => expect(a).not.toBe(b)],
   ])('a record stored again after %s', (_label, change, check) => {

@@ -16,22 +16,27 @@ export const EMPTY_STATE: StoreState = { servers: [], selected: undefined };
 
 /**
  * The record as the state holds it: a copy no caller holds, frozen in development so a screen that writes into
- * it fails at once. Cards and params equal to those of `previous` are its own, so what a screen follows by record
- * (a chart card) stays; a copy equal to `previous` in every field is `previous` itself.
+ * it fails at once. While it asks the same agent over the same window as `previous`, its cards equal to those of
+ * `previous` are theirs, so what a screen follows by record (a chart card) stays; a copy equal to `previous` in
+ * every field is `previous` itself.
  */
 export function stateRecord(server: Server, previous?: Server | null): Server {
   const copy = parseServer(server.key ?? '', structuredClone(storedForm(server)));
   copy.password = server.password;
-  if (previous) {
+  // Cards drawn for another agent or another window are drawn again.
+  if (previous && sameAgent(copy, previous) && sameJson(copy.params, previous.params)) {
     withCardsOf(copy, previous);
-    if (sameJson(copy.params, previous.params)) {
-      copy.params = previous.params;
-    }
+    copy.params = previous.params;
     if (copy.password === previous.password && sameJson(storedForm(copy), storedForm(previous))) {
       return previous;
     }
   }
-  return isDevMode() ? freeze(copy) : copy;
+  return held(copy);
+}
+
+/** A record the state takes as it is, once no one else holds it: frozen in development. */
+export function held(server: Server): Server {
+  return isDevMode() ? freeze(server) : server;
 }
 
 /**
@@ -86,6 +91,11 @@ export function recordIn(state: StoreState, key: string | null): Server | null {
  */
 export function keyToGive(server: Server, failedKey: string | undefined, fresh: () => string): string {
   return server.key !== null && failedKey === server.key ? server.key : fresh();
+}
+
+/** Whether two records ask the same agent the same way. */
+function sameAgent(a: Server, b: Server): boolean {
+  return (['key', 'location', 'user', 'password', 'live_updates'] as const).every((field) => a[field] === b[field]);
 }
 
 function sameJson(a: unknown, b: unknown): boolean {

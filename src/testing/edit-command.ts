@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
+import { stateRecord } from '../providers/server-state';
 
 interface Updating {
   update(key: string, server: Server): Promise<unknown>;
@@ -9,7 +10,7 @@ interface Updating {
 /**
  * A fake store whose `update` takes an edit as the real command does: applied to a copy of the record
  * `shown(key)` gives, with its very card records, then handed to the fake's own update, kept as `written`, and
- * announced once that has answered. With `inPlace` the record given is the fake's storage, and the edit goes to
+ * announced once that has answered, as the store's state would hold it. With `inPlace` the record given is the fake's storage, and the edit goes to
  * it. A fake without a change stream gets one.
  */
 export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerChange> }>(
@@ -25,12 +26,15 @@ export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerC
       throw new Error(`no server ${key}`);
     }
     const record =
-      change instanceof Server || inPlace ? held : new Server({ ...held, charts: [...held.charts], params: { ...held.params } });
+      change instanceof Server || inPlace
+        ? held
+        : new Server({ ...held, charts: [...held.charts], params: { ...held.params } });
     if (typeof change === 'function' && change(record) === false) {
       return;
     }
     const answer = await written(key, record);
-    stream.next({ topic: 'server:update', payload: record });
+    const announced = change instanceof Server || inPlace ? record : stateRecord(record, held);
+    stream.next({ topic: 'server:update', payload: announced });
     return answer;
   });
   return Object.assign(store, { stream, changes: stream.asObservable(), update, written: store.update as T['update'] });

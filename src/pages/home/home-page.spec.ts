@@ -421,7 +421,7 @@ describe('HomePage', () => {
 
       write.resolve({});
       await render();
-      expect(store.find).toHaveBeenCalledTimes(2);
+      expect(store.find).toHaveBeenCalledTimes(1);
       expect(page.server()?.params.after).toBe('-3600');
       expect(page.server()).not.toBe(record);
       expect(shownWindow()).toBe('last Hour');

@@ -147,13 +147,10 @@ export class HomePage implements OnInit, OnDestroy {
     if (!server?.key) {
       return;
     }
-    // The refresh reads only once the new window is written.
+    // Once written, the store's record over the new window builds the cards again; a failure leaves them as they are.
     this.serverProvider
       .update(server.key, (s) => setWindow(s, after))
-      .then(
-        () => this.doRefresh(),
-        dropFailure('nothing was stored, so the dashboard keeps the window it shows'),
-      );
+      .catch(dropFailure('nothing was stored, so the dashboard keeps the window it shows'));
   }
 
   onNewMonitoringCard(): void {
