@@ -69,7 +69,7 @@ describe('ReorderCardsPage', () => {
   });
 
   it('starts one write per drop without waiting for the previous one, and shows each drop', () => {
-    const { server, serverProvider, rows, drop } = open(['A', 'B', 'C']);
+    const { serverProvider, rows, drop } = open(['A', 'B', 'C']);
     serverProvider.written.mockReturnValue(new Promise(() => undefined));
     drop(0, 2);
     expect(rows()).toEqual(['B', 'C', 'A']);
