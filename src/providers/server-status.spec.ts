@@ -1,3 +1,4 @@
+import { DestroyRef } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -24,6 +25,7 @@ describe('ServerStatusStore', () => {
   let appState: FakeAppState;
   let firstScreen: FirstScreen;
   let store: ServerStatusStore;
+  let destroyRef = fakeDestroyRef();
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const askedKeys = () => asked.map((a) => a.server.key);
@@ -56,7 +58,15 @@ describe('ServerStatusStore', () => {
       } as unknown as ServerProvider,
       appState as unknown as AppState,
       firstScreen,
+      destroyRef as unknown as DestroyRef,
     );
+  }
+
+  /** The app's end, as its injector tells the store. */
+  function destroy(): void {
+    destroyRef.destroyed = true;
+    destroyRef.ending.forEach((end) => end());
+    destroyRef = fakeDestroyRef();
   }
 
   /** Shown at start, with the dashboard's one card answered. */
@@ -81,7 +91,7 @@ describe('ServerStatusStore', () => {
   });
 
   afterEach(() => {
-    store.ngOnDestroy();
+    destroy();
     vi.useRealTimers();
   });
 
@@ -211,7 +221,7 @@ describe('ServerStatusStore', () => {
       expect(askedKeys()).toEqual(['a']);
 
       firstScreen = new FirstScreen(null);
-      store.ngOnDestroy();
+      destroy();
       asked = [];
       make([server('b')]);
       firstScreen.expectAnswer();
@@ -477,3 +487,15 @@ describe('ServerStatusStore', () => {
     expect(store.troubledBesides('b')).toBe(true);
   });
 });
+
+function fakeDestroyRef() {
+  const ending = new Set<() => void>();
+  return {
+    ending,
+    destroyed: false,
+    onDestroy: (end: () => void) => {
+      ending.add(end);
+      return () => ending.delete(end);
+    },
+  };
+}

@@ -1,5 +1,5 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { DestroyRef, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
@@ -121,15 +121,21 @@ export function parentProbe(orvane: OrvaneProvider, asAnyServer: StatusProbe): S
  * dashboard's first cards have their answers, and never more than a few requests at once.
  */
 @Injectable({ providedIn: 'root' })
-export class ServerStatusStore implements OnDestroy {
+export class ServerStatusStore {
   constructor(
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
     private readonly firstScreen: FirstScreen,
+    private readonly destroyRef: DestroyRef,
   ) {
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
+    destroyRef.onDestroy(() => {
+      this.timer.stop();
+      this.list.stop();
+      this.inFlight.clear();
+    });
   }
 
   // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
@@ -160,14 +166,6 @@ export class ServerStatusStore implements OnDestroy {
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
-  private changes: Subscription | null = null;
-
-  ngOnDestroy(): void {
-    this.timer.stop();
-    this.changes?.unsubscribe();
-    this.list.stop();
-    this.inFlight.clear();
-  }
 
   /** Whether a server other than the one with `key` has a critical alarm or a failure. */
   troubledBesides(key: string | null): boolean {
@@ -233,7 +231,7 @@ export class ServerStatusStore implements OnDestroy {
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
   private start(): Promise<void> {
     if (!this.ready) {
-      this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
+      this.serverProvider.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstScreen.answered())
