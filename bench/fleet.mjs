@@ -1,6 +1,6 @@
 // A fleet behind one parent: 200 children and the parent stored, the parent answering each request after 50 ms.
-// Measures one status round (one info request for all the children, then each server's alarms) from its first
-// request to its last answer, and the most requests in flight to the parent, on a phone profile (Pixel 7, 4x CPU
+// Measures one status round (one info request for all the children, then each server's alarms and alarm history)
+// from its first request to its last answer, and the most requests in flight to the parent, on a phone profile (Pixel 7, 4x CPU
 // throttling). The goals: the round within a minute, never more than 4 requests at once.
 /* global localStorage -- this runs in the page */
 import { devices } from '@playwright/test';
@@ -18,10 +18,12 @@ const IN_FLIGHT_GOAL = 4;
 /** Forwards every request to the agent after a wait, and counts the ones the app's status rounds send. */
 function slowFront(agentUrl) {
   const target = new URL(agentUrl);
-  const log = { open: 0, most: 0, times: [] };
+  const log = { open: 0, most: 0, times: [], kinds: { info: 0, alarms: 0, alarm_log: 0 } };
   const server = createServer((req, res) => {
-    const status = req.url.includes('/api/v1/alarms') || req.url.includes('/api/v1/info');
+    const kind = /\/api\/v1\/(info|alarms|alarm_log)\?|\/api\/v1\/(info|alarms|alarm_log)$/.exec(req.url);
+    const status = kind !== null;
     if (status && req.method === 'GET') {
+      log.kinds[kind[1] ?? kind[2]]++;
       log.most = Math.max(log.most, ++log.open);
       log.times.push({ sent: Date.now(), done: 0 });
     }
@@ -71,8 +73,8 @@ export async function fleet({ browser, appUrl, out }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // No server selected: home lists them all with their status and asks one round: the parent's info, the
-    // parent's alarms and those of every child that streams.
-    const expected = 1 + 1 + streaming;
+    // parent's alarms and those of every child that streams, and the alarm history of each that answered.
+    const expected = 1 + 2 * (1 + streaming);
     await page.goto(appUrl);
     const deadline = Date.now() + 3 * ROUND_GOAL_MS;
     while (Date.now() < deadline && (log.times.length < expected || log.times.some((t) => t.done === 0))) {
@@ -82,8 +84,9 @@ export async function fleet({ browser, appUrl, out }) {
     const roundMs = Math.max(...log.times.map((t) => t.done || Infinity)) - Math.min(...log.times.map((t) => t.sent));
     out.write(
       `\nA parent with ${CHILDREN} children, each request answered after ${ANSWER_MS} ms (Pixel 7, ${THROTTLE}x CPU ` +
-        `throttling)\none status round: ${asked} requests (${expected} expected: 1 info, then the alarms of the ` +
-        `parent and of the ${streaming} children that stream) in ${(roundMs / 1000).toFixed(1)} s, at most ` +
+        `throttling)\none status round: ${asked} requests (${expected} expected: 1 info, then the alarms and the ` +
+        `alarm history of the parent and of the ${streaming} children that stream; sent: ${log.kinds.info} info, ` +
+        `${log.kinds.alarms} alarms, ${log.kinds.alarm_log} alarm_log) in ${(roundMs / 1000).toFixed(1)} s, at most ` +
         `${log.most} in flight (goals: within ${ROUND_GOAL_MS / 1000} s, at most ${IN_FLIGHT_GOAL})\n`,
     );
     return [

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import { cpus as osCpus, hostname as osHostname } from 'node:os';
 import { setImmediate as pause } from 'node:timers/promises';
-import { buildAlarms } from './alarms.mjs';
+import { alarmLog, buildAlarms, latestLogId } from './alarms.mjs';
 import { buildCharts } from './charts.mjs';
 import { bulkAnswer, dataAnswer } from './data.mjs';
 import { createGenerator, round } from './generator.mjs';
@@ -187,6 +187,7 @@ function hostApi(opts, host) {
   const alarms = buildAlarms({ startedAt, markup: opts.markup, count: host.alarms });
   const firstEntry = startedAt - RETENTION;
   const now = () => Math.floor(clock() / 1000);
+  const log = (after = null) => alarmLog({ hostname, startedAt, now: now(), alarms, after, markup: opts.markup });
 
   // Before the first real sample the generator's shape is scaled to meet it, so a chart has no jump where the
   // real history begins.
@@ -289,7 +290,17 @@ function hostApi(opts, host) {
         return stream(res, bulkAnswer(chart, query, { ...context, count: opts.rows }));
       }),
     '/api/v1/alarms': (query, res) =>
-      sendJson(res, 200, { hostname, latest_alarm_log_unique_id: 1700000042, status: true, now: now(), alarms }),
+      sendJson(res, 200, {
+        hostname,
+        latest_alarm_log_unique_id: latestLogId(log()),
+        status: true,
+        now: now(),
+        alarms,
+      }),
+    '/api/v1/alarm_log': (query, res) => {
+      const after = query.has('after') ? Number(query.get('after')) : null;
+      sendJson(res, 200, log(after));
+    },
     '/api/v1/info': (query, res) =>
       sendJson(res, 200, {
         version: 'v1.0.0-demo',

@@ -354,6 +354,84 @@ describe('alarms', () => {
   });
 });
 
+describe('alarm history', () => {
+  const log = async (agent, path) => {
+    const res = await agent.get(path);
+    assert.equal(res.status, 200);
+    return res.json();
+  };
+
+  test('holds a warning raised and cleared, then each alarm raised; newest first, ids growing with time', async () => {
+    const agent = await start({ alarms: 2 });
+    try {
+      const entries = await log(agent, '/api/v1/alarm_log?_=1');
+      assert.deepEqual(
+        entries.map((e) => [e.name, e.old_status, e.status]),
+        [
+          ['load_average_15', 'UNINITIALIZED', 'CRITICAL'],
+          ['ram_in_use', 'UNINITIALIZED', 'WARNING'],
+          ['disk_space_usage', 'WARNING', 'CLEAR'],
+          ['disk_space_usage', 'CLEAR', 'WARNING'],
+        ],
+      );
+      for (const [i, e] of entries.entries()) {
+        if (i > 0) {
+          assert.ok(e.unique_id < entries[i - 1].unique_id && e.when <= entries[i - 1].when);
+        }
+        for (const field of ['chart', 'family', 'value_string', 'old_value_string', 'info', 'units']) {
+          assert.equal(typeof e[field], 'string', field);
+        }
+        assert.equal(typeof e.duration, 'number');
+      }
+      const { latest_alarm_log_unique_id } = await log(agent, '/api/v1/alarms?active&_=1');
+      assert.equal(latest_alarm_log_unique_id, entries[0].unique_id);
+    } finally {
+      await agent.close();
+    }
+  });
+
+  test('after= gives only the newer entries, and a new transition comes every 10 minutes', async () => {
+    let now = NOW_MS;
+    const agent = await start({ clock: () => now });
+    try {
+      const first = await log(agent, '/api/v1/alarm_log?_=1');
+      const newest = first[0].unique_id;
+      assert.deepEqual(await log(agent, `/api/v1/alarm_log?after=${newest}&_=1`), []);
+      assert.deepEqual(
+        (await log(agent, `/api/v1/alarm_log?after=${newest - 2}&_=1`)).map((e) => e.unique_id),
+        [newest, newest - 1],
+      );
+      now += 599_000;
+      assert.deepEqual(await log(agent, `/api/v1/alarm_log?after=${newest}&_=1`), []);
+      now += 1000;
+      const fresh = await log(agent, `/api/v1/alarm_log?after=${newest}&_=1`);
+      assert.deepEqual(
+        fresh.map((e) => [e.unique_id, e.old_status, e.status, e.when]),
+        [[newest + 1, 'CLEAR', 'WARNING', NOW + 600]],
+      );
+      now += 600_000;
+      assert.deepEqual(
+        (await log(agent, `/api/v1/alarm_log?after=${newest}&_=1`)).map((e) => e.status),
+        ['CLEAR', 'WARNING'],
+      );
+    } finally {
+      await agent.close();
+    }
+  });
+
+  test("a parent serves each child's own history under its path", async () => {
+    const agent = await start({ children: 2 });
+    try {
+      const own = await log(agent, '/api/v1/alarm_log');
+      const child = await log(agent, '/host/child-1/api/v1/alarm_log');
+      assert.ok(child.every((e) => e.hostname === 'child-1'));
+      assert.notEqual(child.length, own.length);
+    } finally {
+      await agent.close();
+    }
+  });
+});
+
 describe('caching', () => {
   test('the chart list may be kept for a day, as real agents allow; no other answer may be kept', async () => {
     const agent = await start();

@@ -81,6 +81,8 @@ test.describe('dark mode follows the system', () => {
     'dashboard',
     'menu',
     'alarms',
+    'all-alarms',
+    'all-alarms-history',
     'server-edit',
     'card-new',
     'card-edit',

@@ -21,7 +21,7 @@ const PRIMARY = 'rgb(31, 101, 224)';
 const ORVANE = 'rgb(135, 139, 144)';
 // Text in the grey takes its darker ink; the icon keeps the grey.
 const ORVANE_INK = 'rgb(95, 99, 104)';
-const FIXED_ROWS = ['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About'];
+const FIXED_ROWS = ['Servers', 'Alarms', '---', 'Privacy Policy', 'Terms and Conditions', 'About'];
 
 const menu = (page: Page) => page.locator('ion-menu');
 const list = (page: Page) => page.locator('page-servers');
@@ -74,6 +74,7 @@ test.describe('side menu', () => {
 
     expect(await menuList(page)).toEqual(FIXED_ROWS);
     await expect(menuRow(page, 'Servers').locator('ion-icon')).toHaveAttribute('name', 'laptop');
+    await expect(menuRow(page, 'Alarms').locator('ion-icon')).toHaveAttribute('name', 'notifications');
     for (const text of ['Privacy Policy', 'Terms and Conditions', 'About']) {
       await expect(menuRow(page, text).locator('ion-icon')).toHaveCount(0);
     }

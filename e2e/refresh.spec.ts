@@ -102,8 +102,10 @@ test.describe('live cards while nobody looks', () => {
     expect(onScreen).toEqual([0, 1]);
     const ids = server.charts.map((card) => card.id!);
     const alarms = (paths: string[]) => paths.filter((path) => path.startsWith('/api/v1/alarms'));
-    // The summary's alarms, and the server's status once the dashboard has its first answers.
+    const histories = (paths: string[]) => paths.filter((path) => path.startsWith('/api/v1/alarm_log'));
+    // The summary's alarms, and the server's status once the dashboard has its first answers, with its history.
     await expect.poll(() => alarms(agent.requests).length).toBe(2);
+    await expect.poll(() => histories(agent.requests).length).toBe(1);
     const before = agent.requests.length;
 
     await setHidden(page, true);
@@ -111,9 +113,10 @@ test.describe('live cards while nobody looks', () => {
     expect(agent.requests).toHaveLength(before);
 
     await setHidden(page, false);
-    await expect.poll(() => agent.requests.length).toBe(before + 5 + 2 + 1);
+    await expect.poll(() => agent.requests.length).toBe(before + 5 + 2 + 2);
     const back = agent.requests.slice(before);
     expect(alarms(back)).toHaveLength(2);
+    expect(histories(back)).toHaveLength(1);
     expect(back.filter(isCardRequest).map(chartOf).sort()).toEqual([ids[0], ids[1]].sort());
 
     // The card that was below asks once as it comes into view.

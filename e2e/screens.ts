@@ -12,6 +12,7 @@ import {
   StoredServer,
   storedServer,
   tapOverlay,
+  unusedUrl,
 } from './fixtures';
 
 /** Every screen and overlay a user can reach, each opened from a fresh page the way a user gets there. */
@@ -146,6 +147,48 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: 'servers', open: (page) => fromMenu(page, 'Servers', 'page-servers') },
+  {
+    name: 'all-alarms',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await expect(page.locator('page-all-alarms ion-item.alarm').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'all-alarms-history',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms ion-segment-button', { hasText: 'History' }).click();
+      await expect(page.locator('page-all-alarms ion-item.entry').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'all-alarms-muted-and-silent',
+    open: async (page) => {
+      const muted = storedServer({ name: 'Muted one' });
+      const silent = storedServer({ name: 'Silent one', location: await unusedUrl() });
+      await seedStorage(page, { servers: [muted, silent] });
+      await page.addInitScript((key) => {
+        localStorage.setItem('CapacitorStorage.orvane_server_muted', JSON.stringify({ [key]: null }));
+      }, muted.key);
+      await page.goto('/');
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: /^\s*Alarms\s*$/ }).click();
+      const screen = page.locator('page-all-alarms');
+      await shown(page, screen);
+      await screen.locator('ion-item.muted-toggle').click();
+      await expect(screen.locator('ion-list.muted ion-item.alarm').first()).toBeVisible();
+      await expect(screen.locator('ion-item.silent')).toBeVisible();
+    },
+  },
+  {
+    name: 'mute-sheet',
+    open: async (page) => {
+      await openDashboard(page, dashboardServer({ live_updates: false }));
+      await homeOption(page, 'Mute Server');
+      await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+    },
+  },
   {
     name: 'servers-empty',
     open: async (page) => {

@@ -23,16 +23,22 @@ test.describe('the web build toward agents and the page', () => {
   test('sends agents no Referer: they never learn where the app is served from', async ({ page }) => {
     const server = storedServer({ name: 'Rack', location: agent.url });
     await seedStorage(page, { servers: [server], selected: server.key });
-    const referers: (string | undefined)[] = [];
-    page.on('request', async (request) => {
+    const referers: Promise<string | undefined>[] = [];
+    // A request still going out as the test ends (the status round's) can no longer be read, and is no Referer.
+    page.on('request', (request) => {
       if (request.url().startsWith(agent.url)) {
-        referers.push((await request.allHeaders())['referer']);
+        referers.push(
+          request.allHeaders().then(
+            (headers) => headers['referer'],
+            () => undefined,
+          ),
+        );
       }
     });
     await page.goto('/');
     await expect(summary(page).locator('.figure')).toHaveCount(4);
     await expect.poll(() => referers.length).toBeGreaterThanOrEqual(5);
-    expect(referers.filter((r) => r !== undefined)).toEqual([]);
+    expect((await Promise.all(referers)).filter((r) => r !== undefined)).toEqual([]);
   });
 
   test('runs under a policy of its own scripts only, without eval, and breaks none of it', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
@@ -11,6 +12,8 @@ import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { ServerProvider } from '../providers/server-provider';
 import { ServerStatusStore } from '../providers/server-status';
+import { Mutes, ServerMutes } from '../providers/server-mutes';
+import { AppBadge } from '../platform/shell/app-badge';
 import { FirstScreen } from '../platform/shell/first-screen';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
@@ -44,8 +47,10 @@ describe('AppRoot', () => {
     backButton: { start: ReturnType<typeof vi.fn> };
   };
 
-  let status: { statuses: () => ReadonlyMap<string, unknown>; show: ReturnType<typeof vi.fn> };
+  let status: { statuses: WritableSignal<ReadonlyMap<string, unknown>>; show: ReturnType<typeof vi.fn> };
   let shownAgain: ReturnType<typeof vi.fn>;
+  let mutes: { mutes: WritableSignal<Mutes> };
+  let badge: { show: ReturnType<typeof vi.fn> };
 
   // The menu's contents load on demand; their modules are loaded once here, so that under fake timers they come in
   // a microtask, as from the browser's cache, and not after real time the test's clock never sees.
@@ -62,7 +67,9 @@ describe('AppRoot', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     shownAgain = vi.fn();
-    status = { statuses: () => new Map(), show: vi.fn(() => shownAgain) };
+    status = { statuses: signal(new Map()), show: vi.fn(() => shownAgain) };
+    mutes = { mutes: signal({}) };
+    badge = { show: vi.fn() };
     log = [];
     shellReady = deferred();
     storageReady = deferred();
@@ -105,6 +112,8 @@ describe('AppRoot', () => {
         { provide: BackButton, useValue: fakes.backButton },
         { provide: ServerStatusStore, useValue: status },
         { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
+        { provide: ServerMutes, useValue: mutes },
+        { provide: AppBadge, useValue: badge },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -204,7 +213,7 @@ describe('AppRoot', () => {
       await vi.advanceTimersByTimeAsync(1);
 
       expect(fakes.splashScreen.hide).toHaveBeenCalledTimes(1);
-      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+      expect(menuList()).toEqual(['Servers', 'Alarms', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
     });
 
     it('lists the found servers in store order and highlights the selected one', async () => {
@@ -216,6 +225,7 @@ describe('AppRoot', () => {
         'C',
         '---',
         'Servers',
+        'Alarms',
         '---',
         'Privacy Policy',
         'Terms and Conditions',
@@ -243,7 +253,16 @@ describe('AppRoot', () => {
 
       await announce({ topic: 'server:create', payload: server('n', 'New') });
 
-      expect(menuList()).toEqual(['New', '---', 'Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+      expect(menuList()).toEqual([
+        'New',
+        '---',
+        'Servers',
+        'Alarms',
+        '---',
+        'Privacy Policy',
+        'Terms and Conditions',
+        'About',
+      ]);
     });
 
     it('replaces what earlier notices did with the loaded list', async () => {
@@ -346,17 +365,17 @@ describe('AppRoot', () => {
     it('shows, on an empty store, no server rows and only the divider below "Servers"', async () => {
       await start();
 
-      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+      expect(menuList()).toEqual(['Servers', 'Alarms', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
     });
 
-    it('marks server rows with the analytics icon, "Servers" with the laptop icon and the last three with none', async () => {
+    it('marks server rows with the analytics icon, "Servers" with the laptop icon, "Alarms" with the notifications icon and the last three with none', async () => {
       await start([server('a')]);
 
       const icons = rows().map((r) => {
         const icon = r.querySelector('ion-icon') as (HTMLElement & { name?: string; color?: string }) | null;
         return icon && `${icon.name} ${icon.color}`;
       });
-      expect(icons).toEqual(['analytics orvane', 'laptop orvane', null, null, null]);
+      expect(icons).toEqual(['analytics orvane', 'laptop orvane', 'notifications orvane', null, null, null]);
       expect(rows().every((r) => (r as HTMLElement & { detail?: boolean }).detail === false)).toBe(true);
     });
 
@@ -459,7 +478,7 @@ describe('AppRoot', () => {
       await announce({ topic: 'server:remove', payload: 'a' });
       await announce({ topic: 'server:remove', payload: 'b' });
 
-      expect(menuList()).toEqual(['Servers', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
+      expect(menuList()).toEqual(['Servers', 'Alarms', '---', 'Privacy Policy', 'Terms and Conditions', 'About']);
     });
 
     it.each<[string, string | null, string[]]>([
@@ -477,6 +496,29 @@ describe('AppRoot', () => {
 
       expect(menuList().slice(0, 3)).toEqual(['A', 'B', '---']);
       expect(highlighted()).toEqual(['A']);
+    });
+  });
+  describe("the app icon's count", () => {
+    it('counts the servers with a critical alarm that are not muted, and follows every round and mute', async () => {
+      const alarms = (critical: number, warning: number) => ({ state: 'alarms', critical, warning });
+      status.statuses.set(
+        new Map<string, unknown>([
+          ['a', alarms(2, 0)],
+          ['b', alarms(1, 3)],
+          ['c', alarms(0, 4)],
+          ['d', { state: 'failure', cause: 'unreachable' }],
+        ]),
+      );
+      TestBed.tick();
+      expect(badge.show).toHaveBeenLastCalledWith(2);
+
+      mutes.mutes.set({ a: null });
+      TestBed.tick();
+      expect(badge.show).toHaveBeenLastCalledWith(1);
+
+      status.statuses.set(new Map<string, unknown>([['b', alarms(0, 1)]]));
+      TestBed.tick();
+      expect(badge.show).toHaveBeenLastCalledWith(0);
     });
   });
 });

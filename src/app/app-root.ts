@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  effect,
   ElementRef,
   OnDestroy,
   signal,
@@ -26,7 +27,9 @@ import { FirstScreen } from '../platform/shell/first-screen';
 import { PhoneShell } from '../platform/shell/phone-shell';
 import { SplashScreenService } from '../platform/shell/splash-screen-service';
 import { ServerListState } from '../providers/server-list';
-import { ServerStatusStore } from '../providers/server-status';
+import { badgeCount, ServerStatusStore } from '../providers/server-status';
+import { ServerMutes } from '../providers/server-mutes';
+import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
@@ -64,8 +67,15 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private backButton: BackButton,
     public status: ServerStatusStore,
     private firstScreen: FirstScreen,
+    mutes: ServerMutes,
+    badge: AppBadge,
   ) {
     nav.register(PAGES);
+    // The icon's count follows every round and every mute, whichever screen is shown.
+    effect(() => {
+      const muted = mutes.mutes();
+      badge.show(badgeCount(status.statuses(), (key) => key in muted));
+    });
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -73,6 +83,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
   readonly serversPage = PAGES.servers;
+  readonly allAlarmsPage = PAGES.allAlarms;
   readonly privacyPage = PAGES.privacy;
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;

@@ -4,12 +4,15 @@ import {
   analytics,
   arrowForward,
   caretDownSharp,
+  chevronDown,
   chevronExpand,
+  chevronUp,
   ellipsisVertical,
   eye,
   eyeOff,
   laptop,
   menu,
+  notifications,
 } from 'ionicons/icons';
 
 /** Every icon a template names; "more" is the three-dot icon. */
@@ -19,11 +22,14 @@ export function registerIcons(): void {
     analytics,
     'arrow-forward': arrowForward,
     'caret-down-sharp': caretDownSharp,
+    'chevron-down': chevronDown,
     'chevron-expand': chevronExpand,
+    'chevron-up': chevronUp,
     more: ellipsisVertical,
     eye,
     'eye-off': eyeOff,
     laptop,
     menu,
+    notifications,
   });
 }

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { AboutPage } from '../pages/about/about-page';
 import { AlarmsPage } from '../pages/alarms/alarms-page';
+import { AllAlarmsPage } from '../pages/all-alarms/all-alarms-page';
 import { MonitoringCardPage } from '../pages/monitoring-card/monitoring-card-page';
 import { ParentPage } from '../pages/parent/parent-page';
 import { PrivacyPage } from '../pages/privacy/privacy-page';
@@ -20,6 +21,7 @@ describe('the screens fetched on their first push', () => {
     ['selector', SelectorPage],
     ['reorderCards', ReorderCardsPage],
     ['alarms', AlarmsPage],
+    ['allAlarms', AllAlarmsPage],
     ['about', AboutPage],
     ['privacy', PrivacyPage],
     ['terms', TermsPage],

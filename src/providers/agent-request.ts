@@ -56,6 +56,11 @@ export function alarmsRequest(server: Server): AgentRequest {
   ]);
 }
 
+export function alarmLogRequest(server: Server, after: number | null): AgentRequest {
+  const query: [string, string][] = after === null ? [] : [['after', String(after)]];
+  return agentRequest(server, '/api/v1/alarm_log', [...query, ['_', String(Date.now())]]);
+}
+
 /** Basic credentials only when both parts are set; a character beyond one byte cannot be sent. */
 function authorization(server: Server): Record<string, string> {
   const { user, password } = server;

@@ -75,3 +75,22 @@ export interface InfoAnswer {
   mirrored_hosts_status?: MirroredHostStatus[];
   [member: string]: unknown;
 }
+
+/** One transition of the agent's alarm history, as the app keeps it: its texts already decoded. */
+export interface AlarmLogEntry {
+  unique_id: number;
+  alarm_id: number | null;
+  name: string;
+  chart: string;
+  family: string;
+  status: string;
+  old_status: string;
+  /** Seconds since the epoch. */
+  when: number;
+  duration: number | null;
+  non_clear_duration: number | null;
+  value_string: string;
+  old_value_string: string;
+  info: string;
+  units: string;
+}

@@ -419,6 +419,66 @@ describe.each(PATHS)('OrvaneProvider $name', ({ makePath }) => {
       });
     });
 
+    describe('alarm log', () => {
+      const entry = { unique_id: 12, when: 1, status: 'CRITICAL', old_status: 'WARNING', chart: 'disk&#46;io' };
+
+      it('asks for what came after an id, past every cache, with the Basic rule, the time last', async () => {
+        const result = orvane.alarmLog(server({ user: 'ann', password: 's3cret' }), 1_700_000_042);
+
+        const sent = await answer([entry]);
+
+        expect(sent.url).toBe(`http://127.0.0.1:19999/api/v1/alarm_log?after=1700000042&_=${NOW}`);
+        expect(sent.headers['authorization']).toBe(`Basic ${btoa('ann:s3cret')}`);
+        expect(path.pastCache(0)).toBe(true);
+        await expect(result).resolves.toMatchObject([{ unique_id: 12, chart: 'disk.io' }]);
+      });
+
+      it('asks for everything the agent keeps without an id', async () => {
+        const result = orvane.alarmLog(server());
+        const sent = await answer([]);
+        expect(sent.url).toBe(`http://127.0.0.1:19999/api/v1/alarm_log?_=${NOW}`);
+        await expect(result).resolves.toEqual([]);
+      });
+
+      it.each([
+        ['an object', { alarms: {} }],
+        ['a list of other things', [{ id: 1 }]],
+      ])('fails on %s as an unexpected answer', async (_case, body) => {
+        const result = orvane.alarmLog(server(), 3);
+        await answer(body);
+        await expect(result).rejects.toMatchObject({ reason: 'shape' });
+        await expect(result.catch(failureCause)).resolves.toBe('unexpected');
+      });
+
+      it('is abandoned after 10 000 ms without an answer', async () => {
+        const result = orvane.alarmLog(server(), 3);
+        let settled = false;
+        result.catch(() => undefined).finally(() => (settled = true));
+
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+
+        await expect(result).rejects.toMatchObject({ reason: 'timeout' });
+        expect(path.abandoned(0, 10_000)).toBe(true);
+      });
+
+      it('fails on a redirect to another origin, and is never sent there', async () => {
+        const result = orvane.alarmLog(server(), 3);
+        result.catch(() => undefined);
+        await settle();
+
+        path.redirect('http://192.0.2.7:19999/api/v1/alarm_log?after=3');
+        await settle();
+        if (path.waiting()) {
+          path.reply({ body: '[]' });
+        }
+
+        await expect(result).rejects.toMatchObject({ reason: 'redirect' });
+        expect(path.sent()).toHaveLength(1);
+      });
+    });
+
     describe('authorization', () => {
       it.each<[string, string | null, string | null, string | undefined]>([
         ['user and password', 'ann', 's3cret', `Basic ${btoa('ann:s3cret')}`],

@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Server } from '../models/server';
 import { AgentTransport } from '../platform/agent/agent-transport';
-import { agentRequest, AgentRequest, alarmsRequest, dataRequest, QueryParams } from './agent-request';
-import { AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
+import { agentRequest, AgentRequest, alarmLogRequest, alarmsRequest, dataRequest, QueryParams } from './agent-request';
+import { AlarmLogEntry, AlarmsAnswer, CardRef, ChartInfo, ChartsAnswer, DataAnswer, InfoAnswer } from './agent-types';
 
 export type { QueryParams } from './agent-request';
 
 export const CHARTS_TIMEOUT_MS = 10_000;
+export const ALARM_LOG_TIMEOUT_MS = 10_000;
 /** The least time a data or alarms request waits for its answer. */
 export const AGENT_TIMEOUT_MS = 30_000;
 // Timers wrap past this delay and would fire at once.
@@ -50,6 +51,14 @@ export class OrvaneProvider {
 
   alarms(server: Server, timeoutMs: number = AGENT_TIMEOUT_MS, signal?: AbortSignal): Promise<AlarmsAnswer> {
     return this.send<AlarmsAnswer>(() => alarmsRequest(server), timeoutMs, signal);
+  }
+
+  /** The alarm transitions newer than `after` (all it keeps without one), newest first, their texts decoded. */
+  async alarmLog(server: Server, after: number | null = null): Promise<AlarmLogEntry[]> {
+    const answer = await this.send<unknown>(() => alarmLogRequest(server, after), ALARM_LOG_TIMEOUT_MS);
+    // Only the status rounds ask it, long after the first screen: its reading is not in the first bundle.
+    const { parseAlarmLog } = await import('./alarm-log');
+    return parseAlarmLog(answer);
   }
 
   /** The agent's own description; a parent lists in it the hosts it holds. */

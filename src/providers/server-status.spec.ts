@@ -1,4 +1,3 @@
-import { DestroyRef } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -9,6 +8,8 @@ import { FakeAppState } from '../testing/fake-app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
 import { OrvaneProvider } from './orvane-provider';
 import { ServerProvider } from './server-provider';
+import { AlarmLogEntry } from './agent-types';
+import { AlarmHistory, AskLog } from './alarm-history';
 import { ServerStatusStore, statusLine, statusTone } from './server-status';
 
 const server = (key: string, location = `http://127.0.0.1:1/${key}`) => new Server({ key, name: key, location });
@@ -25,7 +26,6 @@ describe('ServerStatusStore', () => {
   let appState: FakeAppState;
   let firstScreen: FirstScreen;
   let store: ServerStatusStore;
-  let destroyRef = fakeDestroyRef();
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const askedKeys = () => asked.map((a) => a.server.key);
@@ -33,6 +33,9 @@ describe('ServerStatusStore', () => {
     const status = store.statuses().get(key);
     return status ? statusLine(status) : null;
   };
+
+  let logs: { server: Server; after: number | null; answer: Deferred<AlarmLogEntry[]> }[];
+  let history: AlarmHistory | null;
 
   function make(servers: Server[]): void {
     stored = servers;
@@ -50,6 +53,11 @@ describe('ServerStatusStore', () => {
           infos.push({ server: s, answer });
           return answer.promise;
         },
+        alarmLog: (s: Server, after: number | null) => {
+          const answer = deferred<AlarmLogEntry[]>();
+          logs.push({ server: s, after, answer });
+          return answer.promise;
+        },
       } as unknown as OrvaneProvider,
       {
         changes: stream,
@@ -58,15 +66,8 @@ describe('ServerStatusStore', () => {
       } as unknown as ServerProvider,
       appState as unknown as AppState,
       firstScreen,
-      destroyRef as unknown as DestroyRef,
+      history ? () => Promise.resolve(history!) : null,
     );
-  }
-
-  /** The app's end, as its injector tells the store. */
-  function destroy(): void {
-    destroyRef.destroyed = true;
-    destroyRef.ending.forEach((end) => end());
-    destroyRef = fakeDestroyRef();
   }
 
   /** Shown at start, with the dashboard's one card answered. */
@@ -85,13 +86,15 @@ describe('ServerStatusStore', () => {
     asked = [];
     agents = null;
     infos = [];
+    logs = [];
+    history = null;
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
     firstScreen = new FirstScreen(null);
   });
 
   afterEach(() => {
-    destroy();
+    store.ngOnDestroy();
     vi.useRealTimers();
   });
 
@@ -221,7 +224,7 @@ describe('ServerStatusStore', () => {
       expect(askedKeys()).toEqual(['a']);
 
       firstScreen = new FirstScreen(null);
-      destroy();
+      store.ngOnDestroy();
       asked = [];
       make([server('b')]);
       firstScreen.expectAnswer();
@@ -246,6 +249,54 @@ describe('ServerStatusStore', () => {
       await settle();
       expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
       expect([line('a'), line('b'), line('e'), line('f')]).toEqual([null, 'No active alarms', '1 critical', null]);
+    });
+
+    it("keeps each server's alarm list, and asks its history after its alarms, within the same 4 in flight", async () => {
+      const refreshed: { key: string | null; latest: unknown }[] = [];
+      history = {
+        load: async () => undefined,
+        refresh: (s: Server, ask: AskLog, latest?: unknown) => {
+          refreshed.push({ key: s.key, latest });
+          return ask(41).then(() => undefined);
+        },
+      } as unknown as AlarmHistory;
+      await shownAtStart(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => server(k)));
+      let open = 0;
+      const count = (answer: Deferred<unknown>) => {
+        open++;
+        answer.promise.catch(() => undefined).finally(() => open--);
+      };
+      asked.forEach((a) => count(a.answer));
+      const inFlight = () => open;
+      const counted = new Set<unknown>(asked.map((a) => a.answer));
+      const countNew = () =>
+        [...asked.map((a) => a.answer), ...logs.map((l) => l.answer as Deferred<unknown>)].forEach((answer) => {
+          if (!counted.has(answer)) {
+            counted.add(answer);
+            count(answer);
+          }
+        });
+      const critical = alarm('CRITICAL');
+      asked[0].answer.resolve({ alarms: { x: critical }, latest_alarm_log_unique_id: 42 });
+      asked[1].answer.reject(new AgentRequestError('network'));
+      await settle();
+      countNew();
+      expect(store.statuses().get('a')).toMatchObject({ state: 'alarms', critical: 1, alarms: [critical] });
+      expect(refreshed).toEqual([{ key: 'a', latest: 42 }]);
+      // The two freed slots went to the servers waiting before the history request.
+      expect(askedKeys()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+      expect(logs).toHaveLength(0);
+      expect(inFlight()).toBe(4);
+      asked[2].answer.resolve({ alarms: {} });
+      await settle();
+      countNew();
+      expect(logs.map((l) => [l.server.key, l.after])).toEqual([['a', 41]]);
+      expect(inFlight()).toBe(4);
+      logs[0].answer.resolve([]);
+      await settle();
+      countNew();
+      expect(logs.map((l) => l.server.key)).toEqual(['a', 'c']);
+      expect(inFlight()).toBe(4);
     });
 
     it('sends no new request while rows are scrolled, and goes on once they have been still for 300 ms', async () => {
@@ -361,6 +412,22 @@ describe('ServerStatusStore', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await open();
       expect(asked).toHaveLength(2);
+    });
+
+    it('asks every server again on a pull to refresh, even one asked a moment ago, and only while shown', async () => {
+      const release = await shownAtStart([server('a'), server('b')]);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      store.refresh();
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a', 'b']);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      release();
+      store.refresh();
+      await settle();
+      expect(asked).toHaveLength(4);
     });
 
     it('asks only when the last round is a period old for a screen that does not ask at once', async () => {
@@ -487,15 +554,3 @@ describe('ServerStatusStore', () => {
     expect(store.troubledBesides('b')).toBe(true);
   });
 });
-
-function fakeDestroyRef() {
-  const ending = new Set<() => void>();
-  return {
-    ending,
-    destroyed: false,
-    onDestroy: (end: () => void) => {
-      ending.add(end);
-      return () => ending.delete(end);
-    },
-  };
-}

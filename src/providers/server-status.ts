@@ -1,5 +1,5 @@
-import { DestroyRef, Injectable, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Inject, inject, Injectable, InjectionToken, Injector, OnDestroy, Optional, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
@@ -7,6 +7,8 @@ import { ServerChange } from '../models/server-change';
 import { AppState } from '../platform/shell/app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
+import { AlarmInfo } from './agent-types';
+import type { AlarmHistory } from './alarm-history';
 import { FailureCause, failureCause, FAILURE_LINES } from './failure-cause';
 import { OrvaneProvider } from './orvane-provider';
 import { childOf, NOT_STREAMING, notStreaming } from './parent-hosts';
@@ -22,9 +24,29 @@ export const STATUS_AGAIN_MS = 15_000;
 /** How long after the last scroll of a list of rows the next request may leave. */
 export const SCROLL_QUIET_MS = 300;
 
+/**
+ * How the status store reaches the alarm history: its code loads with the first round, once the dashboard has its
+ * first answers, so the first screen never carries it.
+ */
+export const ALARM_HISTORY = new InjectionToken<() => Promise<AlarmHistory>>('alarm history', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('./alarm-history').then((loaded) => injector.get(loaded.AlarmHistory));
+  },
+});
+
 /** What a server's row says of it, once it has been asked. */
 export type ServerStatus =
-  | { state: 'alarms'; critical: number; warning: number }
+  | {
+      state: 'alarms';
+      critical: number;
+      warning: number;
+      /** The active alarms, in the agent's order. */
+      alarms?: AlarmInfo[];
+      /** The newest id of the agent's alarm history, as its alarms answer names it. */
+      latest?: unknown;
+    }
   | { state: 'failure'; cause: FailureCause }
   | { state: 'not-streaming' };
 
@@ -70,15 +92,41 @@ export function alarmCounts(answer: unknown): ServerStatus {
   }
   let critical = 0;
   let warning = 0;
+  const list: AlarmInfo[] = [];
   for (const alarm of Object.values(alarms)) {
-    const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
-    if (typeof status === 'string' && status.toUpperCase() === 'CRITICAL') {
+    if (isCritical(alarm)) {
       critical++;
     } else {
       warning++;
     }
+    if (isObjectNotArray(alarm)) {
+      list.push(alarm as AlarmInfo);
+    }
   }
-  return { state: 'alarms', critical, warning };
+  return {
+    state: 'alarms',
+    critical,
+    warning,
+    alarms: list,
+    latest: (answer as Record<string, unknown>)['latest_alarm_log_unique_id'],
+  };
+}
+
+/** The app icon's count: the servers in a critical state that are not muted. */
+export function badgeCount(statuses: ReadonlyMap<string, ServerStatus>, muted: (key: string) => boolean): number {
+  let count = 0;
+  for (const [key, status] of statuses) {
+    if (status.state === 'alarms' && status.critical > 0 && !muted(key)) {
+      count++;
+    }
+  }
+  return count;
+}
+
+/** Every alarm counts as a warning unless the agent calls it critical. */
+export function isCritical(alarm: unknown): boolean {
+  const status = isObjectNotArray(alarm) ? alarm['status'] : undefined;
+  return typeof status === 'string' && status.toUpperCase() === 'CRITICAL';
 }
 
 /** What a server is asked at all: its active alarms, with its own credentials. */
@@ -121,21 +169,17 @@ export function parentProbe(orvane: OrvaneProvider, asAnyServer: StatusProbe): S
  * dashboard's first cards have their answers, and never more than a few requests at once.
  */
 @Injectable({ providedIn: 'root' })
-export class ServerStatusStore {
+export class ServerStatusStore implements OnDestroy {
   constructor(
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
     private readonly appState: AppState,
     private readonly firstScreen: FirstScreen,
-    private readonly destroyRef: DestroyRef,
+    @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
+    this.orvane = orvane;
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
-    destroyRef.onDestroy(() => {
-      this.timer.stop();
-      this.list.stop();
-      this.inFlight.clear();
-    });
   }
 
   // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
@@ -149,6 +193,9 @@ export class ServerStatusStore {
   /** How a server is asked; a later kind of server brings a probe that wraps this one. */
   probe: StatusProbe;
 
+  private readonly orvane: OrvaneProvider;
+  /** Opened with the first answer that brings a history request; null when its code could not load. */
+  private history: Promise<AlarmHistory | null> | null = null;
   private readonly list = new ServerListState(false);
   private readonly limit = new InFlightLimit(STATUS_IN_FLIGHT);
   private readonly timer: ForegroundTimer;
@@ -166,11 +213,24 @@ export class ServerStatusStore {
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
+  private changes: Subscription | null = null;
 
-  /** Whether a server other than the one with `key` has a critical alarm or a failure. */
-  troubledBesides(key: string | null): boolean {
+  ngOnDestroy(): void {
+    this.timer.stop();
+    this.changes?.unsubscribe();
+    this.list.stop();
+    this.inFlight.clear();
+  }
+
+  /** Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure. */
+  troubledBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
     this.states();
-    return this.troubled.size > (key !== null && this.troubled.has(key) ? 1 : 0);
+    for (const other of this.troubled) {
+      if (other !== key && !muted(other)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   /**
@@ -207,7 +267,14 @@ export class ServerStatusStore {
     };
   }
 
-  private round(): void {
+  /** Asks every server now, also one asked a moment ago: the user pulled to refresh a screen that shows them. */
+  refresh(): void {
+    if (this.viewers > 0) {
+      this.round(true);
+    }
+  }
+
+  private round(again = false): void {
     if (!this.appState.active) {
       return;
     }
@@ -221,7 +288,7 @@ export class ServerStatusStore {
         const lately = Date.now() - STATUS_AGAIN_MS;
         this.list
           .servers()
-          .filter((server) => server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
+          .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
           .sort((a, b) => rank(a) - rank(b))
           .forEach((server) => this.ask(server, round));
       }
@@ -231,7 +298,7 @@ export class ServerStatusStore {
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
   private start(): Promise<void> {
     if (!this.ready) {
-      this.serverProvider.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => this.follow(change));
+      this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstScreen.answered())
@@ -290,8 +357,26 @@ export class ServerStatusStore {
             this.troubled.delete(key);
           }
           this.states.set(this.known);
+          if (status.state === 'alarms') {
+            this.askHistory(server, round(rank), status.latest);
+          }
         }
       });
+  }
+
+  /** One more request per server that answered, under the same limit; a child through its own path. */
+  private askHistory(server: Server, round: StatusRound, latest: unknown): void {
+    this.history ??= this.openHistory
+      ? this.openHistory().then(
+          (history) => history.load().then(() => history),
+          (): null => null,
+        )
+      : Promise.resolve(null);
+    this.history
+      .then((history) =>
+        history?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest),
+      )
+      .catch(dropFailure('the history held stays; the next round asks again'));
   }
 
   private forget(key: string): void {

@@ -1,7 +1,14 @@
+import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Server } from '../../models/server';
+import { ServerMutes } from '../../providers/server-mutes';
 import { ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
+
+/** A muted server's status line: "Muted until 14:30", or "Muted" until it is unmuted. */
+export function mutedLine(until: number | null): string {
+  return until === null ? 'Muted' : `Muted until ${formatDate(until, 'HH:mm', 'en-US')}`;
+}
 
 /** A server row's text: a dot in its state's colour before the name, and the state on the line below. */
 @Component({
@@ -12,7 +19,10 @@ import { ServerStatusStore, statusLine, statusTone } from '../../providers/serve
   imports: [IonLabel],
 })
 export class ServerLabel {
-  constructor(public status: ServerStatusStore) {}
+  constructor(
+    public status: ServerStatusStore,
+    public mutes: ServerMutes,
+  ) {}
 
   readonly server = input.required<Server>();
   /** The row's colour (the side menu's highlight); none for the list's own. */
@@ -24,14 +34,27 @@ export class ServerLabel {
     const key = this.server().key;
     return key === null ? undefined : this.status.statuses().get(key);
   });
+  /** Its mute's end (null: until unmuted); undefined when not muted. */
+  private readonly mutedUntil = computed(() => {
+    const key = this.server().key;
+    const mutes = this.mutes.mutes();
+    return key !== null && key in mutes ? mutes[key] : undefined;
+  });
   /** Empty until the server has been asked: the row keeps its height, and nothing moves when the answer comes. */
   readonly line = computed(() => {
+    const until = this.mutedUntil();
+    if (until !== undefined) {
+      return mutedLine(until);
+    }
     const state = this.state();
     return state ? statusLine(state) : '';
   });
-  /** The dot's classes: its tone; a placeholder of its size until the answer; none without the status. */
+  /** The dot's classes: its tone (grey while muted); a placeholder of its size until the answer; none without the status. */
   readonly dot = computed(() => {
+    if (!this.withStatus()) {
+      return '';
+    }
     const state = this.state();
-    return this.withStatus() ? `dot ${state ? statusTone(state) : 'unknown'}` : '';
+    return `dot ${this.mutedUntil() !== undefined ? 'muted' : state ? statusTone(state) : 'unknown'}`;
   });
 }

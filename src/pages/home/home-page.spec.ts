@@ -16,6 +16,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { CardRef } from '../../providers/agent-types';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { Mutes, ServerMutes } from '../../providers/server-mutes';
 import { ServerStatusStore } from '../../providers/server-status';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { deferred } from '../../testing/deferred';
@@ -109,6 +110,12 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let firstScreen: Pick<FirstScreen, 'drawn' | 'expectAnswer'>;
   const noWait = () => () => undefined;
+  let mutes: {
+    mutes: ReturnType<typeof signal<Mutes>>;
+    isMuted: (key: string | null) => boolean;
+    mute: Mock<(key: string, until: number | null) => Promise<void>>;
+    unmute: Mock<(key: string) => Promise<void>>;
+  };
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
@@ -169,6 +176,13 @@ describe('HomePage', () => {
       alarms: vi.fn(() => Promise.reject(new Error('down'))),
     };
     firstScreen = { drawn: Promise.resolve(), expectAnswer: noWait };
+    const muted = signal<Mutes>({});
+    mutes = {
+      mutes: muted,
+      isMuted: (key) => key !== null && key in muted(),
+      mute: vi.fn(async (key, until) => muted.set({ ...muted(), [key]: until })),
+      unmute: vi.fn(async () => muted.set({})),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -176,6 +190,7 @@ describe('HomePage', () => {
         { provide: NavService, useValue: navCtrl },
         { provide: OrvaneProvider, useValue: orvane },
         { provide: FirstScreen, useValue: firstScreen },
+        { provide: ServerMutes, useValue: mutes },
         { provide: AlertController, useValue: { create: alerts.create } },
         { provide: PopoverController, useValue: { create: popovers.create } },
         { provide: ActionSheetController, useValue: { create: sheets.create } },
@@ -226,7 +241,8 @@ describe('HomePage', () => {
       const trouble = signal<string[]>([]);
       const release = vi.fn();
       const status = {
-        troubledBesides: (key: string | null) => trouble().some((k) => k !== key),
+        troubledBesides: (key: string | null, muted: (key: string) => boolean) =>
+          trouble().some((k) => k !== key && !muted(k)),
         show: vi.fn(() => release),
       };
       TestBed.overrideProvider(ServerStatusStore, { useValue: status });
@@ -242,6 +258,13 @@ describe('HomePage', () => {
       trouble.set(['a', 'b']);
       await render();
       expect(dot()?.textContent).toBe('Another server needs attention');
+      // A muted server leaves the dot, and brings it back when its mute ends.
+      mutes.mutes.set({ b: null });
+      await render();
+      expect(dot()).toBeNull();
+      mutes.mutes.set({});
+      await render();
+      expect(dot()).not.toBeNull();
 
       page.ionViewDidEnter();
       expect(status.show).toHaveBeenCalledExactlyOnceWith(false);
@@ -505,6 +528,7 @@ describe('HomePage', () => {
         'New Card',
         'Reorder Cards',
         'Edit Server',
+        'Mute Server',
         'Delete Server',
       ]);
       await choose('Reorder Cards');
@@ -515,6 +539,42 @@ describe('HomePage', () => {
       ]);
       await choose('Refresh');
       expect(store.find).toHaveBeenCalledTimes(2);
+    });
+
+    it('mutes the selected server for the time chosen in a sheet named after it, then offers to unmute it', async () => {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0));
+      const now = Date.now();
+      selectedServer(server('a'));
+      make();
+      await settle();
+      const expected: [string, number | null][] = [
+        ['For 1 hour', now + 3_600_000],
+        ['For 4 hours', now + 4 * 3_600_000],
+        ['For 8 hours', now + 8 * 3_600_000],
+        ['Until I unmute', null],
+      ];
+      for (const [text, until] of expected) {
+        mutes.mutes.set({});
+        await choose('Mute Server');
+        const sheet = sheets.shown.at(-1)!;
+        expect(sheet.options.header).toBe('Server a');
+        expect((sheet.options.buttons as Button[]).map((b) => [b.text, b.role])).toEqual([
+          ['For 1 hour', undefined],
+          ['For 4 hours', undefined],
+          ['For 8 hours', undefined],
+          ['Until I unmute', undefined],
+          ['Cancel', 'cancel'],
+        ]);
+        press(sheet.options.buttons, text);
+        sheet.dismiss();
+        await settle();
+        expect(mutes.mute).toHaveBeenLastCalledWith('a', until);
+      }
+      expect((await options()).map((o) => o.title)).toContain('Unmute Server');
+      expect((await options()).map((o) => o.title)).not.toContain('Mute Server');
+      await choose('Unmute Server');
+      expect(mutes.unmute).toHaveBeenCalledWith('a');
+      expect((await options()).map((o) => o.title)).toContain('Mute Server');
     });
 
     it('asks before removing the selected server, naming it, and changes nothing on "No"', async () => {

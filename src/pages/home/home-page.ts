@@ -23,6 +23,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerMutes } from '../../providers/server-mutes';
 import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
@@ -34,6 +35,15 @@ import { TIME_WINDOWS } from './time-windows';
 export const CARD_LIMIT = 32;
 export const REFRESH_CLOSE_MS = 500;
 export const DEMO_SERVER_NAME = 'San Francisco';
+
+const HOUR_MS = 3_600_000;
+/** The lengths a mute is offered for; null: until unmuted. */
+export const MUTE_CHOICES: readonly { text: string; ms: number | null }[] = [
+  { text: 'For 1 hour', ms: HOUR_MS },
+  { text: 'For 4 hours', ms: 4 * HOUR_MS },
+  { text: 'For 8 hours', ms: 8 * HOUR_MS },
+  { text: 'Until I unmute', ms: null },
+];
 
 @Component({
   selector: 'page-home',
@@ -62,6 +72,7 @@ export class HomePage implements OnInit, OnDestroy {
     public serverProvider: ServerProvider,
     public status: ServerStatusStore,
     firstScreen: FirstScreen,
+    public mutes: ServerMutes,
   ) {
     firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
   }
@@ -82,10 +93,14 @@ export class HomePage implements OnInit, OnDestroy {
   readonly windowName = computed(() => ['Metrics from', this.windowLabel()].filter(Boolean).join(', '));
   readonly choosingWindow = signal(false);
   readonly passwordsOutOfReach = computed(() => this.serverProvider.passwordsOutOfReach());
-  /** Another server than the one on screen has a critical alarm or a failure: the menu button says so. */
-  readonly menuDot = computed(() => this.status.troubledBesides(this.server()?.key ?? null));
+  /** Another server than the one on screen, not muted, has a critical alarm or a failure: the menu button says so. */
+  readonly menuDot = computed(() => {
+    const mutes = this.mutes.mutes();
+    return this.status.troubledBesides(this.server()?.key ?? null, (key) => key in mutes);
+  });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
+  private readonly muteSheet = new TapGuard();
   private shown: (() => void) | null = null;
 
   ngOnInit(): void {
@@ -190,6 +205,32 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
+  /** Asks for how long, then mutes the selected server. */
+  onMuteServer(): Promise<void> {
+    const key = this.server()?.key;
+    if (!key) {
+      return Promise.resolve();
+    }
+    const mute = (ms: number | null) =>
+      this.mutes
+        .mute(key, ms === null ? null : Date.now() + ms)
+        .catch(() => this.error('The mute could not be saved.'));
+    // Opened from the options popover, while that one's guard is still held.
+    return this.muteSheet.run(() =>
+      this.dialogs.actions(this.server()?.name ?? '', [
+        ...MUTE_CHOICES.map(({ text, ms }) => ({ text, handler: () => void mute(ms) })),
+        { text: 'Cancel', role: 'cancel' },
+      ]),
+    );
+  }
+
+  onUnmuteServer(): void {
+    const key = this.server()?.key;
+    if (key) {
+      this.mutes.unmute(key).catch(() => this.error('The mute could not be ended.'));
+    }
+  }
+
   error(message: string): void {
     this.dialogs.showError(message);
   }
@@ -207,6 +248,9 @@ export class HomePage implements OnInit, OnDestroy {
       { title: 'New Card', action: () => this.onNewMonitoringCard() },
       { title: 'Reorder Cards', action: () => this.navCtrl.open('reorderCards', { server }) },
       { title: 'Edit Server', action: () => this.navCtrl.open('server', { key: server.key }) },
+      this.mutes.isMuted(server.key)
+        ? { title: 'Unmute Server', action: () => this.onUnmuteServer() }
+        : { title: 'Mute Server', action: () => this.onMuteServer() },
       { title: 'Delete Server', action: () => this.onDeleteServer() },
     ];
   }

@@ -1,6 +1,6 @@
 /** Why an agent request failed. Screens only tell success from failure; the reason is for tests and debugging. */
 export type AgentFailure =
-  'address' | 'credentials' | 'network' | 'status' | 'timeout' | 'aborted' | 'redirect' | 'json';
+  'address' | 'credentials' | 'network' | 'status' | 'timeout' | 'aborted' | 'redirect' | 'json' | 'shape';
 
 const MESSAGES: Record<AgentFailure, string> = {
   address: 'The location is not an address the app may ask.',
@@ -11,6 +11,7 @@ const MESSAGES: Record<AgentFailure, string> = {
   aborted: 'The request was let go before its answer.',
   redirect: 'The agent sent the request to another address.',
   json: 'The answer of the agent is not JSON.',
+  shape: 'The answer of the agent is not what was asked for.',
 };
 
 /** The one failure of every agent request, the same on both transports. It never holds a header. */

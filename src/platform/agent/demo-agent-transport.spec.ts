@@ -2,6 +2,7 @@ import { DEMO_LOCATION } from '../../models/server-location';
 import { AgentRequestError } from './agent-request-error';
 import { DemoAgent } from './demo-agent';
 import { DemoAgentTransport } from './demo-agent-transport';
+import { parseAlarmLog, transitionText } from '../../providers/alarm-log';
 
 const NOW = Date.UTC(2026, 5, 15, 9, 3, 1);
 const DEFAULT_QUERY = 'points=60&group=average&options=ms%7Cflip%7Cjsonwrap%7Cnonzero&after=-600';
@@ -119,6 +120,23 @@ describe('the built-in demo agent', () => {
     ['/elsewhere', 404],
   ])('fails %s as the bundled agent would, with %s', async (path, status) => {
     await expect(ask(path)).rejects.toEqual(new AgentRequestError('status', status));
+  });
+
+  it('keeps an alarm history the app can read, newer entries after an id, and a new transition every 10 minutes', async () => {
+    const log = parseAlarmLog(await ask('/api/v1/alarm_log?_=1'));
+    expect(log.map((e) => transitionText(e))).toEqual([
+      'Raised: Critical',
+      'Raised: Warning',
+      'Warning → Clear',
+      'Clear → Warning',
+    ]);
+    const newest = log[0].unique_id;
+    const { latest_alarm_log_unique_id } = (await ask('/api/v1/alarms?active&_=1')) as Record<string, unknown>;
+    expect(latest_alarm_log_unique_id).toBe(newest);
+    expect(await ask(`/api/v1/alarm_log?after=${newest}&_=1`)).toEqual([]);
+    now += 600_000;
+    const fresh = parseAlarmLog(await ask(`/api/v1/alarm_log?after=${newest}&_=1`));
+    expect(fresh.map((e) => [e.unique_id, transitionText(e)])).toEqual([[newest + 1, 'Clear → Warning']]);
   });
 
   it('answers later, never within the call', async () => {

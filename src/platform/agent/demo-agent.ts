@@ -1,4 +1,4 @@
-import { buildAlarms } from '../../../demo-agent/alarms.mjs';
+import { alarmLog, buildAlarms, latestLogId } from '../../../demo-agent/alarms.mjs';
 import { buildCharts } from '../../../demo-agent/charts.mjs';
 import { dataAnswer } from '../../../demo-agent/data.mjs';
 import { createGenerator } from '../../../demo-agent/generator.mjs';
@@ -37,10 +37,28 @@ export class DemoAgent {
       case '/api/v1/data':
         return this.data(this.chart(searchParams), searchParams);
       case '/api/v1/alarms':
-        return { hostname: 'orvane-demo', status: true, now: this.seconds(), alarms: structuredClone(this.alarms) };
+        return {
+          hostname: 'orvane-demo',
+          latest_alarm_log_unique_id: latestLogId(this.log(null)),
+          status: true,
+          now: this.seconds(),
+          alarms: structuredClone(this.alarms),
+        };
+      case '/api/v1/alarm_log':
+        return this.log(searchParams.has('after') ? Number(searchParams.get('after')) : null);
       default:
         throw new AgentRequestError('status', 404);
     }
+  }
+
+  private log(after: number | null) {
+    return alarmLog({
+      hostname: 'orvane-demo',
+      startedAt: this.startedAt,
+      now: this.seconds(),
+      alarms: this.alarms,
+      after,
+    });
   }
 
   private seconds(): number {

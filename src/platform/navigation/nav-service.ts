@@ -19,6 +19,7 @@ export type PageName =
   | 'selector'
   | 'reorderCards'
   | 'alarms'
+  | 'allAlarms'
   | 'about'
   | 'privacy'
   | 'terms';
