@@ -112,7 +112,7 @@ try {
     }
   }
   if (part === 'all' || part === 'soak') {
-    failed ||= !(await soak({ browser, appUrl, agentUrl, hours, out }));
+    failed ||= !(await soak({ browser, appUrl, agentUrl, agent, hours, out }));
   }
 } finally {
   await browser.close();

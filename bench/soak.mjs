@@ -1,6 +1,7 @@
 // Soak: a dashboard of 32 live cards runs for hours of simulated time (the page's fake clock) against the
-// synthetic agent; heap, DOM nodes, listeners and live timers must stay flat, and script time per refresh low.
-/* global window */
+// synthetic agent, with alarm notifications on and the agent's disk alarm going critical and clear every 10
+// simulated minutes; heap, DOM nodes, listeners and live timers must stay flat, and script time per refresh low.
+/* global window, localStorage, ServiceWorkerRegistration */
 import { devices } from '@playwright/test';
 import {
   canvasState,
@@ -16,6 +17,9 @@ import {
 
 const STEP_MS = 5000;
 const CARDS = 32;
+const ROUND_MS = 60_000;
+const ALARM_EVERY_MS = 600_000;
+const DISK = { id: 9001, name: 'disk_full', chart: 'disk_space._', family: '/', info: 'disk nearly full', units: '%' };
 const TARGETS = {
   heapGrowthMB: 5,
   domNodeGrowth: 200,
@@ -24,13 +28,24 @@ const TARGETS = {
   taskMsPerRefresh: 20,
 };
 
-export async function soak({ browser, appUrl, agentUrl, hours, out }) {
+export async function soak({ browser, appUrl, agentUrl, agent, hours, out }) {
   const server = serverRecord(agentUrl, manyCards(CARDS));
   const period = Math.max(5000, server.charts[0].update_every * 1000);
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['notifications'] });
   let failed = false;
   try {
     await seed(context, server);
+    await context.addInitScript((enabledAt) => {
+      const choices = { enabled: true, level: 'critical', silent_after: 15, background: false, enabled_at: enabledAt };
+      localStorage.setItem('CapacitorStorage.orvane_notifications', JSON.stringify(choices));
+      // Counts what the app hands the worker to show.
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      window.benchNotices = 0;
+      ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+        window.benchNotices++;
+        return show.apply(this, args);
+      };
+    }, Date.now() - 60_000);
     // The probe goes in after the clock so that it wraps the clock's timers rather than being replaced by them.
     await context.clock.install();
     await context.addInitScript(timerProbe);
@@ -38,7 +53,11 @@ export async function soak({ browser, appUrl, agentUrl, hours, out }) {
     const page = await context.newPage();
     let refreshes = 0;
     let pending = 0;
+    let rounds = 0;
     page.on('request', (r) => {
+      if (r.url().includes('/api/v1/alarm_log')) {
+        rounds++;
+      }
       if (isCardRequest(r.url())) {
         refreshes++;
         pending++;
@@ -85,11 +104,21 @@ export async function soak({ browser, appUrl, agentUrl, hours, out }) {
     // Main-thread task time (scripts, layout, drawing) of the run itself, without the forced collections.
     const task0 = (await metrics()).TaskDuration;
     const refreshesBefore = refreshes;
+    const roundsBefore = rounds;
+    const noticesBefore = await page.evaluate(() => window.benchNotices);
     const steps = Math.round((hours * 3600_000) / STEP_MS);
+    let changes = 0;
     for (let i = 0; i < steps; i++) {
+      if (agent && i > 0 && (i * STEP_MS) % ALARM_EVERY_MS === 0) {
+        changes++;
+        const raised = (i * STEP_MS) % (2 * ALARM_EVERY_MS) !== 0;
+        agent.transition({ ...DISK, status: raised ? 'CRITICAL' : 'CLEAR', value_string: raised ? '97%' : '40%' });
+      }
       await page.clock.runFor(STEP_MS);
       await idle();
     }
+    const notices = (await page.evaluate(() => window.benchNotices)) - noticesBefore;
+    const roundsDone = rounds - roundsBefore;
     const task = (await metrics()).TaskDuration - task0;
     const done = refreshes - refreshesBefore;
     const after = await measure();
@@ -127,6 +156,15 @@ export async function soak({ browser, appUrl, agentUrl, hours, out }) {
     failed ||= !ok;
     out.write(
       `${ok ? 'ok  ' : 'MISS'} card refreshes ${done}, at least ${owed} owed by the ${visible} cards in view\n`,
+    );
+    // Notifications on: a status round with its history request every minute, and the alarm's changes shown.
+    const roundsOwed = Math.floor(((steps * STEP_MS) / ROUND_MS) * 0.9);
+    // Each change is shown once: a raise, then the clear in its place.
+    const noticed = roundsDone >= roundsOwed && notices === changes;
+    failed ||= !noticed;
+    out.write(
+      `${noticed ? 'ok  ' : 'MISS'} notifications on: ${roundsDone} history requests (at least ${roundsOwed} owed), ` +
+        `${notices} notifications shown for ${changes} changes of the alarm\n`,
     );
   } finally {
     await context.close();

@@ -15,6 +15,8 @@ const SAMPLES = 3600;
 const CHART_LIST_LIFETIME = 86400 * 1000;
 const MAX_BULK = 10_000_000;
 const MAX_CHILDREN = 10_000;
+// Where the ids of a test's own transitions start: above any the generated history reaches in a run.
+const MADE_BASE = 1800000000;
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest();
 
@@ -187,7 +189,63 @@ function hostApi(opts, host) {
   const alarms = buildAlarms({ startedAt, markup: opts.markup, count: host.alarms });
   const firstEntry = startedAt - RETENTION;
   const now = () => Math.floor(clock() / 1000);
-  const log = (after = null) => alarmLog({ hostname, startedAt, now: now(), alarms, after, markup: opts.markup });
+  // Transitions a test made happen, newest first, with ids above every generated one.
+  const made = [];
+  // The generated history is of the alarms as they were raised at the start, whatever a test changes since.
+  const raised = { ...alarms };
+  const log = (after = null) => {
+    const generated = alarmLog({ hostname, startedAt, now: now(), alarms: raised, after, markup: opts.markup });
+    const newer = made.filter((e) => !Number.isFinite(after) || e.unique_id > after);
+    return [...newer, ...generated];
+  };
+
+  /**
+   * Makes an alarm change now, as a test wants: it joins the history as a new transition, and the active alarms
+   * show it (a clear takes it out). `alarm` names at least its id, name, chart and status.
+   */
+  const transition = (alarm) => {
+    const key = `${alarm.chart}.${alarm.name}`;
+    const before = alarms[key];
+    const when = now();
+    const units = alarm.units ?? before?.units ?? '';
+    const old_status = before?.status ?? 'CLEAR';
+    made.unshift({
+      unique_id: MADE_BASE + made.length + 1,
+      alarm_id: alarm.id,
+      name: alarm.name,
+      chart: alarm.chart,
+      family: alarm.family ?? before?.family ?? '',
+      hostname,
+      when,
+      status: alarm.status,
+      old_status,
+      value: alarm.value ?? null,
+      old_value: before?.value ?? null,
+      value_string: alarm.value_string ?? '',
+      old_value_string: before?.value_string ?? '',
+      info: alarm.info ?? before?.info ?? '',
+      units,
+      duration: 0,
+      non_clear_duration: 0,
+      processed: true,
+      updated: false,
+      exec: 'alarm-notify.sh',
+      recipient: 'sysadmin',
+    });
+    if (alarm.status === 'CLEAR') {
+      delete alarms[key];
+    } else {
+      alarms[key] = {
+        ...(before ?? {}),
+        ...alarm,
+        units,
+        active: true,
+        last_status_change: when,
+        last_updated: when,
+        old_status,
+      };
+    }
+  };
 
   // Before the first real sample the generator's shape is scaled to meet it, so a chart has no jump where the
   // real history begins.
@@ -258,6 +316,7 @@ function hostApi(opts, host) {
   }
 
   return {
+    transition,
     '/api/v1/charts': (query, res) => {
       const infos = [...charts.values()].map(chartInfo);
       const list = {
@@ -446,6 +505,8 @@ export function createAgent(options = {}) {
     server.closeAllConnections();
     return server;
   };
+  // Lets a test make an alarm of the agent change now (see `transition` above).
+  server.transition = (alarm) => routes.transition(alarm);
   // Lets a test change the password an agent wants (or drop it, with null) without restarting it.
   server.setCredentials = (value) => {
     authorised = authChecker(credentials(value));

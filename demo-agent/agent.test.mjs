@@ -419,6 +419,33 @@ describe('alarm history', () => {
     }
   });
 
+  test("a test's transition joins the history newest, after= included, and the active alarms follow it", async () => {
+    const agent = await start({ alarms: 1 });
+    try {
+      const newest = (await log(agent, '/api/v1/alarm_log?_=1'))[0].unique_id;
+      const disk = { id: 1090, name: 'disk_full', chart: 'disk_space._', family: '/', units: '%', info: 'disk full' };
+      agent.server.transition({ ...disk, status: 'CRITICAL', value: 98, value_string: '98%' });
+      const raised = await log(agent, `/api/v1/alarm_log?after=${newest}&_=1`);
+      assert.deepEqual(
+        raised.map((e) => [e.alarm_id, e.old_status, e.status, e.value_string, e.when]),
+        [[1090, 'CLEAR', 'CRITICAL', '98%', NOW]],
+      );
+      const active = await log(agent, '/api/v1/alarms?active&_=1');
+      assert.equal(active.latest_alarm_log_unique_id, raised[0].unique_id);
+      assert.equal(active.alarms['disk_space._.disk_full'].status, 'CRITICAL');
+
+      agent.server.transition({ ...disk, status: 'CLEAR', value: 40, value_string: '40%' });
+      const cleared = await log(agent, `/api/v1/alarm_log?after=${raised[0].unique_id}&_=1`);
+      assert.deepEqual(
+        cleared.map((e) => [e.old_status, e.status, e.old_value_string]),
+        [['CRITICAL', 'CLEAR', '98%']],
+      );
+      assert.equal((await log(agent, '/api/v1/alarms?active&_=1')).alarms['disk_space._.disk_full'], undefined);
+    } finally {
+      await agent.close();
+    }
+  });
+
   test("a parent serves each child's own history under its path", async () => {
     const agent = await start({ children: 2 });
     try {

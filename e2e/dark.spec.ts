@@ -83,6 +83,7 @@ test.describe('dark mode follows the system', () => {
     'alarms',
     'all-alarms',
     'all-alarms-history',
+    'notifications',
     'server-edit',
     'card-new',
     'card-edit',

@@ -49,11 +49,27 @@ export interface RunningAgent extends RunningServer {
   open(which?: (path: string) => boolean): number;
   /** Changes the credentials the agent wants (null: none), without a restart. */
   setCredentials(value: { user: string; password: string } | null): void;
+  /** Makes one of its alarms change now: a new entry of its history, and its active alarms to match. */
+  transition(alarm: AgentAlarm): void;
+}
+
+/** An alarm as a test makes it change on an agent. */
+export interface AgentAlarm {
+  id: number;
+  name: string;
+  chart: string;
+  status: 'CRITICAL' | 'WARNING' | 'CLEAR';
+  family?: string;
+  info?: string;
+  value?: number;
+  value_string?: string;
+  units?: string;
 }
 
 /** An extra demo agent in this worker, e.g. with credentials or a fault mode; on `port` to come back where one was. */
 export async function startAgent(options: Record<string, unknown> = {}, port = 0): Promise<RunningAgent> {
-  const server = createAgent({ synthetic: true, ...options }) as Server & Pick<RunningAgent, 'setCredentials'>;
+  const server = createAgent({ synthetic: true, ...options }) as Server &
+    Pick<RunningAgent, 'setCredentials' | 'transition'>;
   const requests: string[] = [];
   const out = new Set<{ url: string }>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -64,7 +80,8 @@ export async function startAgent(options: Record<string, unknown> = {}, port = 0
   });
   const open = (which: (path: string) => boolean = () => true) => [...out].filter(({ url }) => which(url)).length;
   const setCredentials = (value: { user: string; password: string } | null) => server.setCredentials(value);
-  return { ...(await listenOnLoopback(server, port)), requests, open, setCredentials };
+  const transition = (alarm: AgentAlarm) => server.transition(alarm);
+  return { ...(await listenOnLoopback(server, port)), requests, open, setCredentials, transition };
 }
 
 export const APP_DIST = process.env['E2E_DIST'] || 'dist/orvane/browser';
@@ -351,6 +368,7 @@ export function agentForBlock(options: Record<string, unknown> = {}): RunningAge
     },
     open: (which) => current().open(which),
     setCredentials: (value) => current().setCredentials(value),
+    transition: (alarm) => current().transition(alarm),
     close: () => current().close(),
   };
 }

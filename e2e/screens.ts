@@ -182,6 +182,26 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'notifications',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms').getByRole('button', { name: 'Notifications' }).click();
+      await shown(page, page.locator('page-notifications'), page.locator('page-all-alarms'));
+    },
+  },
+  {
+    // No permission in this browser: the switch says how to allow notifications.
+    name: 'notifications-refused',
+    open: async (page) => {
+      await fromMenu(page, 'Alarms', 'page-all-alarms');
+      await page.locator('page-all-alarms').getByRole('button', { name: 'Notifications' }).click();
+      const screen = page.locator('page-notifications');
+      await shown(page, screen, page.locator('page-all-alarms'));
+      await screen.locator('ion-toggle', { hasText: 'Notify me' }).click();
+      await expect(screen.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
     name: 'mute-sheet',
     open: async (page) => {
       await openDashboard(page, dashboardServer({ live_updates: false }));

@@ -363,7 +363,7 @@ test.describe('the server list', () => {
 test.describe('information pages', () => {
   const pages = [
     { entry: 'About', tag: 'page-about', title: 'About', heading: 'Orvane App', sections: 0 },
-    { entry: 'Privacy Policy', tag: 'page-privacy', title: 'Privacy', heading: 'Privacy Policy', sections: 9 },
+    { entry: 'Privacy Policy', tag: 'page-privacy', title: 'Privacy', heading: 'Privacy Policy', sections: 10 },
     { entry: 'Terms and Conditions', tag: 'page-terms', title: 'Terms', heading: 'Terms & Conditions', sections: 2 },
   ];
   for (const p of pages) {

@@ -112,6 +112,72 @@ test('iOS allows plain http to any host and says why it reaches the local networ
   assert.ok(plist.NSLocalNetworkUsageDescription.trim().length > 20, 'local network reason is missing or too short');
 });
 
+test('Android may notify and keep watching: the permissions, the foreground service and its stop button', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const permissions = tags(manifest, 'uses-permission').map((tag) => [
+    attr(tag, 'android:name'),
+    attr(tag, 'tools:node'),
+  ]);
+  const granted = permissions.filter(([, node]) => node !== 'remove').map(([name]) => name);
+  // Android 13 and later ask for POST_NOTIFICATIONS at run time; a special-use service needs its own permission.
+  for (const name of ['POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_SPECIAL_USE']) {
+    assert.ok(granted.includes(`android.permission.${name}`), `no ${name} permission`);
+  }
+  // The notifications are shown at once; the plugin's exact-alarm permission would only bring a settings screen.
+  assert.ok(
+    permissions.some(([name, node]) => name === 'android.permission.SCHEDULE_EXACT_ALARM' && node === 'remove'),
+  );
+  assert.match(withoutComments(manifest), /xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+
+  const plugin = 'io.capawesome.capacitorjs.plugins.foregroundservice';
+  const service = withoutComments(manifest).match(/<service\b([^>]*)>([\s\S]*?)<\/service>/);
+  assert.ok(service, 'no foreground service');
+  assert.equal(attr(service[1], 'android:name'), `${plugin}.AndroidForegroundService`);
+  assert.equal(attr(service[1], 'android:foregroundServiceType'), 'specialUse');
+  assert.equal(attr(service[1], 'android:exported'), 'false');
+  const [property] = tags(service[2], 'property');
+  assert.equal(attr(property, 'android:name'), 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE');
+  assert.ok((attr(property, 'android:value') ?? '').length > 40, 'the special use is not explained');
+  const receivers = tags(manifest, 'receiver').map((tag) => attr(tag, 'android:name'));
+  assert.ok(receivers.includes(`${plugin}.NotificationActionBroadcastReceiver`), 'no receiver for the stop button');
+
+  // The code asks for the same type and icon, and the plugins' native projects are part of the build.
+  const watch = read('src/platform/notify/background-watch.ts');
+  assert.match(watch, /SPECIAL_USE = 0x40000000/);
+  const icons = [
+    ...watch.matchAll(/smallIcon: '(\w+)'/g),
+    ...read('capacitor.config.ts').matchAll(/smallIcon: '(\w+)'/g),
+  ];
+  assert.ok(icons.length >= 2);
+  for (const [, icon] of icons) {
+    assert.ok(existsSync(join(root, `android/app/src/main/res/drawable/${icon}.xml`)), `no drawable ${icon}`);
+  }
+  const gradle = read('android/capacitor.settings.gradle');
+  for (const project of ['capacitor-local-notifications', 'capawesome-team-capacitor-android-foreground-service']) {
+    assert.ok(gradle.includes(`include ':${project}'`), `${project} is not in the Android build`);
+  }
+});
+
+test("Android's alarm channel is of high importance, and the code names it", () => {
+  const code = read('src/platform/notify/native-notifications.ts');
+  const channel = code.match(/ALARMS_CHANNEL = \{([^}]*)\}/)?.[1] ?? '';
+  assert.match(channel, /id: 'alarms'/);
+  assert.match(channel, /name: 'Alarms'/);
+  // NotificationManager.IMPORTANCE_HIGH
+  assert.match(channel, /importance: 4 as const/);
+  assert.match(code, /channelId: ALARMS_CHANNEL\.id/);
+});
+
+test('iOS says why it reaches the network for alarms, shows notifications while open, and claims no background work', () => {
+  const plist = parsePlist(read('ios/App/App/Info.plist'));
+  assert.match(plist.NSLocalNetworkUsageDescription, /alarms/);
+  // Orvane alerts on iOS only while it is open; a background mode would promise more than it does.
+  assert.equal(plist.UIBackgroundModes, undefined);
+  const config = read('capacitor.config.ts');
+  assert.match(config, /presentationOptions: \[[^\]]*'banner'/);
+  assert.match(read('ios/App/CapApp-SPM/Package.swift'), /\.product\(name: "CapacitorLocalNotifications"/);
+});
+
 test('iOS keeps no HTTP cache, so native agent requests always reach the agent', () => {
   const code = read('ios/App/App/AppDelegate.swift').replace(/\/\/.*$/gm, '');
   assert.match(code, /URLCache\.shared\s*=\s*URLCache\(memoryCapacity:\s*0,\s*diskCapacity:\s*0\b/);

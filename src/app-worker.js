@@ -27,4 +27,34 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// A tap on one of the app's alarm notifications goes to one tab: the focused one, else one in sight, else the
+// first, which opens what it names; with no tab open, a new one opens at it. Angular's worker would tell every tab,
+// and tells none when the tab may not be focused.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data;
+  if (!data || typeof data !== 'object' || !data.orvane) {
+    return;
+  }
+  event.stopImmediatePropagation();
+  event.notification.close();
+  const open = typeof data.orvane.open === 'string' ? data.orvane.open : null;
+  const done = (async () => {
+    const tabs = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const tab = tabs.find((c) => c.focused) ?? tabs.find((c) => c.visibilityState === 'visible') ?? tabs[0];
+    if (tab) {
+      tab.postMessage({ type: 'orvane-notification-tap', open });
+      await tab.focus().catch(() => undefined);
+      return;
+    }
+    const url = new URL('./', self.registration.scope);
+    url.searchParams.set('alarms', open ?? '');
+    await self.clients.openWindow(url.href);
+  })();
+  try {
+    event.waitUntil(done);
+  } catch {
+    // An event dispatched by the page's own code cannot be waited for; the work goes on all the same.
+  }
+});
+
 importScripts('./ngsw-worker.js');

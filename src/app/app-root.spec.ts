@@ -15,6 +15,8 @@ import { ServerStatusStore } from '../providers/server-status';
 import { Mutes, ServerMutes } from '../providers/server-mutes';
 import { AppBadge } from '../platform/shell/app-badge';
 import { FirstScreen } from '../platform/shell/first-screen';
+import { AlarmNotifier } from '../providers/alarm-notifier';
+import { NotificationSettings } from '../providers/notification-settings';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
@@ -51,6 +53,8 @@ describe('AppRoot', () => {
   let shownAgain: ReturnType<typeof vi.fn>;
   let mutes: { mutes: WritableSignal<Mutes> };
   let badge: { show: ReturnType<typeof vi.fn> };
+  let notifications: { choices: WritableSignal<{ enabled: boolean }> };
+  let notifier: { start: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
 
   // The menu's contents load on demand; their modules are loaded once here, so that under fake timers they come in
   // a microtask, as from the browser's cache, and not after real time the test's clock never sees.
@@ -61,6 +65,7 @@ describe('AppRoot', () => {
       import('@ionic/angular/ion-label'),
       import('@ionic/angular/ion-avatar'),
       import('../components/server-rows/server-rows'),
+      import('../providers/alarm-notifier'),
     ]),
   );
 
@@ -70,6 +75,8 @@ describe('AppRoot', () => {
     status = { statuses: signal(new Map()), show: vi.fn(() => shownAgain) };
     mutes = { mutes: signal({}) };
     badge = { show: vi.fn() };
+    notifications = { choices: signal({ enabled: false }) };
+    notifier = { start: vi.fn(), open: vi.fn() };
     log = [];
     shellReady = deferred();
     storageReady = deferred();
@@ -114,6 +121,8 @@ describe('AppRoot', () => {
         { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
         { provide: ServerMutes, useValue: mutes },
         { provide: AppBadge, useValue: badge },
+        { provide: NotificationSettings, useValue: notifications },
+        { provide: AlarmNotifier, useValue: notifier },
       ],
     });
     fixture = TestBed.createComponent(AppRoot);
@@ -520,5 +529,22 @@ describe('AppRoot', () => {
       TestBed.tick();
       expect(badge.show).toHaveBeenLastCalledWith(0);
     });
+  });
+
+  it('fetches and starts the notifier only once notifications are on, here or in another tab, and once', async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.start).not.toHaveBeenCalled();
+    notifications.choices.set({ enabled: true });
+    TestBed.tick();
+    await vi.waitFor(() => expect(notifier.start).toHaveBeenCalledTimes(1));
+    notifications.choices.set({ enabled: false });
+    TestBed.tick();
+    notifications.choices.set({ enabled: true });
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notifier.start).toHaveBeenCalledTimes(1);
+    expect(notifier.open).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,10 @@ import {
   Component,
   effect,
   ElementRef,
+  Injector,
   OnDestroy,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -33,6 +35,9 @@ import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
+import { OpenTarget } from '../platform/notify/device-notifications';
+import { openedFrom } from '../platform/notify/web-notifications';
+import { NotificationSettings } from '../providers/notification-settings';
 import { PAGES } from './pages';
 
 export const SPLASH_DELAY_MS = 1000;
@@ -69,8 +74,19 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     private firstScreen: FirstScreen,
     mutes: ServerMutes,
     badge: AppBadge,
+    private injector: Injector,
+    notifications: NotificationSettings,
   ) {
     nav.register(PAGES);
+    const opened = openedFrom(location.search);
+    if (opened !== undefined) {
+      history.replaceState(history.state, '', location.pathname);
+    }
+    effect(() => {
+      if (this.drawn() && (notifications.choices().enabled || opened !== undefined)) {
+        untracked(() => this.startNotifications(opened));
+      }
+    });
     // The icon's count follows every round and every mute, whichever screen is shown.
     effect(() => {
       const muted = mutes.mutes();
@@ -88,6 +104,8 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly termsPage = PAGES.terms;
   readonly aboutPage = PAGES.about;
   readonly menuBuilt = signal(false);
+  private readonly drawn = signal(false);
+  private notifying = false;
   private active = true;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
@@ -100,6 +118,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       this.nav.attach(nav.nativeElement);
     }
     this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
+    this.firstScreen.drawn.then(() => this.active && this.drawn.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
       () => this.active && this.initializeApp(),
@@ -123,6 +142,25 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
     this.backButton.start();
+  }
+
+  /**
+   * The notifier's code is fetched once the first screen has drawn, and only when notifications are on (here or in
+   * another tab) or the start comes from a tapped notification (the worker opens "?alarms=<key>"), which it then
+   * opens.
+   */
+  private startNotifications(target: OpenTarget | undefined): void {
+    if (this.notifying) {
+      return;
+    }
+    this.notifying = true;
+    import('../providers/alarm-notifier').then(({ AlarmNotifier }) => {
+      const notifier = this.injector.get(AlarmNotifier);
+      notifier.start();
+      if (target !== undefined) {
+        void notifier.open(target);
+      }
+    }, dropFailure('without its code nothing notifies; the app works on'));
   }
 
   onOpenPage(page: PageRef): void {

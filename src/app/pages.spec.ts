@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { AboutPage } from '../pages/about/about-page';
 import { AlarmsPage } from '../pages/alarms/alarms-page';
 import { AllAlarmsPage } from '../pages/all-alarms/all-alarms-page';
+import { NotificationsPage } from '../pages/notifications/notifications-page';
 import { MonitoringCardPage } from '../pages/monitoring-card/monitoring-card-page';
 import { ParentPage } from '../pages/parent/parent-page';
 import { PrivacyPage } from '../pages/privacy/privacy-page';
@@ -22,6 +23,7 @@ describe('the screens fetched on their first push', () => {
     ['reorderCards', ReorderCardsPage],
     ['alarms', AlarmsPage],
     ['allAlarms', AllAlarmsPage],
+    ['notifications', NotificationsPage],
     ['about', AboutPage],
     ['privacy', PrivacyPage],
     ['terms', TermsPage],

@@ -10,6 +10,7 @@ export const PAGES = {
   reorderCards: () => import('../pages/reorder-cards/reorder-cards-page').then((m) => m.ReorderCardsPage),
   alarms: () => import('../pages/alarms/alarms-page').then((m) => m.AlarmsPage),
   allAlarms: () => import('../pages/all-alarms/all-alarms-page').then((m) => m.AllAlarmsPage),
+  notifications: () => import('../pages/notifications/notifications-page').then((m) => m.NotificationsPage),
   about: () => import('../pages/about/about-page').then((m) => m.AboutPage),
   privacy: () => import('../pages/privacy/privacy-page').then((m) => m.PrivacyPage),
   terms: () => import('../pages/terms/terms-page').then((m) => m.TermsPage),

@@ -11,6 +11,14 @@ const PASSWORDS = {
     'will not export, so that the stored form cannot be read without it',
 };
 
+/** How often, and from where, the checks for notifications run. */
+const CHECKS = {
+  phone:
+    'once a minute while the app is open, and on Android every 2 minutes in the background if you choose to keep ' +
+    'watching there',
+  browser: 'once a minute while an Orvane tab or window is open, also when it is in the background',
+};
+
 /** The policy as it holds where the app runs: `phone` for the installed app, otherwise the browser. */
 export function privacyPolicy(where: 'phone' | 'browser'): ContentPage {
   const passwords = PASSWORDS[where];
@@ -57,6 +65,22 @@ export function privacyPolicy(where: 'phone' | 'browser'): ContentPage {
           ),
         ],
         bullets: [paragraph(externalLink(PROJECT_PRIVACY_URL, 'Orvane project'))],
+      },
+      {
+        heading: 'Alarm Notifications',
+        paragraphs: [
+          paragraph(
+            'Notifications are off until you turn on “Notify me” (All Alarms, the bell in its toolbar). Then the app ' +
+              `itself, on your ${device}, asks each of your agents for its active alarms and its alarm history, ` +
+              `${CHECKS[where]}, and raises the notifications itself. Nothing else is checked, and from nowhere else.`,
+          ),
+          paragraph(
+            'No push service, relay, account or server of ours takes part: the requests go from your ' +
+              `${device} straight to your agents, and nothing passes through a third party. The alarm history the ` +
+              `app fetches, and your notification choices, are kept on your ${device}; a server’s history is removed ` +
+              'with the server.',
+          ),
+        ],
       },
       {
         heading: 'Log Data',

@@ -57,6 +57,32 @@ describe('AlarmHistory', () => {
     expect(held(next, 'a')).toEqual([5, 4, 3, 2, 1]);
   });
 
+  it('hands on what each answer brought that this tab did not hold, also when another tab stored it first', async () => {
+    const history = make();
+    await history.load();
+    const arrived: [string, number[]][] = [];
+    history.onArrival((key, entries) => arrived.push([key, ids(entries)]));
+    await history.refresh(server('a'), agent(log(2, 1)));
+    await history.refresh(server('a'), agent([]));
+    // Another tab, on the same device, stores entries 3 and 4 first.
+    const other = make();
+    await other.load();
+    await other.refresh(server('a'), agent(log(4, 3)));
+    await history.refresh(server('a'), agent(log(4, 3)));
+    await history.refresh(server('a'), agent(log(4)));
+    expect(arrived).toEqual([
+      ['a', [2, 1]],
+      ['a', [4, 3]],
+    ]);
+    // A start reads what is stored, and has nothing to hand on for it.
+    const next = make();
+    await next.load();
+    const later: unknown[] = [];
+    next.onArrival((_key, entries) => later.push(ids(entries)));
+    await next.refresh(server('a'), agent(log(5, 4)));
+    expect(later).toEqual([[5]]);
+  });
+
   it(`keeps at most ${LOG_CAP} entries per server, the newest`, async () => {
     const history = make();
     await history.load();

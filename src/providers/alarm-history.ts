@@ -38,6 +38,7 @@ export class AlarmHistory implements OnDestroy {
   private readonly queued = new Map<string, { fresh: AlarmLogEntry[]; restart: boolean; kept: (() => void)[] }>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly changes: Subscription;
+  private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
   constructor(private readonly serverProvider: ServerProvider) {
     this.changes = serverProvider.changes.subscribe((change) => {
@@ -78,6 +79,12 @@ export class AlarmHistory implements OnDestroy {
       this.held.set(kept);
     }, dropFailure('without storage the history is kept for this session only'));
     return this.loaded;
+  }
+
+  /** Called with the entries each answer brought that this tab's history did not hold before. */
+  onArrival(listener: (key: string, entries: AlarmLogEntry[]) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
   }
 
   /**
@@ -148,10 +155,13 @@ export class AlarmHistory implements OnDestroy {
     const batch = new Map([...this.queued].filter(([key]) => !this.removed.has(key)));
     const settled = [...this.queued.values()];
     this.queued.clear();
+    const before = new Map<string, readonly AlarmLogEntry[]>();
     const merged = (key: string, stored: ServerHistory | undefined): ServerHistory => {
       const { fresh, restart } = batch.get(key)!;
       const base = stored && isHistory(stored) ? stored : (this.held().get(key) ?? { entries: [], seen: null });
       const anew = restart || idsWentBack(base.entries, fresh);
+      // New to this tab: another tab may have stored them first, and this one still has them to tell.
+      before.set(key, anew ? [] : (this.held().get(key)?.entries ?? []));
       return {
         entries: mergeLog(anew ? [] : base.entries, fresh),
         // The ids seen belong to the old agent: everything of the new one is unseen.
@@ -173,7 +183,16 @@ export class AlarmHistory implements OnDestroy {
     [...written.keys()]
       .filter((key) => this.removed.has(key))
       .forEach((key) => this.store.remove(key).catch(dropFailure('a record left behind goes on the next start')));
+    written.forEach((history, key) => !this.removed.has(key) && this.arrive(key, before.get(key) ?? [], history));
     settled.forEach(({ kept }) => kept.forEach((done) => done()));
+  }
+
+  private arrive(key: string, before: readonly AlarmLogEntry[], after: ServerHistory): void {
+    const known = new Set(before.map((entry) => entry.unique_id));
+    const arrived = after.entries.filter((entry) => !known.has(entry.unique_id));
+    if (arrived.length > 0) {
+      this.arrivals.forEach((listener) => listener(key, arrived));
+    }
   }
 
   private remove(key: string): void {

@@ -98,14 +98,14 @@ export class ServerListState {
     this.store = null;
   }
 
-  /** Both reads together; a failed read leaves the list and the selection as they were. */
-  read(): Promise<void> {
+  /** Both reads together; a failed read leaves the list and the selection as they were. `fresh`: see `find`. */
+  read(fresh = false): Promise<void> {
     const store = this.store;
     if (!store) {
       return Promise.resolve();
     }
     const selected = this.withSelection ? store.selected() : Promise.resolve(null);
-    return Promise.all([store.find(), selected]).then(([servers, key]) => {
+    return Promise.all([store.find(fresh), selected]).then(([servers, key]) => {
       if (this.store === store) {
         this.list.set({ servers, server: selectedIn(servers, key) });
       }

@@ -12,7 +12,16 @@ import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
 import { ServerSecrets, stillHeld } from './server-secrets';
 import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
 import { isObjectOrArray } from '../base/objects';
-import { EMPTY_STATE, held, keyToGive, recordIn, stateAfter, StoreState, withCardsOf } from './server-state';
+import {
+  EMPTY_STATE,
+  held,
+  keyToGive,
+  recordIn,
+  stateAfter,
+  stateRecord,
+  StoreState,
+  withCardsOf,
+} from './server-state';
 
 export type { WrittenServers } from './server-codec';
 export type { StoreState } from './server-state';
@@ -84,17 +93,27 @@ export class ServerProvider {
     });
   }
 
-  /** The side menu and the home screen start together: they share one read, with the passwords read once. */
-  find(): Promise<Server[]> {
-    if (!this.sharedRead) {
-      // The records read become the state's, which the screens then hold: a read that a write began after may be
-      // older than the state, and only one that no write passed sets it.
-      const read: Promise<Server[]> = this.readAll().then((servers) => {
-        if (this.sharedRead === read) {
-          this.current.update((state) => ({ ...state, servers: servers.map(held) }));
-        }
+  /**
+   * The stored servers, which become the state's: a record equal to the one the state holds stays that record, so
+   * what the screens follow by record stays; `fresh` gives every record anew (a refresh draws all again). A read
+   * that a write was queued after may be older than the state: it sets nothing.
+   */
+  find(fresh = false): Promise<Server[]> {
+    const queue = this.writes;
+    return this.sharedFind().then((servers) => {
+      if (this.writes !== queue) {
         return servers;
-      });
+      }
+      const records = servers.map((s) => (fresh ? held(s) : stateRecord(s, recordIn(this.state(), s.key))));
+      this.current.update((state) => ({ ...state, servers: records }));
+      return records;
+    });
+  }
+
+  /** The side menu and the home screen start together: they share one read, with the passwords read once. */
+  private sharedFind(): Promise<Server[]> {
+    if (!this.sharedRead) {
+      const read = this.readAll();
       const done = () => {
         if (this.sharedRead === read) {
           this.sharedRead = null;

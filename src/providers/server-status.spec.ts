@@ -394,6 +394,46 @@ describe('ServerStatusStore', () => {
       expect(asked).toHaveLength(2);
     });
 
+    it('keeps asking in the background at the period given, and pauses there again without one', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      store.keepAskingInBackground(120_000);
+      appState.set(false);
+      await vi.advanceTimersByTimeAsync(119_000);
+      expect(asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(asked).toHaveLength(2);
+      asked[1].answer.resolve({ alarms: {} });
+      store.keepAskingInBackground(null);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(asked).toHaveLength(2);
+      // Back in the foreground: at once, then every 60 s.
+      appState.set(true);
+      await settle();
+      expect(asked).toHaveLength(3);
+    });
+
+    it('says when a round is over: every server answered, its history request included', async () => {
+      const keep = vi.fn(async (_s: Server, ask: AskLog) => void (await ask(null)));
+      history = { load: () => Promise.resolve(), refresh: keep } as unknown as AlarmHistory;
+      const ended = vi.fn();
+      make([server('a'), server('b')]);
+      store.onRoundEnd(ended);
+      const answered = firstScreen.expectAnswer();
+      store.show(true);
+      await settle();
+      answered();
+      await settle();
+      asked[0].answer.resolve({ alarms: {} });
+      asked[1].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(ended).not.toHaveBeenCalled();
+      logs[0].answer.resolve([]);
+      await settle();
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
     it('asks as the menu opens only when the last round is 15 s old', async () => {
       const release = await shownAtStart([server('a')]);
       asked[0].answer.resolve({ alarms: {} });

@@ -214,6 +214,8 @@ export class ServerStatusStore implements OnDestroy {
   private ready: Promise<void> | null = null;
   private started = false;
   private changes: Subscription | null = null;
+  private background = false;
+  private readonly roundEnds = new Set<() => void>();
 
   ngOnDestroy(): void {
     this.timer.stop();
@@ -267,6 +269,21 @@ export class ServerStatusStore implements OnDestroy {
     };
   }
 
+  /**
+   * Keeps the rounds going while the app is in the background, every `period` (as long as a viewer holds them);
+   * null: they pause there again.
+   */
+  keepAskingInBackground(period: number | null): void {
+    this.background = period !== null;
+    this.timer.inBackground(period);
+  }
+
+  /** Called once every server asked in a round has answered, its history request included. */
+  onRoundEnd(listener: () => void): () => void {
+    this.roundEnds.add(listener);
+    return () => this.roundEnds.delete(listener);
+  }
+
   /** Asks every server now, also one asked a moment ago: the user pulled to refresh a screen that shows them. */
   refresh(): void {
     if (this.viewers > 0) {
@@ -274,25 +291,34 @@ export class ServerStatusStore implements OnDestroy {
     }
   }
 
+  private get asking(): boolean {
+    return this.appState.active || this.background;
+  }
+
   private round(again = false): void {
-    if (!this.appState.active) {
+    if (!this.asking) {
       return;
     }
     this.lastRound = Date.now();
     this.start().then(() => {
-      if (this.viewers > 0 && this.appState.active) {
+      if (this.viewers > 0 && this.asking) {
         const round = this.newRound();
         // Those that answered last time first, those that failed last: a slow agent holds back only slow ones.
         const states = this.states();
         const rank = (server: Server) => askingRank(server.key === null ? undefined : states.get(server.key));
         const lately = Date.now() - STATUS_AGAIN_MS;
-        this.list
+        const asks = this.list
           .servers()
           .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
           .sort((a, b) => rank(a) - rank(b))
-          .forEach((server) => this.ask(server, round));
+          .map((server) => this.ask(server, round));
+        this.ended(Promise.all(asks));
       }
     }, dropFailure('the list state settles even when the store fails'));
+  }
+
+  private ended(asks: Promise<unknown>): void {
+    void asks.then(() => this.roundEnds.forEach((listener) => listener()));
   }
 
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
@@ -322,11 +348,13 @@ export class ServerStatusStore implements OnDestroy {
     }
     this.forget(server.key);
     // Before the first round the round itself asks it.
-    if (this.started && this.appState.active) {
+    if (this.started && this.asking) {
       // Servers created together (from one parent) share the round, and with it one info request of the parent.
       const joined = (this.followed ??= { round: this.newRound(), unsettled: 0 });
       joined.unsettled++;
-      this.ask(server, joined.round).then(() => {
+      const asking = this.ask(server, joined.round);
+      this.ended(asking);
+      asking.then(() => {
         if (--joined.unsettled === 0 && this.followed === joined) {
           this.followed = null;
         }
@@ -334,7 +362,7 @@ export class ServerStatusStore implements OnDestroy {
     }
   }
 
-  /** Settles when the server's status is in, or at once when it is being asked already. */
+  /** Settles, never fails, once the server's status and history are in, or at once when it is being asked already. */
   private ask(server: Server, round: RoundOf): Promise<void> {
     const key = server.key;
     if (key === null || this.inFlight.has(key)) {
@@ -358,21 +386,22 @@ export class ServerStatusStore implements OnDestroy {
           }
           this.states.set(this.known);
           if (status.state === 'alarms') {
-            this.askHistory(server, round(rank), status.latest);
+            return this.askHistory(server, round(rank), status.latest);
           }
         }
+        return undefined;
       });
   }
 
   /** One more request per server that answered, under the same limit; a child through its own path. */
-  private askHistory(server: Server, round: StatusRound, latest: unknown): void {
+  private askHistory(server: Server, round: StatusRound, latest: unknown): Promise<void> {
     this.history ??= this.openHistory
       ? this.openHistory().then(
           (history) => history.load().then(() => history),
           (): null => null,
         )
       : Promise.resolve(null);
-    this.history
+    return this.history
       .then((history) =>
         history?.refresh(server, (after) => round.request(() => this.orvane.alarmLog(server, after)), latest),
       )

@@ -30,7 +30,7 @@ function renderedFlow(el: HTMLElement): [string, string][] {
 
 describe('Privacy and Terms screens', () => {
   it.each([
-    { screen: PrivacyPage, title: 'Privacy', content: privacyPolicy('browser'), intro: 4, sections: 9 },
+    { screen: PrivacyPage, title: 'Privacy', content: privacyPolicy('browser'), intro: 4, sections: 10 },
     { screen: TermsPage, title: 'Terms', content: TERMS, intro: 8, sections: 2 },
   ])('$title shows its heading, opening paragraphs and sections in order', async (c) => {
     TestBed.configureTestingModule({ imports: [c.screen], providers: [provideIonicAngular(), shell(false)] });

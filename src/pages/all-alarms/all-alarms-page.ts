@@ -1,6 +1,7 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
 import {
+  IonButton,
   IonCard,
   IonIcon,
   IonInfiniteScroll,
@@ -105,6 +106,7 @@ export function mergedHistory(
   imports: [
     PUSHED_SCREEN,
     ROWS,
+    IonButton,
     IonCard,
     IonIcon,
     NgTemplateOutlet,
@@ -225,6 +227,10 @@ export class AllAlarmsPage implements OnInit, OnDestroy {
   onMoreRows(scroll: { complete(): unknown }): void {
     this.shownRows.update((n) => n + HISTORY_PAGE);
     scroll.complete();
+  }
+
+  onNotifications(): void {
+    this.navCtrl.open('notifications');
   }
 
   /** That server's alarms, on the screen of one server's alarms. */

@@ -132,7 +132,7 @@ export class HomePage implements OnInit, OnDestroy {
       }, REFRESH_CLOSE_MS);
       this.timers.add(timer);
     }
-    this.changes.read();
+    this.changes.read(true);
   }
 
   onNewServer(): void {

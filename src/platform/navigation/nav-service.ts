@@ -20,6 +20,7 @@ export type PageName =
   | 'reorderCards'
   | 'alarms'
   | 'allAlarms'
+  | 'notifications'
   | 'about'
   | 'privacy'
   | 'terms';

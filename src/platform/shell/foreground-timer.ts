@@ -1,7 +1,7 @@
 import { AppState } from './app-state';
 
 /**
- * A timer that never fires while the app is in the background. When the app is seen again it ticks once at once
+ * A timer that never fires while the app is in the background, unless given a period for there. When the app is seen again it ticks once at once
  * and counts its delay from there, so what it keeps fresh is fresh on return. It repeats every `period` (without a
  * period it only ticks on return), or, after `once`, fires a single time until it is started again.
  */
@@ -10,6 +10,7 @@ export class ForegroundTimer {
   private unwatch: (() => void) | null = null;
   // Null: repeating every `period`; a number: one tick after that many milliseconds.
   private single: number | null = null;
+  private backgroundPeriod: number | null = null;
 
   constructor(
     private readonly appState: AppState,
@@ -29,6 +30,14 @@ export class ForegroundTimer {
     this.follow();
   }
 
+  /** Keeps a repeating timer ticking in the background too, every `period`; null: it pauses there again. */
+  inBackground(period: number | null): void {
+    this.backgroundPeriod = period;
+    if (this.unwatch && !this.appState.active) {
+      this.pause();
+    }
+  }
+
   stop(): void {
     this.clear();
     this.unwatch?.();
@@ -36,11 +45,18 @@ export class ForegroundTimer {
   }
 
   private follow(): void {
-    this.unwatch ??= this.appState.watch((active) => (active ? this.onReturn() : this.clear()));
+    this.unwatch ??= this.appState.watch((active) => (active ? this.onReturn() : this.pause()));
     if (this.appState.active) {
       this.run();
     } else {
-      this.clear();
+      this.pause();
+    }
+  }
+
+  private pause(): void {
+    this.clear();
+    if (this.backgroundPeriod !== null && this.single === null && this.period !== null) {
+      this.handle = setInterval(() => this.tick(), this.backgroundPeriod);
     }
   }
 
