@@ -359,17 +359,21 @@ describe('ServerProvider', () => {
   });
 
   describe('reading', () => {
-    it('finds the stored servers in creation order, as new records on every read', async () => {
+    it("finds the stored servers in creation order, the state's records while equal, new ones when fresh", async () => {
       plant([stored('b'), stored('a'), stored('c')]);
 
       const first = await store.find();
       const second = await store.find();
+      const fresh = await store.find(true);
 
       expect(first.map((s) => s.key)).toEqual(['b', 'a', 'c']);
       expect(first[0]).toBeInstanceOf(Server);
       expect(first[0].charts[0]).toBeInstanceOf(MonitoringCard);
-      expect(second[0]).not.toBe(first[0]);
-      expect(second[0].charts).not.toBe(first[0].charts);
+      expect(second[0]).toBe(first[0]);
+      expect(fresh[0]).not.toBe(first[0]);
+      expect(fresh[0].charts).not.toBe(first[0].charts);
+      expect(store.state().servers).toEqual(fresh);
+      expect(store.state().servers[0]).toBe(fresh[0]);
       expect(await store.get('b')).not.toBe(await store.get('b'));
     });
 
@@ -388,7 +392,7 @@ describe('ServerProvider', () => {
       const reads = () => storage.log.filter((entry) => entry === `get ${SERVERS}`).length;
 
       const [menu, home] = await Promise.all([store.find(), store.find()]);
-      expect(home).toBe(menu);
+      expect(home[0]).toBe(menu[0]);
       expect([reads(), asked]).toEqual([1, 2]);
 
       // A read that is still waiting for its passwords when the write ends is not the answer to a later find.
