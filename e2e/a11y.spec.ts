@@ -99,7 +99,8 @@ test.describe('what pictures and colours mean, as text', () => {
     await openDashboard(page);
     const home = page.locator('page-home');
     for (const title of ['System Load Average', 'Total CPU utilization', 'System RAM']) {
-      await expect(home.getByRole('img', { name: `${title} chart`, exact: true })).toBeVisible();
+      // Named after its card, then the span of time it shows.
+      await expect(home.getByRole('img', { name: new RegExp(`^${title} chart, from .+ to .+$`) })).toBeVisible();
     }
     await expect(home.getByRole('img', { name: 'Live updates', exact: true })).toBeVisible();
     await expect(home.getByRole('button', { name: /^System Load Average\s*Card actions$/ })).toBeVisible();

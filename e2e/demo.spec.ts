@@ -66,6 +66,25 @@ test.describe('the built-in demo server', () => {
     });
   }
 
+  test('answers inside the app without a network: its live cards go on', async ({ page, context }) => {
+    const demo = storedServer({
+      name: 'San Francisco',
+      location: DEMO_LOCATION,
+      live_updates: true,
+      charts: [{ ...storedServer().charts[0], update_every: 5 }],
+    });
+    await seedStorage(page, { servers: [demo], selected: demo.key });
+    await page.goto('/');
+    const card = charts(page).first();
+    await expect(card.locator('.updated')).toHaveText(/^Updated on /);
+    await context.setOffline(true);
+    const before = await card.locator('.updated').textContent();
+    // Its next tick, 5 s on, still draws a newer answer.
+    await expect(card.locator('.updated')).not.toHaveText(before!, { timeout: 9000 });
+    await expect(card.locator('.stale-line')).toHaveCount(0);
+    await expect(summary(page).locator('.cause')).toHaveCount(0);
+  });
+
   test('is a server like any other: renamed in the editor, verified without a request, then deleted', async ({
     page,
   }) => {

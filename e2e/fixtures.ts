@@ -1,6 +1,6 @@
 import { expect, Locator, Page, test as base } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect, createServer, Socket } from 'node:net';
 import { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createAgent } from '../demo-agent/agent.mjs';
 import { createStaticServer } from '../scripts/static-server.mjs';
@@ -101,6 +101,57 @@ async function listenOnLoopback(server: Server, port = 0): Promise<RunningServer
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type ProxyMode = 'pass' | 'refuse' | 'hang';
+
+export interface SwitchableProxy extends RunningServer {
+  /** From now on, connections reach the target, are reset as they open, or are held open without an answer. */
+  set(mode: ProxyMode): void;
+}
+
+/**
+ * A TCP proxy on loopback in front of `target`, as a network between the phone and an agent: it passes, refuses or
+ * hangs. A switch drops every open connection, so what the browser keeps alive obeys the new mode too.
+ */
+export async function startProxy(target: string): Promise<SwitchableProxy> {
+  const { hostname, port } = new URL(target);
+  let mode: ProxyMode = 'pass';
+  const open = new Set<Socket>();
+  const keep = (socket: Socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+    socket.on('error', () => socket.destroy());
+  };
+  const server = createServer((client) => {
+    keep(client);
+    if (mode === 'refuse') {
+      client.resetAndDestroy();
+    } else if (mode === 'pass') {
+      const upstream = connect(Number(port), hostname);
+      keep(upstream);
+      client.pipe(upstream).pipe(client);
+      upstream.on('close', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+    }
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+  });
+  const dropAll = () => open.forEach((socket) => socket.destroy());
+  return {
+    url,
+    set(next) {
+      mode = next;
+      dropAll();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        dropAll();
         server.close(() => resolve());
       }),
   };

@@ -89,11 +89,11 @@ test.describe('an agent whose alarms never answer', () => {
 
     // The summary asks its alarms one at a time, each given up after 30 s: at 0 s, then after each failure once
     // its wait of 60 s and then 120 s is over (90 s, 270 s). The servers' status rounds ask the same path once a
-    // minute, each given up after 10 s. So never more than two alarms requests are out, and at most one request per
-    // card, the summary's five and one status request together (the failed summary is shorter, so the third card
-    // comes on screen and asks too).
+    // minute, each given up after 10 s, and the summary's failure has the status asked once more at once. So never
+    // more than two alarms requests are out, and at most one request per card, the summary's five and one status
+    // request together (the failed summary is shorter, so the third card comes on screen and asks too).
     const alarms = agent.requests.filter((p) => p.startsWith('/api/v1/alarms'));
-    expect(alarms.length).toBeLessThanOrEqual(3 + 7);
+    expect(alarms.length).toBeLessThanOrEqual(3 + 7 + 1);
     expect(alarmsOut.most()).toBeLessThanOrEqual(2);
     expect(out.most()).toBeLessThanOrEqual(server.charts.length + 5 + 1);
     await expect(summary(page).locator('.cause')).toHaveText("Can't reach the agent");
@@ -187,7 +187,7 @@ test.describe('cards that recover', () => {
     }
   });
 
-  test('without live updates a tap on the failure tries at once, and Refresh tries every failed card', async ({
+  test('without live updates a tap on the failure tries at once, its answer brings back every failed part of the dashboard, and so does Refresh', async ({
     page,
   }) => {
     const url = await unusedUrl();
@@ -198,12 +198,21 @@ test.describe('cards that recover', () => {
       await expect(charts(page).nth(i).locator('img.taken')).toBeVisible();
     }
 
-    const agent = await startAgent({}, port);
+    let agent = await startAgent({}, port);
     try {
+      // The answer has the server's status asked: it answers again, so its other failed card and the summary try.
       await charts(page).nth(0).locator('.cause').click();
-      await expect.poll(() => drawn(charts(page).nth(0).locator('canvas'))).toBe(true);
-      await expect(charts(page).nth(1).locator('img.taken')).toBeVisible();
+      for (const i of [0, 1]) {
+        await expect.poll(() => drawn(charts(page).nth(i).locator('canvas'))).toBe(true);
+      }
+      await expect(summary(page).locator('.figure')).toHaveCount(4);
 
+      await agent.close();
+      await homeOption(page, 'Refresh');
+      for (const i of [0, 1]) {
+        await expect(charts(page).nth(i).locator('img.taken')).toBeVisible();
+      }
+      await startAgent({}, port).then((again) => (agent = again));
       await homeOption(page, 'Refresh');
       for (const i of [0, 1]) {
         await expect.poll(() => drawn(charts(page).nth(i).locator('canvas'))).toBe(true);

@@ -105,6 +105,22 @@ export const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'dashboard-stale-card',
+    open: async (page) => {
+      let failing = false;
+      await page.route('**/api/v1/data?**', (route) =>
+        failing ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+      );
+      const [first] = storedServer().charts;
+      const server = dashboardServer({ charts: [{ ...first, update_every: 5 }] });
+      await seedStorage(page, { servers: [server], selected: server.key });
+      await page.goto('/');
+      await expect.poll(() => drawn(home(page).locator('chart-card canvas'))).toBe(true);
+      failing = true;
+      await expect(home(page).locator('chart-card .stale-line')).toBeVisible();
+    },
+  },
+  {
     name: 'page-options',
     open: async (page) => {
       await openDashboard(page);

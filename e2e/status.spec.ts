@@ -75,10 +75,29 @@ test.describe('Server status', () => {
       await expect.poll(() => rowTexts(menuRows(page))).toEqual(expected);
       const tones = await menuRows(page).evaluateAll((items) =>
         items.map((item) =>
-          ['calm', 'danger', 'warning', 'unknown'].find((tone) => item.querySelector('.dot')!.classList.contains(tone)),
+          ['calm', 'danger', 'warning', 'failure', 'unknown'].find((tone) =>
+            item.querySelector('.dot')!.classList.contains(tone),
+          ),
         ),
       );
-      expect(tones).toEqual(['calm', 'danger', 'warning', 'danger', 'danger']);
+      expect(tones).toEqual(['calm', 'danger', 'warning', 'failure', 'failure']);
+      // A failure's dot wears none of the alarms' colours: a grey ring with a line through it.
+      const paints = await menuRows(page).evaluateAll((items) =>
+        items.map((item) => {
+          const dot = getComputedStyle(item.querySelector('.dot')!);
+          const line = getComputedStyle(item.querySelector('.dot')!, '::after');
+          return [dot.backgroundColor, dot.borderTopColor, line.backgroundColor];
+        }),
+      );
+      const [alarmRed, warningOrange] = [paints[1][0], paints[2][0]];
+      for (const [fill, ring, line] of [paints[3], paints[4]]) {
+        expect(fill).toBe('rgba(0, 0, 0, 0)');
+        expect([ring, line]).not.toContain(alarmRed);
+        expect([ring, line]).not.toContain(warningOrange);
+        expect(ring).toBe(line);
+        const [r, g, b] = ring.match(/\d+/g)!.map(Number);
+        expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(16);
+      }
       await menuStill(page);
       await shot(page, `menu-${scheme}`);
 

@@ -147,9 +147,11 @@ test.describe('the web app', () => {
       const reloaded = await page.reload();
       expect(reloaded?.fromServiceWorker()).toBe(true);
       await expect(summary(page).locator('h2')).toHaveText('Cellar rack');
-      // The agent is out of reach too: each card shows the failure picture, which the worker keeps as well.
+      // Nothing is asked without a network: each card shows the failure picture, which the worker keeps as well.
       const pictures = charts(page).locator('img.taken');
       await expect(pictures).toHaveCount(3);
+      await expect(charts(page).locator('.failure .cause')).toHaveText(['No network', 'No network', 'No network']);
+      await expect(summary(page).locator('.cause')).toHaveText('No network');
       await expect
         .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)))
         .toBe(true);

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { HomePage } from '../pages/home/home-page';
-import { BackButton } from '../platform/navigation/back-button';
+import { BackHandler } from '../platform/navigation/back-handler';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { NavService } from '../platform/navigation/nav-service';
 import { PhoneShell } from '../platform/shell/phone-shell';
@@ -46,10 +46,14 @@ describe('AppRoot', () => {
       setRoot: ReturnType<typeof vi.fn>;
     };
     menu: { close: ReturnType<typeof vi.fn> };
-    backButton: { start: ReturnType<typeof vi.fn> };
+    backHandler: { start: ReturnType<typeof vi.fn> };
   };
 
-  let status: { statuses: WritableSignal<ReadonlyMap<string, unknown>>; show: ReturnType<typeof vi.fn> };
+  let status: {
+    statuses: WritableSignal<ReadonlyMap<string, unknown>>;
+    offline: () => boolean;
+    show: ReturnType<typeof vi.fn>;
+  };
   let shownAgain: ReturnType<typeof vi.fn>;
   let mutes: { mutes: WritableSignal<Mutes> };
   let badge: { show: ReturnType<typeof vi.fn> };
@@ -72,7 +76,7 @@ describe('AppRoot', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     shownAgain = vi.fn();
-    status = { statuses: signal(new Map()), show: vi.fn(() => shownAgain) };
+    status = { statuses: signal(new Map()), offline: () => false, show: vi.fn(() => shownAgain) };
     mutes = { mutes: signal({}) };
     badge = { show: vi.fn() };
     notifications = { choices: signal({ enabled: false }) };
@@ -104,7 +108,7 @@ describe('AppRoot', () => {
       },
       // Never done closing: whatever a row does must not wait for it.
       menu: { close: vi.fn(() => (log.push('menu close'), new Promise<boolean>(() => undefined))) },
-      backButton: { start: vi.fn(() => void log.push('back button')) },
+      backHandler: { start: vi.fn(() => void log.push('back handler')) },
     };
     TestBed.configureTestingModule({
       imports: [AppRoot],
@@ -116,7 +120,7 @@ describe('AppRoot', () => {
         { provide: ServerProvider, useValue: fakes.serverProvider },
         { provide: NavService, useValue: fakes.nav },
         { provide: MenuController, useValue: fakes.menu },
-        { provide: BackButton, useValue: fakes.backButton },
+        { provide: BackHandler, useValue: fakes.backHandler },
         { provide: ServerStatusStore, useValue: status },
         { provide: FirstScreen, useValue: { drawn: Promise.resolve() } },
         { provide: ServerMutes, useValue: mutes },
@@ -198,7 +202,7 @@ describe('AppRoot', () => {
       await settle();
 
       // The two reads start together; which is asked first does not matter.
-      expect([log.slice(0, 2).sort(), ...log.slice(2)]).toEqual([['find', 'selected'], 'set root', 'back button']);
+      expect([log.slice(0, 2).sort(), ...log.slice(2)]).toEqual([['find', 'selected'], 'set root', 'back handler']);
       expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
       expect(stream.observed).toBe(true);
     });

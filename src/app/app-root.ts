@@ -22,7 +22,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Server } from '../models/server';
 import { HomePage } from '../pages/home/home-page';
-import { BackButton } from '../platform/navigation/back-button';
+import { BackHandler } from '../platform/navigation/back-handler';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { NavService, PageRef } from '../platform/navigation/nav-service';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -69,7 +69,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     public serverProvider: ServerProvider,
     public nav: NavService,
     private menu: MenuController,
-    private backButton: BackButton,
+    private backHandler: BackHandler,
     public status: ServerStatusStore,
     private firstScreen: FirstScreen,
     mutes: ServerMutes,
@@ -95,6 +95,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
@@ -141,7 +142,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     this.nav
       .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
-    this.backButton.start();
+    this.backHandler.start();
   }
 
   /**

@@ -37,11 +37,11 @@ export class AlarmHistory implements OnDestroy {
   /** Answers not written yet, by server. */
   private readonly queued = new Map<string, { fresh: AlarmLogEntry[]; restart: boolean; kept: (() => void)[] }>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly changes: Subscription;
+  private readonly storeNotices: Subscription;
   private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
   constructor(private readonly serverProvider: ServerProvider) {
-    this.changes = serverProvider.changes.subscribe((change) => {
+    this.storeNotices = serverProvider.changes.subscribe((change) => {
       if (change.topic === 'server:remove') {
         this.remove(change.payload);
       } else if (change.topic === 'server:create' && change.payload.key !== null) {
@@ -51,7 +51,7 @@ export class AlarmHistory implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.changes.unsubscribe();
+    this.storeNotices.unsubscribe();
     if (this.flushTimer !== null) {
       clearTimeout(this.flushTimer);
     }

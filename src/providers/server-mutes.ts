@@ -49,7 +49,7 @@ export class ServerMutes implements OnDestroy {
   readonly mutes = computed(() => activeMutes(this.stored(), this.now()));
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
-  private readonly changes: Subscription;
+  private readonly storeNotices: Subscription;
   private readonly loaded: Promise<void>;
 
   constructor(
@@ -59,7 +59,7 @@ export class ServerMutes implements OnDestroy {
   ) {
     this.loaded = this.read().catch(dropFailure('unreadable mutes count as none until the next write'));
     this.tabs.watch(MUTES_KEY, (_before, after) => this.show(parseMutes(parseText(after))));
-    this.changes = serverProvider.changes.subscribe((change) => {
+    this.storeNotices = serverProvider.changes.subscribe((change) => {
       if (change.topic === 'server:remove' && change.payload in this.stored()) {
         this.write((mutes) => delete mutes[change.payload]).catch(
           dropFailure('a mute left behind names no server and mutes nothing'),
@@ -69,7 +69,7 @@ export class ServerMutes implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.changes.unsubscribe();
+    this.storeNotices.unsubscribe();
     this.clearTimer();
   }
 

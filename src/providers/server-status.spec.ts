@@ -119,7 +119,7 @@ describe('ServerStatusStore', () => {
       infos[0].answer.resolve(info(['db 1']));
       await settle();
       expect(line('d')).toBe('Not streaming to its parent');
-      expect(statusTone(store.statuses().get('d')!)).toBe('danger');
+      expect(statusTone(store.statuses().get('d')!)).toBe('failure');
       expect(askedKeys().sort()).toEqual(['c', 'own', 'w']);
       expect(store.troubledBesides('w')).toBe(true);
 
@@ -166,10 +166,10 @@ describe('ServerStatusStore', () => {
       [{ alarms: { a: alarm('WARNING'), b: alarm('WARNING'), c: alarm('WARNING') } }, '3 warning', 'warning'],
       // A status that is neither counts as a warning.
       [{ alarms: { a: alarm('CLEAR'), b: alarm(undefined), c: 'not an alarm' } }, '3 warning', 'warning'],
-      [{ alarms: [] }, 'Unexpected answer', 'danger'],
-      [{ charts: {} }, 'Unexpected answer', 'danger'],
-      [null, 'Unexpected answer', 'danger'],
-      ['<html>', 'Unexpected answer', 'danger'],
+      [{ alarms: [] }, 'Unexpected answer', 'failure'],
+      [{ charts: {} }, 'Unexpected answer', 'failure'],
+      [null, 'Unexpected answer', 'failure'],
+      ['<html>', 'Unexpected answer', 'failure'],
     ])('answered %j: "%s"', async (body, text, tone) => {
       await shownAtStart([server('a')]);
       asked[0].answer.resolve(body);
@@ -190,7 +190,8 @@ describe('ServerStatusStore', () => {
       asked[0].answer.reject(error);
       await settle();
       expect(line('a')).toBe(text);
-      expect(statusTone(store.statuses().get('a')!)).toBe('danger');
+      // Not an alarm's colour.
+      expect(statusTone(store.statuses().get('a')!)).toBe('failure');
     });
 
     it('says nothing of a server not asked yet, and asks with a 10 s time-out', async () => {
@@ -487,6 +488,77 @@ describe('ServerStatusStore', () => {
     });
   });
 
+  describe('one truth about reachability', () => {
+    it("tells a server's cards when it answers again after failing, and when it fails after answering", async () => {
+      await shownAtStart([server('a'), server('b')]);
+      const told: [string, boolean][] = [];
+      const stop = store.watchServer('a', (reachable) => told.push(['a', reachable]));
+      store.watchServer('b', (reachable) => told.push(['b', reachable]));
+      // A first answer changes nothing anyone showed.
+      asked[0].answer.reject(new AgentRequestError('network'));
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+      expect(told).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      const latest = (key: string) => [...asked].reverse().find((a) => a.server.key === key)!.answer;
+      latest('a').resolve({ alarms: { x: alarm('CRITICAL') } });
+      latest('b').reject(new AgentRequestError('status', 401));
+      await settle();
+      expect(told.sort()).toEqual([
+        ['a', true],
+        ['b', false],
+      ]);
+
+      // Alarms coming and going are no change of reachability; a listener that stopped hears nothing.
+      stop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      latest('a').reject(new AgentRequestError('timeout'));
+      latest('b').reject(new AgentRequestError('network'));
+      await settle();
+      expect(asked).toHaveLength(6);
+      expect(told).toHaveLength(2);
+    });
+
+    it('asks a server at once when its card reports, and once more after the request out, not more', async () => {
+      const a = server('a');
+      await shownAtStart([a, server('b')]);
+      asked[0].answer.resolve({ alarms: {} });
+      asked[1].answer.resolve({ alarms: {} });
+      await settle();
+
+      store.reported(a);
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a']);
+      // Every other card of the server failing meanwhile brings one more request, after this one.
+      store.reported(a);
+      store.reported(a);
+      asked[2].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'b', 'a', 'a']);
+      asked[3].answer.reject(new AgentRequestError('network'));
+      await settle();
+      expect(line('a')).toBe("Can't reach the agent");
+      expect(asked).toHaveLength(4);
+    });
+
+    it('asks nothing for a report before its first round, or without a network', async () => {
+      make([server('a')]);
+      store.reported(server('a'));
+      store.refresh();
+      await settle();
+      expect(asked).toHaveLength(0);
+
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      appState.setOnline(false);
+      store.reported(server('a'));
+      store.refresh();
+      expect(asked).toHaveLength(1);
+    });
+  });
+
   describe('following the store', () => {
     it('asks a new server at once and drops a removed one with its late answer', async () => {
       await shownAtStart([server('a')]);
@@ -592,5 +664,34 @@ describe('ServerStatusStore', () => {
     asked[2].answer.reject(new AgentRequestError('network'));
     await settle();
     expect(store.troubledBesides('b')).toBe(true);
+    // Red only for the alarm: a failure alone has its own look.
+    expect([store.alarmedBesides('a'), store.alarmedBesides('b')]).toEqual([true, false]);
+  });
+
+  it('without a network asks nothing and counts no failure, then asks every server at once when it is back', async () => {
+    await shownAtStart([server('a'), server('b')]);
+    asked[0].answer.reject(new AgentRequestError('network'));
+    asked[1].answer.resolve({ alarms: {} });
+    await settle();
+    expect(store.troubledBesides('b')).toBe(true);
+
+    appState.setOnline(false);
+    expect(store.offline()).toBe(true);
+    expect(store.troubledBesides('b')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asked).toHaveLength(2);
+
+    appState.setOnline(true);
+    await settle();
+    expect(store.offline()).toBe(false);
+    expect(askedKeys().slice(2).sort()).toEqual(['a', 'b']);
+
+    // However lately they were asked: what they say may have changed while nothing could be asked.
+    asked.slice(2).forEach((a) => a.answer.resolve({ alarms: {} }));
+    await settle();
+    appState.setOnline(false);
+    appState.setOnline(true);
+    await settle();
+    expect(askedKeys().slice(4).sort()).toEqual(['a', 'b']);
   });
 });

@@ -1,4 +1,14 @@
-import { Inject, inject, Injectable, InjectionToken, Injector, OnDestroy, Optional, signal } from '@angular/core';
+import {
+  computed,
+  Inject,
+  inject,
+  Injectable,
+  InjectionToken,
+  Injector,
+  OnDestroy,
+  Optional,
+  signal,
+} from '@angular/core';
 import { Subscription } from 'rxjs';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
@@ -50,7 +60,11 @@ export type ServerStatus =
   | { state: 'failure'; cause: FailureCause }
   | { state: 'not-streaming' };
 
-export type StatusTone = 'danger' | 'warning' | 'calm';
+/** Alarms in red and orange; a server that could not be asked as it should, in a look of its own. */
+export type StatusTone = 'danger' | 'warning' | 'calm' | 'failure';
+
+/** What every row says while the platform reports no network. */
+export const NO_NETWORK = 'No network';
 
 /** One round of asking, as a server's probe sees it. */
 export interface StatusRound {
@@ -78,7 +92,10 @@ export function statusLine(status: ServerStatus): string {
 }
 
 export function statusTone(status: ServerStatus): StatusTone {
-  if (status.state !== 'alarms' || status.critical > 0) {
+  if (status.state !== 'alarms') {
+    return 'failure';
+  }
+  if (status.critical > 0) {
     return 'danger';
   }
   return status.warning > 0 ? 'warning' : 'calm';
@@ -180,6 +197,15 @@ export class ServerStatusStore implements OnDestroy {
     this.orvane = orvane;
     this.probe = parentProbe(orvane, alarmsProbe(orvane));
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
+    // What a server says may have changed while nothing could be asked.
+    this.wasOffline = appState.offline();
+    this.unwatchApp = appState.watch(() => {
+      if (this.wasOffline && !appState.offline()) {
+        this.backOnline = true;
+        this.round();
+      }
+      this.wasOffline = appState.offline();
+    });
   }
 
   // Kept in place and announced on each change: a copy per answer costs the whole list, and with thousands of
@@ -187,6 +213,8 @@ export class ServerStatusStore implements OnDestroy {
   private readonly known = new Map<string, ServerStatus>();
   /** The servers whose status is a critical alarm or a failure. */
   private readonly troubled = new Set<string>();
+  /** The servers whose status is a critical alarm. */
+  private readonly alarmed = new Set<string>();
   private readonly states = signal<ReadonlyMap<string, ServerStatus>>(this.known, { equal: () => false });
   /** The status of each server asked so far, by key; a server not asked yet has none. */
   readonly statuses = this.states.asReadonly();
@@ -203,31 +231,55 @@ export class ServerStatusStore implements OnDestroy {
   private readonly asked = new Map<string, string>();
   /** One token per server asked and not yet answered; an answer whose token is gone is dropped. */
   private readonly inFlight = new Map<string, object>();
+  /** What shows each server's data (its cards and summary), told when the server stops or starts answering. */
+  private readonly watchers = new Map<string, Set<(reachable: boolean) => void>>();
+  /** Servers to ask once more when the request in flight for them ends: a report came while it was out. */
+  private readonly again = new Set<string>();
   /** When each server was last asked: a round leaves out one asked under `STATUS_AGAIN_MS` ago (a new one). */
   private readonly askedAt = new Map<string, number>();
   /** The round that servers just created or edited are asked in, while its requests are out: they share it. */
   private followed: { round: RoundOf; unsettled: number } | null = null;
   private viewers = 0;
+  /** The network has just come back: the next round asks every server, however lately it was asked. */
+  private backOnline = false;
+  private wasOffline: boolean;
+  private readonly unwatchApp: () => void;
   /** Until then no request leaves: the rows are being scrolled. */
   private quietUntil = 0;
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
-  private changes: Subscription | null = null;
+  private storeNotices: Subscription | null = null;
   private background = false;
   private readonly roundEnds = new Set<() => void>();
 
   ngOnDestroy(): void {
+    this.unwatchApp();
     this.timer.stop();
-    this.changes?.unsubscribe();
+    this.storeNotices?.unsubscribe();
     this.list.stop();
     this.inFlight.clear();
   }
 
-  /** Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure. */
+  /** The platform reports no network: every row says so, and nothing is asked until it is back. */
+  readonly offline = computed(() => this.appState.offline());
+
+  /**
+   * Whether a server other than the one with `key`, and not muted, has a critical alarm or a failure (no failure is
+   * known without a network).
+   */
   troubledBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
+    return this.alarmedBesides(key, muted) || (!this.offline() && this.besides(this.troubled, key, muted));
+  }
+
+  /** Whether a server other than the one with `key`, and not muted, has a critical alarm. */
+  alarmedBesides(key: string | null, muted: (key: string) => boolean = () => false): boolean {
+    return this.besides(this.alarmed, key, muted);
+  }
+
+  private besides(keys: Set<string>, key: string | null, muted: (key: string) => boolean): boolean {
     this.states();
-    for (const other of this.troubled) {
+    for (const other of keys) {
       if (other !== key && !muted(other)) {
         return true;
       }
@@ -284,6 +336,37 @@ export class ServerStatusStore implements OnDestroy {
     return () => this.roundEnds.delete(listener);
   }
 
+  /**
+   * A card or summary of the server with `key` is told when the server answers again after a failure (`true`), or
+   * fails after answering (`false`), so what it shows agrees with the server's row. Until the call returned.
+   */
+  watchServer(key: string, listener: (reachable: boolean) => void): () => void {
+    const listeners = this.watchers.get(key) ?? new Set();
+    this.watchers.set(key, listeners.add(listener));
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.watchers.get(key) === listeners) {
+        this.watchers.delete(key);
+      }
+    };
+  }
+
+  /**
+   * A card or the summary of `server` failed, or answered after failing: its status is asked again at once, or
+   * once more when the request out for it ends, rather than at the next round.
+   */
+  reported(server: Server): void {
+    const key = server.key;
+    if (key === null || !this.started || !this.appState.active) {
+      return;
+    }
+    if (this.inFlight.has(key)) {
+      this.again.add(key);
+    } else {
+      this.ask(server, this.newRound());
+    }
+  }
+
   /** Asks every server now, also one asked a moment ago: the user pulled to refresh a screen that shows them. */
   refresh(): void {
     if (this.viewers > 0) {
@@ -306,7 +389,8 @@ export class ServerStatusStore implements OnDestroy {
         // Those that answered last time first, those that failed last: a slow agent holds back only slow ones.
         const states = this.states();
         const rank = (server: Server) => askingRank(server.key === null ? undefined : states.get(server.key));
-        const lately = Date.now() - STATUS_AGAIN_MS;
+        const lately = this.backOnline ? Infinity : Date.now() - STATUS_AGAIN_MS;
+        this.backOnline = false;
         const asks = this.list
           .servers()
           .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
@@ -324,7 +408,7 @@ export class ServerStatusStore implements OnDestroy {
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
   private start(): Promise<void> {
     if (!this.ready) {
-      this.changes = this.serverProvider.changes.subscribe((change) => this.follow(change));
+      this.storeNotices = this.serverProvider.changes.subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstScreen.answered())
@@ -378,19 +462,41 @@ export class ServerStatusStore implements OnDestroy {
       .then((status) => {
         if (this.inFlight.get(key) === token) {
           this.inFlight.delete(key);
+          const before = this.known.get(key);
           this.known.set(key, status);
-          if (statusTone(status) === 'danger') {
-            this.troubled.add(key);
-          } else {
-            this.troubled.delete(key);
-          }
+          const tone = statusTone(status);
+          this.mark(this.troubled, key, tone === 'danger' || tone === 'failure');
+          this.mark(this.alarmed, key, tone === 'danger');
           this.states.set(this.known);
+          this.tell(key, before, status);
+          if (this.again.delete(key)) {
+            this.ask(server, this.newRound());
+          }
           if (status.state === 'alarms') {
             return this.askHistory(server, round(rank), status.latest);
           }
         }
         return undefined;
       });
+  }
+
+  // Only a change between answering and failing is told; a server not asked before has nothing to change from.
+  private tell(key: string, before: ServerStatus | undefined, after: ServerStatus): void {
+    if (!before || (before.state === 'failure') === (after.state === 'failure')) {
+      return;
+    }
+    const reachable = after.state !== 'failure';
+    for (const listener of [...(this.watchers.get(key) ?? [])]) {
+      listener(reachable);
+    }
+  }
+
+  private mark(keys: Set<string>, key: string, marked: boolean): void {
+    if (marked) {
+      keys.add(key);
+    } else {
+      keys.delete(key);
+    }
   }
 
   /** One more request per server that answered, under the same limit; a child through its own path. */
@@ -409,11 +515,13 @@ export class ServerStatusStore implements OnDestroy {
   }
 
   private forget(key: string): void {
+    this.again.delete(key);
     this.asked.delete(key);
     this.askedAt.delete(key);
     this.inFlight.delete(key);
     if (this.known.delete(key)) {
       this.troubled.delete(key);
+      this.alarmed.delete(key);
       this.states.set(this.known);
     }
   }

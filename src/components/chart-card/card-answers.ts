@@ -11,6 +11,8 @@ export class CardAnswers {
   readonly loading = signal(true);
   /** Why the card has nothing to draw; null once an answer has come. */
   readonly cause = signal<FailureCause | null>(null);
+  /** Why the latest request brought nothing, while the card still shows an earlier answer; null after an answer. */
+  readonly stale = signal<FailureCause | null>(null);
   private active = true;
   /** Lets every request out go when the card ends, so none holds a connection to the agent for nobody. */
   private readonly ending = new AbortController();
@@ -32,7 +34,7 @@ export class CardAnswers {
     this.ending.abort();
   }
 
-  // A tick that fails or brings nothing drawable changes nothing; only a card with nothing to draw says why.
+  // A tick that fails or brings nothing drawable keeps what the card shows, and says why beside it.
   private take(answer: DrawableAnswer | null, cause: FailureCause): boolean {
     if (!this.active) {
       return false;
@@ -40,10 +42,13 @@ export class CardAnswers {
     this.loading.set(false);
     if (answer) {
       this.cause.set(null);
+      this.stale.set(null);
       if (answer.last_entry !== this.data()?.last_entry) {
         this.data.set(answer);
       }
-    } else if (!this.data()) {
+    } else if (this.data()) {
+      this.stale.set(cause);
+    } else {
       this.cause.set(cause);
     }
     return this.data() !== null;

@@ -1,14 +1,20 @@
 import { signal } from '@angular/core';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { DrawableAnswer } from './chart-answer';
-import { chartConfig, getDatasets, getLabels } from './chart-config';
+import { ChartAxes, chartConfig, chartSeries, LineDataset, PointAt, pointInfo, PointInfo } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
 
 /** One card's chart: drawn once the kit is there, then redrawn in place, and only for an answer it does not show. */
 export class CardChart {
   readonly kit = signal<'loading' | 'ready' | 'failed'>('loading');
+  /** The row under the finger or the pointer, while there is one. */
+  readonly point = signal<PointInfo | null>(null);
   drawn: DrawnChart | null = null;
   private shown: DrawableAnswer | null = null;
+  // The drawn chart's options read this one object, so a redraw updates it in place.
+  private axes: ChartAxes | null = null;
+  private datasets: LineDataset[] = [];
+  private pointIndex: number | null = null;
 
   constructor(private readonly drawing: ChartDrawing) {}
 
@@ -29,14 +35,37 @@ export class CardChart {
     if (answer === this.shown) {
       return;
     }
-    const labels = getLabels(answer, after);
-    const datasets = getDatasets(answer, card.chart_type);
-    if (this.drawn) {
-      this.drawing.redraw(this.drawn, labels, datasets);
+    const { datasets, axes } = chartSeries(answer, card, after);
+    this.datasets = datasets;
+    // The rows have moved under the finger.
+    this.clearPoint();
+    if (this.drawn && this.axes) {
+      Object.assign(this.axes, axes);
+      this.drawing.redraw(this.drawn, datasets, axes.scaled.unit);
     } else {
-      this.drawn = this.drawing.create(canvas, chartConfig(labels, datasets, card.units, card.chart_type));
+      this.axes = axes;
+      const onPoint = (at: PointAt | null) => this.onPoint(at);
+      this.drawn = this.drawing.create(canvas, chartConfig(datasets, axes, card.chart_type, undefined, onPoint));
     }
     this.shown = answer;
+  }
+
+  clearPoint(): void {
+    this.pointIndex = null;
+    this.point.set(null);
+  }
+
+  // Every pointer event comes here; only a move to another row changes what is shown.
+  private onPoint(at: PointAt | null): void {
+    const index = at?.index ?? null;
+    if (index === this.pointIndex) {
+      return;
+    }
+    this.pointIndex = index;
+    this.point.set(at && this.axes ? pointInfo(this.datasets, this.axes, at) : null);
+    if (at) {
+      this.drawing.pointed(this);
+    }
   }
 
   destroy(): void {

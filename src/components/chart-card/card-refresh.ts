@@ -1,4 +1,4 @@
-import { AppState } from '../../platform/shell/app-state';
+import { AppGate } from '../../platform/shell/app-state';
 import { ForegroundTimer } from '../../platform/shell/foreground-timer';
 
 /** The longest wait between two tries of a failed card. */
@@ -35,7 +35,7 @@ export class CardRefresh {
    * off screen it asks nothing ("waits"), or asks as usual but tries nothing again after a failure until it is seen.
    */
   constructor(
-    private readonly appState: AppState,
+    private readonly appState: AppGate,
     private readonly period: number | null,
     private readonly ask: () => Promise<boolean>,
     options: { seen?: boolean; live?: () => boolean; unseen?: 'waits' | 'retries wait' } = {},

@@ -1,4 +1,4 @@
-import { drawable, rowLimit, thinRows } from './chart-answer';
+import { drawable, hasValues, rowLimit, thinRows } from './chart-answer';
 
 describe('reading a data answer', () => {
   it.each<[string, unknown]>([
@@ -53,5 +53,15 @@ describe('reading a data answer', () => {
     ['many', 60],
   ])('asks for at most the points %s: %s rows', (points, limit) => {
     expect(rowLimit(points)).toBe(limit);
+  });
+
+  it.each<[string, string[], (number | null)[][], boolean]>([
+    ['no rows', ['time', 'a'], [], false],
+    ['rows without a value', ['time', 'a'], [[1000, null]], false],
+    ['times only', ['time'], [[1000], [2000]], false],
+    ['one value', ['time', 'a', 'b'], [[1000, null, 0]], true],
+    ['values without times', ['a'], [[5]], true],
+  ])('with %s has values to draw: %s', (_name, labels, data, drawn) => {
+    expect(hasValues({ last_entry: 1, result: { labels, data } })).toBe(drawn);
   });
 });

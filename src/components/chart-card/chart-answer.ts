@@ -51,3 +51,9 @@ export function drawable(answer: unknown, limit: number): DrawableAnswer | null 
   }
   return { last_entry, result: { labels: result.labels, data } };
 }
+
+/** Whether the answer has a value to draw: a window without any is said in words, not drawn as an empty chart. */
+export function hasValues(answer: DrawableAnswer): boolean {
+  const time = answer.result.labels.indexOf('time');
+  return answer.result.data.some((row) => row.some((value, i) => i !== time && typeof value === 'number'));
+}

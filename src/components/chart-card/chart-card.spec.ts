@@ -10,6 +10,7 @@ import { DataAnswer } from '../../providers/agent-types';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerProvider } from '../../providers/server-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { AgentRequestError } from '../../platform/agent/agent-request-error';
 import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAppState } from '../../testing/fake-app-state';
@@ -34,7 +35,12 @@ interface FakeChart extends DrawnChart {
 }
 
 function fakeChart(): FakeChart {
-  return { data: { labels: [], datasets: [] }, update: vi.fn(), destroy: vi.fn() };
+  return {
+    data: { datasets: [] },
+    options: { scales: { y: { title: { text: '' } } } },
+    update: vi.fn(),
+    destroy: vi.fn(),
+  };
 }
 
 describe('ChartCard', () => {
@@ -66,6 +72,9 @@ describe('ChartCard', () => {
   let startsInView: boolean;
   let server: Server;
   let fixture: ComponentFixture<ChartCard>;
+  /** What the status store tells each server's cards, and what they report to it. */
+  let reachability: Map<string, (reachable: boolean) => void>;
+  let reported: Mock<(server: Server) => void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   // Views are OnPush, so this redraws only what a signal or an input has marked as changed.
@@ -122,6 +131,15 @@ describe('ChartCard', () => {
     };
     server = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     server.charts = [card('system.load')];
+    reachability = new Map();
+    reported = vi.fn();
+    const status = {
+      watchServer: (key: string, listener: (reachable: boolean) => void) => {
+        reachability.set(key, listener);
+        return () => reachability.delete(key);
+      },
+      reported,
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -133,6 +151,7 @@ describe('ChartCard', () => {
         { provide: ChartDrawing, useValue: drawing },
         { provide: AppState, useValue: appState },
         { provide: CardVisibility, useValue: views },
+        { provide: ServerStatusStore, useValue: status },
       ],
     });
   });
@@ -157,8 +176,10 @@ describe('ChartCard', () => {
     expect(drawing.create).toHaveBeenCalledTimes(1);
     const [canvas, settings] = vi.mocked(drawing.create).mock.calls[0];
     expect(canvas).toBe(element().querySelector('canvas'));
-    expect(settings.data.labels).toHaveLength(1);
-    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([['load1', [{ x: 0, y: 2.5 }]]]);
+    // Each value at its row's time.
+    expect(settings.data.datasets.map((s) => [s.label, s.data])).toEqual([
+      ['load1', [{ x: 1_700_000_000_000, y: 2.5 }]],
+    ]);
     expect(settings.options?.scales?.['y']?.title?.text).toBe('load');
   });
 
@@ -176,8 +197,7 @@ describe('ChartCard', () => {
     requests[1].resolve(answer(110, 7));
     await settle();
     expect(component.updatedOn()?.getTime()).toBe(110_000);
-    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [{ x: 0, y: 7 }] }]);
-    expect(drawn.data.labels).toHaveLength(1);
+    expect(drawn.data.datasets).toMatchObject([{ label: 'load1', data: [{ x: 110_000, y: 7 }] }]);
     expect(drawn.update).toHaveBeenCalledWith('none');
     expect(drawing.create).toHaveBeenCalledTimes(1);
     expect(styles).not.toHaveBeenCalled();
@@ -323,15 +343,94 @@ describe('ChartCard', () => {
       expect(orvane.data).toHaveBeenCalledTimes(3);
     });
 
-    it('stays as it was when a tick fails after a drawn answer', async () => {
+    it('keeps its drawing dimmed with the stale line when a tick fails after a drawn answer; a tap retries, an answer clears it', async () => {
+      server.live_updates = false;
+      const lastEntry = new Date().setHours(14, 32, 0, 0) / 1000;
       const component = make();
-      requests[0].resolve(answer(100));
-      await vi.advanceTimersByTimeAsync(10_000);
+      requests[0].resolve(answer(lastEntry));
+      await render();
+      component.onRetry();
       requests[1].reject(unreachable);
       await render();
       expect(component.error()).toBe(false);
-      expect(element().querySelector('canvas')).not.toBeNull();
+      expect(element().querySelector('.surface.stale canvas')).not.toBeNull();
+      expect(element().querySelector('.updated')).toBeNull();
+      const line = () => element().querySelector('.stale-line')?.textContent?.trim();
+      expect(line()).toMatch(/^Not updated since \d{1,2}:32( PM)? · Can't reach the agent$/);
+      // Without a network, that is what it says; a tap then asks nothing.
+      appState.setOnline(false);
+      await render();
+      expect(line()).toMatch(/· No network$/);
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(2);
+      appState.setOnline(true);
+      await render();
+      expect(line()).toMatch(/· Can't reach the agent$/);
+
+      // An answer it cannot draw is a failure of its own; the tap asks at once, and the line holds until an answer.
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      requests[2].resolve({ last_entry: 5 });
+      await render();
+      expect(line()).toMatch(/· Unexpected answer$/);
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      expect(orvane.data).toHaveBeenCalledTimes(4);
+      await render();
+      expect(line()).toMatch(/· Unexpected answer$/);
+      requests[3].resolve(answer(lastEntry + 60));
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
+      expect(element().querySelector('.surface.stale')).toBeNull();
+      expect(element().querySelector('.updated')?.textContent).toMatch(/^Updated on /);
     });
+  });
+
+  it("agrees with its server's row, live or not: asks again when the server answers after failing or fails after answering; reports each change", async () => {
+    server.live_updates = false;
+    make();
+    const tell = (reachable: boolean) => reachability.get('k1')!(reachable);
+    requests[0].reject(new AgentRequestError('network'));
+    await settle();
+    expect(reported.mock.calls).toEqual([[server]]);
+
+    // The store sees the server again: the failed card asks at once, and its answer is reported.
+    tell(true);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
+    requests[1].resolve(answer(100));
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(2);
+    tell(true);
+    expect(orvane.data).toHaveBeenCalledTimes(2);
+
+    // The store sees it fail: the card that looks fine asks, and shows what it gets.
+    tell(false);
+    expect(orvane.data).toHaveBeenCalledTimes(3);
+    requests[2].reject(new AgentRequestError('network'));
+    await render();
+    expect(element().querySelector('.stale-line')).not.toBeNull();
+    expect(reported).toHaveBeenCalledTimes(3);
+    tell(false);
+    expect(orvane.data).toHaveBeenCalledTimes(3);
+
+    fixture.destroy();
+    expect(reachability.size).toBe(0);
+  });
+
+  it('without a network asks nothing and says so on its failure picture; the network back, it asks at once', async () => {
+    appState.setOnline(false);
+    make();
+    await render();
+    expect(orvane.data).not.toHaveBeenCalled();
+    expect(element().querySelector('img.taken')).not.toBeNull();
+    expect(element().querySelector('progress-bar')).toBeNull();
+    expect(element().querySelector('.failure .cause')?.textContent?.trim()).toBe('No network');
+
+    appState.setOnline(true);
+    await render();
+    expect(orvane.data).toHaveBeenCalledTimes(1);
+    expect(element().querySelector('progress-bar')).not.toBeNull();
+    requests[0].resolve(answer(100));
+    await render();
+    expect(element().querySelector('canvas')).not.toBeNull();
   });
 
   it('with live updates off is drawn once and never asks again', async () => {
@@ -505,7 +604,7 @@ describe('ChartCard', () => {
       inView(true);
       await settle();
       expect(drawn.update).toHaveBeenCalledTimes(1);
-      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 0, y: 4 }] }]);
+      expect(drawn.data.datasets).toMatchObject([{ data: [{ x: 110_000, y: 4 }] }]);
       expect(orvane.data).toHaveBeenCalledTimes(2);
     });
 
@@ -539,7 +638,6 @@ describe('ChartCard', () => {
       requests[0].resolve({ last_entry: 300_000, result: { labels: ['time', 'load1'], data: rows } });
       await settle();
       const settings: LineConfig = vi.mocked(drawing.create).mock.calls[0][1];
-      expect(settings.data.labels).toHaveLength(30);
       const points: RowPoint[] = settings.data.datasets[0].data;
       expect(points).toHaveLength(30);
       expect([points[0].y, points[29].y]).toEqual([0, 299_999]);

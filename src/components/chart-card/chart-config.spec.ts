@@ -1,55 +1,23 @@
 import { DrawableAnswer } from './chart-answer';
-import { chartConfig, getDatasets, getLabels, PALETTE, pixelRatio, refreshPeriod } from './chart-config';
+import {
+  ChartAxes,
+  chartConfig,
+  chartSeries,
+  getDatasets,
+  PALETTE,
+  pixelRatio,
+  pointInfo,
+  refreshPeriod,
+  valueTicks,
+} from './chart-config';
 
 function answer(labels: string[], data: (number | null)[][]): DrawableAnswer {
   return { last_entry: 1, result: { labels, data } };
 }
 
 describe('chart configuration', () => {
-  // Local time, as the labels are written in the phone's time zone.
   const evening = new Date(2019, 2, 5, 21, 41, 7).getTime();
   const morning = new Date(2019, 2, 6, 9, 5, 0).getTime();
-
-  describe('getLabels', () => {
-    it.each([
-      ['-60', '9:41:07 PM'],
-      ['-600', '9:41:07 PM'],
-      ['-86400', '9:41:07 PM'],
-      ['-172800', 'Tue, Mar 5, 2019 9:41 PM'],
-      ['-432000', 'Tue, Mar 5, 2019 9:41 PM'],
-      ['-864000', 'Mar 5, 2019'],
-      ['-15552000', 'Mar 5, 2019'],
-    ])('with the window %s writes a row time as "%s"', (after, label) => {
-      expect(getLabels(answer(['time', 'a'], [[evening, 1]]), after)[0]).toBe(label);
-    });
-
-    it('gives one label per row, in row order, from the "time" column wherever it stands', () => {
-      const labels = getLabels(
-        answer(
-          ['a', 'time'],
-          [
-            [1, evening],
-            [2, morning],
-          ],
-        ),
-        '-600',
-      );
-      expect(labels).toEqual(['9:41:07 PM', '9:05:00 AM']);
-    });
-
-    it('leaves a row time that no date can show (a broken clock) without a label, and draws the rest', () => {
-      const rows = [
-        [1e16, 1],
-        [-1e15, 2],
-        [evening, 3],
-      ];
-      expect(getLabels(answer(['time', 'a'], rows), '-600')).toEqual(['', '', '9:41:07 PM']);
-    });
-
-    it('is empty without a "time" column', () => {
-      expect(getLabels(answer(['a', 'b'], [[1, 2]]), '-600')).toEqual([]);
-    });
-  });
 
   describe('getDatasets', () => {
     it('names a series by the characters behind the references in its label, as text', () => {
@@ -68,25 +36,38 @@ describe('chart configuration', () => {
         ),
         'line',
       );
-      // Each value at its row's index, as the kit keeps points, so it parses nothing.
+      // Each value at its row's time, as the kit keeps points, so it parses nothing.
       expect(sets.map((s) => [s.label, s.data])).toEqual([
         [
           'in',
           [
-            { x: 0, y: 1 },
-            { x: 1, y: 3 },
+            { x: evening, y: 1 },
+            { x: morning, y: 3 },
           ],
         ],
         [
           'out',
           [
-            { x: 0, y: -2 },
-            { x: 1, y: null },
+            { x: evening, y: -2 },
+            { x: morning, y: null },
           ],
         ],
       ]);
       // A missing value breaks the line instead of being bridged.
       expect(sets[1].spanGaps).toBe(false);
+    });
+
+    it('leaves out a row whose time no date can show (a broken clock), and places rows by index without times', () => {
+      const rows = [
+        [1e16, 1],
+        [-1e15, 2],
+        [evening, 3],
+      ];
+      expect(getDatasets(answer(['time', 'a'], rows), 'line')[0].data).toEqual([{ x: evening, y: 3 }]);
+      expect(getDatasets(answer(['a'], [[5], [6]]), 'line')[0].data).toEqual([
+        { x: 0, y: 5 },
+        { x: 1, y: 6 },
+      ]);
     });
 
     it('colours columns by position and starts the palette over after the tenth value column', () => {
@@ -145,28 +126,124 @@ describe('chart configuration', () => {
     expect(refreshPeriod(updateEvery)).toBe(period);
   });
 
-  it('sets up the chart without animation, tooltips or x ticks, legend below, y titled with the units', () => {
-    const settings = chartConfig(['a'], [], 'MB', 'line', 1);
-    expect(settings.options).toMatchObject({
-      animation: false,
-      parsing: false,
-      normalized: true,
-      plugins: { legend: { display: true, position: 'bottom' }, tooltip: { enabled: false } },
-      scales: {
-        x: { grid: { display: false }, ticks: { display: false }, title: { display: false } },
-        y: { stacked: false, beginAtZero: false, title: { display: true, text: 'MB' } },
-      },
+  describe('chartSeries', () => {
+    const card = (units: string, chart_type = 'line') => ({ units, chart_type });
+
+    it('draws the values in the unit their largest size reads best in, above or below zero', () => {
+      const table = answer(
+        ['time', 'received', 'sent'],
+        [
+          [evening, 2048, -180_000],
+          [morning, null, -1024],
+        ],
+      );
+      const { datasets, axes } = chartSeries(table, card('KiB&#47;s'), '-600');
+      expect(axes).toEqual({ units: 'KiB/s', scaled: { unit: 'MiB/s', factor: 1024 }, timed: true, window: 600 });
+      expect(datasets.map((s) => s.data.map((p) => p.y))).toEqual([
+        [2, null],
+        [-180_000 / 1024, -1],
+      ]);
+    });
+
+    it('scales a stacked card by its highest stack, not its highest band', () => {
+      const table = answer(['time', 'used', 'cached', 'free'], [[evening, 600, 300, 200]]);
+      expect(chartSeries(table, card('MiB', 'stacked'), '-600').axes.scaled).toEqual({ unit: 'GiB', factor: 1024 });
+      expect(chartSeries(table, card('MiB'), '-600').axes.scaled).toEqual({ unit: 'MiB', factor: 1 });
+    });
+
+    it('leaves units of no family and rows without times as they are', () => {
+      const { datasets, axes } = chartSeries(answer(['a'], [[5]]), card('load'), '-86400');
+      expect(axes).toEqual({ units: 'load', scaled: { unit: 'load', factor: 1 }, timed: false, window: 86400 });
+      expect(datasets[0].data).toEqual([{ x: 0, y: 5 }]);
     });
   });
 
-  // Bands start at zero, or their heights misstate their sizes (RAM's lowest band would start near 12 000 MB).
-  it('titles the value axis with the characters behind the references in the units', () => {
-    expect(chartConfig([], [], 'KiB&#47;s', 'line', 1).options?.scales?.['y']?.title).toMatchObject({ text: 'KiB/s' });
+  it.each([
+    [
+      [0, 0.5, 1, 1.5],
+      ['0', '0.5', '1', '1.5'],
+    ],
+    [
+      [1000, 1500, 2000],
+      ['1,000', '1,500', '2,000'],
+    ],
+    [
+      [-200, 0, 200],
+      ['-200', '0', '200'],
+    ],
+    // Three digits would write two labels alike: as many as tell them apart.
+    [
+      [100.2, 100.4, 100.6],
+      ['100.2', '100.4', '100.6'],
+    ],
+  ])('labels the value axis %j as %j', (values, labels) => {
+    expect(valueTicks(values)).toEqual(labels);
   });
 
-  it('stacks a stacked card on a value axis that starts at zero', () => {
-    const y = chartConfig([], [], 'MB', 'stacked', 1).options?.scales?.['y'];
-    expect(y).toMatchObject({ stacked: true, beginAtZero: true });
+  describe('the drawing', () => {
+    const axes = (): ChartAxes => ({
+      units: 'KiB/s',
+      scaled: { unit: 'MiB/s', factor: 1024 },
+      timed: true,
+      window: 600,
+    });
+
+    it("has no animation, the legend below, y titled with the scaled unit, x on the rows' own span", () => {
+      const settings = chartConfig([], axes(), 'line', 1);
+      expect(settings.options).toMatchObject({
+        animation: false,
+        parsing: false,
+        normalized: true,
+        interaction: { mode: 'index', intersect: false },
+        plugins: { legend: { display: true, position: 'bottom' }, tooltip: { enabled: false } },
+        scales: {
+          x: { type: 'linear', bounds: 'data', grid: { display: false }, title: { display: false } },
+          y: { stacked: false, beginAtZero: false, title: { display: true, text: 'MiB/s' } },
+        },
+      });
+    });
+
+    it('writes the row under the finger with its time and each value in the unit it reads best in', () => {
+      const shared = axes();
+      const datasets = getDatasets(answer(['time', 'received', 'sent'], [[evening, 0.5, -175.78125]]), 'line');
+      const point = pointInfo(datasets, shared, { index: 0, left: 42, width: 300 });
+      expect(point).toMatchObject({
+        left: 42,
+        leftward: false,
+        values: [
+          { name: 'received', colour: PALETTE[0], value: '512 KiB/s' },
+          { name: 'sent', colour: PALETTE[1], value: '-176 MiB/s' },
+        ],
+      });
+      expect(point.time).toMatch(/^\d{1,2}:41:07( PM)?$/);
+      // A redraw in another unit changes the object the drawing reads; a missing value is left out.
+      Object.assign(shared, { scaled: { unit: 'KiB/s', factor: 1 }, timed: false });
+      const later = getDatasets(answer(['time', 'received', 'sent'], [[evening, 3, null]]), 'line');
+      expect(pointInfo(later, shared, { index: 0, left: 200, width: 300 })).toEqual({
+        left: 200,
+        leftward: true,
+        time: '',
+        values: [{ name: 'received', colour: PALETTE[0], value: '3 KiB/s' }],
+      });
+    });
+
+    it('keeps the row under a finger through the mouse events its tap brings; a mouse that leaves takes it away', () => {
+      vi.useFakeTimers();
+      const [plugin] = chartConfig([], axes(), 'line', 1).plugins ?? [];
+      const kept = (type: string, native: string) =>
+        plugin.beforeEvent?.({} as never, { event: { type, native: { type: native } } } as never, {} as never);
+      expect(kept('mouseout', 'mouseout')).toBe(true);
+      expect(kept('mousedown', 'touchstart')).toBe(true);
+      expect(kept('mouseout', 'mouseout')).toBe(false);
+      vi.advanceTimersByTime(1000);
+      expect(kept('mouseout', 'mouseout')).toBe(true);
+      vi.useRealTimers();
+    });
+
+    it('stacks a stacked card on a value axis that starts at zero', () => {
+      const y = chartConfig([], axes(), 'stacked', 1).options?.scales?.['y'];
+      expect(y).toMatchObject({ stacked: true, beginAtZero: true });
+    });
   });
 
   it.each([
@@ -178,6 +255,7 @@ describe('chart configuration', () => {
     [NaN, 1],
   ])('draws a screen of pixel ratio %s at %s', (device, drawnAt) => {
     expect(pixelRatio(device)).toBe(drawnAt);
-    expect(chartConfig([], [], '', 'line', device).options?.devicePixelRatio).toBe(drawnAt);
+    const axes: ChartAxes = { units: '', scaled: { unit: '', factor: 1 }, timed: true, window: 600 };
+    expect(chartConfig([], axes, 'line', device).options?.devicePixelRatio).toBe(drawnAt);
   });
 });

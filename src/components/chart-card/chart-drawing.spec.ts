@@ -1,5 +1,7 @@
-import { chartConfig } from './chart-config';
+import { ChartAxes, chartConfig } from './chart-config';
 import { ChartDrawing } from './chart-drawing';
+
+const AXES: ChartAxes = { units: 'load', scaled: { unit: 'load', factor: 1 }, timed: true, window: 600 };
 
 describe('the drawing kit', () => {
   let listeners: Set<() => void>;
@@ -27,7 +29,7 @@ describe('the drawing kit', () => {
     await drawing.ready();
     expect(listeners.size).toBe(0);
 
-    const config = () => chartConfig([], [], 'load', 'line', 1);
+    const config = () => chartConfig([], AXES, 'line', 1);
     const one = drawing.create(document.createElement('canvas'), config());
     const two = drawing.create(document.createElement('canvas'), config());
     expect(listeners.size).toBe(1);

@@ -6,6 +6,7 @@ import { followTheme } from './chart-theme';
 /** What a card keeps of its drawn chart. */
 export interface DrawnChart {
   data: { labels?: unknown[]; datasets: unknown[] };
+  options: { scales?: { y?: { title?: { text?: unknown } } } };
   update(mode?: 'none'): void;
   destroy(): void;
 }
@@ -36,6 +37,16 @@ export class ChartDrawing {
   private loaded: typeof Chart | null = null;
   private drawn = 0;
   private unfollow: (() => void) | null = null;
+  // The one chart showing the row under the finger: a touch on another chart takes it away.
+  private pointing: { clearPoint(): void } | null = null;
+
+  /** `chart` now shows a row under the finger; the one that showed one before stops. */
+  pointed(chart: { clearPoint(): void }): void {
+    if (this.pointing !== chart) {
+      this.pointing?.clearPoint();
+      this.pointing = chart;
+    }
+  }
 
   /** Loads the kit once for every card; a load that failed is tried again by the next card that asks. */
   ready(): Promise<void> {
@@ -54,9 +65,13 @@ export class ChartDrawing {
     return new this.loaded(canvas, config);
   }
 
-  redraw(chart: DrawnChart, labels: string[], datasets: LineDataset[]): void {
-    chart.data.labels = labels;
+  /** New series, and the y axis's title for the unit they are now drawn in. */
+  redraw(chart: DrawnChart, datasets: LineDataset[], unit: string): void {
     chart.data.datasets = datasets;
+    const title = chart.options.scales?.y?.title;
+    if (title) {
+      title.text = unit;
+    }
     chart.update('none');
   }
 

@@ -8,6 +8,7 @@ import { NavService } from '../../platform/navigation/nav-service';
 import { AlarmInfo, AlarmsAnswer, CardRef, DataAnswer } from '../../providers/agent-types';
 import { FirstScreen } from '../../platform/shell/first-screen';
 import { OrvaneProvider, QueryParams } from '../../providers/orvane-provider';
+import { ServerStatusStore } from '../../providers/server-status';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { CardVisibility } from '../chart-card/card-visibility';
 import { ServerCard } from './server-card';
@@ -56,6 +57,8 @@ describe('ServerCard', () => {
   let fixture: ComponentFixture<ServerCard>;
   let web: Server;
   let db: Server;
+  let reachability: Map<string, (reachable: boolean) => void>;
+  let reported: Mock<(server: Server) => void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const element = () => fixture.nativeElement as HTMLElement;
@@ -104,6 +107,15 @@ describe('ServerCard', () => {
     appState = new FakeAppState();
     web = new Server({ key: 'k1', name: 'web', location: 'http://127.0.0.1:1', live_updates: true });
     db = new Server({ key: 'k2', name: 'db', location: 'http://127.0.0.1:2', live_updates: true });
+    reachability = new Map();
+    reported = vi.fn();
+    const status = {
+      watchServer: (key: string, listener: (reachable: boolean) => void) => {
+        reachability.set(key, listener);
+        return () => reachability.delete(key);
+      },
+      reported,
+    };
     const listeners = new Set<(value: boolean) => void>();
     seen = (value) => listeners.forEach((listener) => listener(value));
     const views = {
@@ -116,6 +128,7 @@ describe('ServerCard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
+        { provide: ServerStatusStore, useValue: status },
         { provide: CardVisibility, useValue: views },
         { provide: OrvaneProvider, useValue: orvane },
         { provide: NavService, useValue: navCtrl },
@@ -376,6 +389,37 @@ describe('ServerCard', () => {
     expect(element().querySelector('.cause')?.textContent?.trim()).toBe(line);
   });
 
+  it("agrees with its server's row, live or not: retries at once when the server answers again, reports each change", async () => {
+    web.live_updates = false;
+    const card = make(web);
+    answer(0);
+    await settle();
+    expect(reported).not.toHaveBeenCalled();
+    card.onUpdate();
+    answer(5, [new AgentRequestError('network'), ...GOOD.slice(1)]);
+    await settle();
+    expect(reported.mock.calls).toEqual([[web]]);
+
+    reachability.get('k1')!(true);
+    expect(pending).toHaveLength(15);
+    answer(10);
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(2);
+    expect(card.staleLine()).toBeNull();
+
+    // Told the server stopped answering, the summary that looks fine asks again.
+    reachability.get('k1')!(true);
+    expect(pending).toHaveLength(15);
+    reachability.get('k1')!(false);
+    expect(pending).toHaveLength(20);
+
+    // Another server: only its own row is followed.
+    give(db);
+    expect([...reachability.keys()]).toEqual(['k2']);
+    fixture.destroy();
+    expect(reachability.size).toBe(0);
+  });
+
   it('asks a new server at once, letting every request of the update out to the one before go', () => {
     make(web);
     give(db);
@@ -538,20 +582,43 @@ describe('ServerCard', () => {
       expect(text('ion-button')).toEqual(['1 Active Alarm(s)']);
     });
 
-    it('after a failure hides the figures and the alarms but keeps the name and time; no live marker when off', async () => {
+    it('after a failure keeps the figures and alarms dimmed, the time replaced by the stale line; a tap retries and an answer clears it', async () => {
       web.live_updates = false;
       web.name = '<i>web</i>';
+      vi.setSystemTime(new Date(2026, 5, 15, 14, 32, 10));
       const card = make(web);
       answer(0);
       await render();
       card.onUpdate();
-      answer(5, [new Error('down'), ...GOOD.slice(1)]);
+      answer(5, [new AgentRequestError('network'), ...GOOD.slice(1)]);
       await render();
       expect(text('h2')).toEqual(['<i>web</i>']);
-      expect(element().querySelector('.updated')).not.toBeNull();
+      const line = () => element().querySelector('.stale-line')?.textContent?.trim();
+      expect(line()).toMatch(/^Not updated since \d{1,2}:32( PM)? · Can't reach the agent$/);
       expect(element().querySelector('.live')).toBeNull();
+      expect(element().querySelectorAll('.stale .figure')).toHaveLength(4);
+      expect(element().querySelector('.alarms.stale ion-button')).not.toBeNull();
+      expect(element().querySelector('.cause')).toBeNull();
+
+      // The retry keeps the line until its answer; the answer clears it.
+      (element().querySelector('.stale-line') as HTMLElement).click();
+      await render();
+      expect(pending).toHaveLength(15);
+      expect(line()).toMatch(/^Not updated since/);
+      answer(10);
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
+      expect(element().querySelector('.stale')).toBeNull();
+      expect(element().querySelector('.updated')?.textContent).toMatch(/2026/);
+    });
+
+    it('without an earlier success says why where the figures were', async () => {
+      make(web);
+      answer(0, [new AgentRequestError('network'), ...GOOD.slice(1)]);
+      await render();
+      expect(element().querySelector('.stale-line')).toBeNull();
       expect(element().querySelectorAll('.figure')).toHaveLength(0);
-      expect(element().querySelector('ion-button')).toBeNull();
+      expect(element().querySelector('.cause')?.textContent?.trim()).toBe("Can't reach the agent");
     });
 
     it('opens the alarms screen with the alarms it holds when the button is tapped', async () => {

@@ -14,11 +14,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ByteFormatter } from '../../formatters/byte-formatter';
 import { MEDIUM_DATE, PERCENT_DIGITS } from '../../formatters/formats';
+import { staleLine } from '../../formatters/stale-line';
 import { Server } from '../../models/server';
+import { isDemoLocation } from '../../models/server-location';
 import { AppState } from '../../platform/shell/app-state';
 import { NavService } from '../../platform/navigation/nav-service';
 import { FAILURE_LINES, failureCause, FailureCause } from '../../providers/failure-cause';
 import { FirstScreen } from '../../platform/shell/first-screen';
+import { NO_NETWORK, ServerStatusStore } from '../../providers/server-status';
 import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provider';
 import { AlarmInfo } from '../../providers/agent-types';
 import { SUMMARY_QUERIES } from '../../providers/agent-request';
@@ -41,17 +44,23 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
-    appState: AppState,
+    private readonly appState: AppState,
+    private readonly status: ServerStatusStore,
     firstScreen: FirstScreen,
     private readonly views: CardVisibility,
     private readonly host: ElementRef<HTMLElement>,
   ) {
     this.firstAnswer = firstScreen.expectAnswer();
     // Its live ticks run under a pushed screen too; only a failed summary waits to be seen before it tries again.
-    this.changes = new CardRefresh(appState, SUMMARY_PERIOD_MS, () => this.update(), {
-      live: () => this.shown?.live_updates === true,
-      unseen: 'retries wait',
-    });
+    this.changes = new CardRefresh(
+      appState.gateFor(() => this.shown?.location),
+      SUMMARY_PERIOD_MS,
+      () => this.update(),
+      {
+        live: () => this.shown?.live_updates === true,
+        unseen: 'retries wait',
+      },
+    );
   }
 
   readonly server = input<Server | null>(null);
@@ -67,7 +76,19 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   readonly error = signal(false);
   /** Why the last update failed, said where the figures were. */
   readonly cause = signal<FailureCause>('unexpected');
-  readonly failureLine = computed(() => FAILURE_LINES[this.cause()]);
+  // Without a network, that is the cause whatever the request said.
+  readonly failureLine = computed(() => (this.offline() ? NO_NETWORK : FAILURE_LINES[this.cause()]));
+  /** No network to ask its agent with; the built-in demo needs none. */
+  readonly offline = computed(() => this.appState.offline() && !isDemoLocation(this.server()?.location ?? ''));
+  /** The latest update failed after one that succeeded: its figures stay, dimmed, with this line for their time. */
+  readonly staleLine = computed(() => {
+    const since = this.updatedOn();
+    return this.failed() && since ? staleLine(since, this.failureLine()) : null;
+  });
+  /** Never measured, and no network to ask: it says so where the figures would be. */
+  readonly unasked = computed(() => this.offline() && this.updatedOn() === null && !this.loading());
+  /** The latest update that ended failed; unlike `error`, it holds while the next one runs, so nothing flickers. */
+  private readonly failed = signal(false);
   active = true;
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
@@ -79,6 +100,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   /** Lets the requests of the update out go. */
   private ending: AbortController | null = null;
   private unwatch: (() => void) | null = null;
+  private unwatchServer: (() => void) | null = null;
 
   ngOnChanges(): void {
     const next = this.server();
@@ -90,6 +112,10 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       this.figures.set(NO_FIGURES);
       this.alarms.set([]);
       this.updatedOn.set(null);
+      this.failed.set(false);
+      this.unwatchServer?.();
+      this.unwatchServer =
+        next?.key != null ? this.status.watchServer(next.key, (reachable) => this.onReachable(reachable)) : null;
     }
     // The update out was for a record the card no longer shows: its requests go, and the next is asked at once.
     this.letGo();
@@ -110,6 +136,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.error.set(true);
     this.changes.stop();
     this.unwatch?.();
+    this.unwatchServer?.();
     this.letGo();
     this.firstAnswer();
   }
@@ -126,6 +153,23 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   // Like a chart card, a failed summary tries again only while it is seen: not under a pushed screen.
   private onView(seen: boolean): void {
     this.changes.setSeen(seen);
+  }
+
+  // The summary agrees with the server's row: asks again once it answers after failing, or, when not live, once it
+  // fails after answering.
+  private onReachable(reachable: boolean): void {
+    const asks = reachable ? this.failed() : !this.failed() && this.shown?.live_updates !== true;
+    if (asks && !this.changes.inFlight) {
+      this.onUpdate();
+    }
+  }
+
+  // A failure, or an answer after one, has the server's status asked again at once.
+  private settle(succeeded: boolean): void {
+    if (this.failed() === succeeded && this.shown) {
+      this.status.reported(this.shown);
+    }
+    this.failed.set(!succeeded);
   }
 
   private letGo(): void {
@@ -156,6 +200,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
         this.end();
         this.cause.set(failureCause(error));
         this.error.set(true);
+        this.settle(false);
       }
       throw error;
     };
@@ -184,6 +229,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
       if (current()) {
         this.end();
         this.updatedOn.set(new Date());
+        this.settle(true);
       }
     }, dropFailure('a failed update has shown its failure'));
     return Promise.allSettled(all).then(() => {

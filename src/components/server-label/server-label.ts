@@ -2,15 +2,16 @@ import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Server } from '../../models/server';
+import { isDemoLocation } from '../../models/server-location';
 import { ServerMutes } from '../../providers/server-mutes';
-import { ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
+import { NO_NETWORK, ServerStatusStore, statusLine, statusTone } from '../../providers/server-status';
 
 /** A muted server's status line: "Muted until 14:30", or "Muted" until it is unmuted. */
 export function mutedLine(until: number | null): string {
   return until === null ? 'Muted' : `Muted until ${formatDate(until, 'HH:mm', 'en-US')}`;
 }
 
-/** A server row's text: a dot in its state's colour before the name, and the state on the line below. */
+/** A server row's text: a dot in its state's look before the name, and the state on the line below. */
 @Component({
   selector: 'server-label',
   templateUrl: 'server-label.html',
@@ -40,8 +41,14 @@ export class ServerLabel {
     const mutes = this.mutes.mutes();
     return key !== null && key in mutes ? mutes[key] : undefined;
   });
+  /** No network to ask the server with; the built-in demo needs none. */
+  private readonly offline = computed(() => this.status.offline() && !isDemoLocation(this.server().location ?? ''));
   /** Empty until the server has been asked: the row keeps its height, and nothing moves when the answer comes. */
   readonly line = computed(() => {
+    // Nothing is known of any server without a network, muted or not.
+    if (this.offline()) {
+      return NO_NETWORK;
+    }
     const until = this.mutedUntil();
     if (until !== undefined) {
       return mutedLine(until);
@@ -55,6 +62,9 @@ export class ServerLabel {
       return '';
     }
     const state = this.state();
+    if (this.offline()) {
+      return 'dot failure';
+    }
     return `dot ${this.mutedUntil() !== undefined ? 'muted' : state ? statusTone(state) : 'unknown'}`;
   });
 }

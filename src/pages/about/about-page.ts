@@ -16,7 +16,7 @@ import { PUSHED_SCREEN } from '../../ui/screen-parts';
 })
 export class AboutPage implements OnInit, OnDestroy {
   constructor(
-    public platform: PhoneShell,
+    public shell: PhoneShell,
     public appVersion: AppVersionService,
   ) {}
 
@@ -27,7 +27,7 @@ export class AboutPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // Only the installed app has a version of its own; a browser run shows the build's.
-    if (this.platform.isNativePlatform()) {
+    if (this.shell.isNativePlatform()) {
       this.appVersion
         .getVersionNumber()
         .then(

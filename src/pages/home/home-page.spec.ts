@@ -237,13 +237,18 @@ describe('HomePage', () => {
   });
 
   describe('menu button', () => {
-    it('carries a dot while a server other than the one on screen has a critical alarm or a failure', async () => {
+    it('carries a dot while a server other than the one on screen has a critical alarm, or a failure in its own look', async () => {
       const trouble = signal<string[]>([]);
+      const alarmed = signal<string[]>([]);
       const release = vi.fn();
       const status = {
         troubledBesides: (key: string | null, muted: (key: string) => boolean) =>
           trouble().some((k) => k !== key && !muted(k)),
+        alarmedBesides: (key: string | null, muted: (key: string) => boolean) =>
+          alarmed().some((k) => k !== key && !muted(k)),
         show: vi.fn(() => release),
+        watchServer: () => () => undefined,
+        reported: vi.fn(),
       };
       TestBed.overrideProvider(ServerStatusStore, { useValue: status });
       store.stored = [server('a'), server('b')];
@@ -257,7 +262,12 @@ describe('HomePage', () => {
       expect(dot()).toBeNull();
       trouble.set(['a', 'b']);
       await render();
-      expect(dot()?.textContent).toBe('Another server needs attention');
+      expect(dot()?.textContent?.trim()).toBe('Another server needs attention');
+      // A failure alone is not drawn as an alarm.
+      expect(dot()?.classList.contains('failure')).toBe(true);
+      alarmed.set(['b']);
+      await render();
+      expect(dot()?.classList.contains('failure')).toBe(false);
       // A muted server leaves the dot, and brings it back when its mute ends.
       mutes.mutes.set({ b: null });
       await render();
@@ -341,6 +351,16 @@ describe('HomePage', () => {
       await settle();
       expect(page.server()?.key).toBe('a');
       expect(page.server()).not.toBe(before);
+    });
+
+    it("asks every server's status again, so the menu row agrees with the cards it brings", async () => {
+      selectedServer(server('a'));
+      const page = make();
+      await settle();
+      const refresh = vi.spyOn(TestBed.inject(ServerStatusStore), 'refresh');
+      page.doRefresh({ complete: vi.fn() });
+      page.doRefresh();
+      expect(refresh).toHaveBeenCalledTimes(2);
     });
 
     it('keeps list and selection when a refresh read fails', async () => {

@@ -79,6 +79,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly firstScreenDrawn = signal(false);
   readonly windows = TIME_WINDOWS;
+  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
@@ -97,6 +98,11 @@ export class HomePage implements OnInit, OnDestroy {
   readonly menuDot = computed(() => {
     const mutes = this.mutes.mutes();
     return this.status.troubledBesides(this.server()?.key ?? null, (key) => key in mutes);
+  });
+  /** Red for a critical alarm; a failure alone in the look of a failure. */
+  readonly menuDotAlarm = computed(() => {
+    const mutes = this.mutes.mutes();
+    return this.status.alarmedBesides(this.server()?.key ?? null, (key) => key in mutes);
   });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly overlays = new TapGuard();
@@ -133,6 +139,8 @@ export class HomePage implements OnInit, OnDestroy {
       this.timers.add(timer);
     }
     this.changes.read(true);
+    // The menu row agrees with the cards the refresh brings.
+    this.status.refresh();
   }
 
   onNewServer(): void {

@@ -24,7 +24,7 @@ import { comparableLocation, locationsOf, ParentHost, parentHosts, unusableLine 
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { RowWindow } from '../../ui/row-window';
+import { RowRange } from '../../ui/row-range';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { addAll, HostRecords, partlySaved } from './add-hosts';
 
@@ -81,8 +81,8 @@ export class ParentPage implements OnInit, OnDestroy {
     const comparable = this.comparable();
     return this.hosts().map((host, i) => ({ ...host, added: registered.has(comparable[i]) }));
   });
-  readonly rowWindow = new RowWindow(54);
-  readonly shownRows = computed(() => this.rows().slice(this.rowWindow.start(), this.rowWindow.end()));
+  readonly rowRange = new RowRange(54);
+  readonly shownRows = computed(() => this.rows().slice(this.rowRange.start(), this.rowRange.end()));
   private readonly rowsStart = viewChild<ElementRef<HTMLElement>>('rowsStart');
   // Measured as soon as a new list is drawn, so the space of the rows not made is right before the first scroll.
   private readonly measure = afterRenderEffect(() => {
@@ -143,7 +143,7 @@ export class ParentPage implements OnInit, OnDestroy {
 
   onScroll(): void {
     const start = this.rowsStart()?.nativeElement;
-    this.rowWindow.measure(start, start?.parentElement?.querySelector('ion-item.host'));
+    this.rowRange.measure(start, start?.parentElement?.querySelector('ion-item.host'));
   }
 
   onTick(host: ParentHost, on: boolean): void {
@@ -179,6 +179,6 @@ export class ParentPage implements OnInit, OnDestroy {
     this.state.set(state);
     this.hosts.set(hosts);
     this.leftOut.set('');
-    this.rowWindow.reset(hosts.length);
+    this.rowRange.reset(hosts.length);
   }
 }

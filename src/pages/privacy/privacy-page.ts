@@ -12,9 +12,9 @@ import { PhoneShell } from '../../platform/shell/phone-shell';
   imports: [PUSHED_SCREEN, RichContent],
 })
 export class PrivacyPage {
-  constructor(public platform: PhoneShell) {
+  constructor(public shell: PhoneShell) {
     // Where the passwords are depends on where the app runs.
-    this.content = privacyPolicy(platform.isNativePlatform() ? 'phone' : 'browser');
+    this.content = privacyPolicy(shell.isNativePlatform() ? 'phone' : 'browser');
   }
 
   readonly content: ContentPage;

@@ -25,17 +25,17 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
   readonly server = input<Server | undefined>(undefined);
 
   // The server's record as the store's notices leave it.
-  private readonly changes = new ServerListState(false);
+  private readonly listState = new ServerListState(false);
   /** The screen's form: the rows as dropped, until the store's next record of the server. */
   readonly cards = linkedSignal(() => [...(this.record()?.charts ?? [])]);
 
   ngOnInit(): void {
     const server = this.server();
-    this.changes.startWith(this.serverProvider, server ? [server] : []);
+    this.listState.startWith(this.serverProvider, server ? [server] : []);
   }
 
   ngOnDestroy(): void {
-    this.changes.stop();
+    this.listState.stop();
   }
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
@@ -61,6 +61,6 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
   }
 
   private record(): Server | undefined {
-    return this.changes.list().servers.find((s) => s.key === this.server()?.key);
+    return this.listState.list().servers.find((s) => s.key === this.server()?.key);
   }
 }

@@ -12,6 +12,7 @@ import { BehaviorSubject } from 'rxjs';
 import { OptionsPopover, PopoverButton } from '../../components/options-popover/options-popover';
 import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
+import { DEMO_LOCATION } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatus, ServerStatusStore } from '../../providers/server-status';
@@ -73,7 +74,11 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const popoverCtrl = overlayCtrl<Popover>();
   const actionSheetCtrl = overlayCtrl<Sheet>();
   const release = vi.fn();
-  const status = { statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()), show: vi.fn(() => release) };
+  const status = {
+    statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()),
+    offline: signal(false),
+    show: vi.fn(() => release),
+  };
   TestBed.configureTestingModule({
     imports: [ServersPage],
     providers: [
@@ -416,8 +421,8 @@ describe('ServersPage', () => {
       expect(rows[0].querySelector('ion-icon')?.getAttribute('name')).toBe('analytics');
     });
 
-    it("shows each server's status under its name, with a dot in its colour, and nothing before it is asked", async () => {
-      const { el, load, status, fixture } = setup();
+    it("shows each server's status under its name, with a dot in its look, and nothing before it is asked", async () => {
+      const { el, load, announce, status, fixture } = setup();
       await load([server('a', 'Web'), server('b', 'Db'), server('c', 'Mail')]);
       const lines = () =>
         Array.from(el.querySelectorAll('ion-item'), (r) => [
@@ -438,10 +443,28 @@ describe('ServersPage', () => {
       await settle(fixture);
       expect(lines()).toEqual([
         ['warning', '2 warning'],
-        ['danger', 'Login refused'],
+        ['failure', 'Login refused'],
         ['unknown', ''],
       ]);
       expect(el.querySelector('.dot')!.getAttribute('aria-hidden')).toBe('true');
+      // Without a network every row says so, in the look of a failure; the built-in demo needs none.
+      status.offline.set(true);
+      await settle(fixture);
+      expect(lines()).toEqual([
+        ['failure', 'No network'],
+        ['failure', 'No network'],
+        ['failure', 'No network'],
+      ]);
+      await announce({
+        topic: 'server:create',
+        payload: new Server({ key: 'd', name: 'Demo', location: DEMO_LOCATION }),
+      });
+      status.statuses.set(new Map<string, ServerStatus>([['d', { state: 'alarms', critical: 0, warning: 2 }]]));
+      await settle(fixture);
+      expect(lines().slice(2)).toEqual([
+        ['failure', 'No network'],
+        ['warning', '2 warning'],
+      ]);
     });
 
     it('asks for every server at once while it is on screen, and stops asking when it leaves or goes', async () => {

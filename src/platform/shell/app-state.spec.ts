@@ -1,5 +1,6 @@
 import { AppState, followPhone, PhoneAppEvents } from './app-state';
 import { PhoneShell } from './phone-shell';
+import { DEMO_LOCATION } from '../../models/server-location';
 
 describe('AppState', () => {
   let hidden: boolean;
@@ -36,6 +37,44 @@ describe('AppState', () => {
     expect(state.active).toBe(false);
     switchTab(false);
     expect(told).toEqual([false, true]);
+  });
+
+  it('is not active while the browser reports no network, and tells when it is back', () => {
+    const state = inBrowser();
+    const told: boolean[] = [];
+    state.watch((active) => told.push(active));
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect([state.active, state.offline()]).toEqual([false, true]);
+    // Showing the tab again brings no network back.
+    switchTab(true);
+    switchTab(false);
+    expect(state.active).toBe(false);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect([state.active, state.offline()]).toEqual([true, false]);
+    expect(told).toEqual([false, true]);
+  });
+
+  it('lets the built-in demo, which answers inside the app, be asked without a network, but not while hidden', () => {
+    const state = inBrowser();
+    let location = DEMO_LOCATION;
+    const gate = state.gateFor(() => location);
+    const told: boolean[] = [];
+    gate.watch((active) => told.push(active));
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect([state.active, gate.active]).toEqual([false, true]);
+    switchTab(true);
+    expect(gate.active).toBe(false);
+    switchTab(false);
+    expect(told).toEqual([false, true]);
+    // Another agent behind the same card needs the network again.
+    location = 'http://127.0.0.1:1';
+    expect(gate.active).toBe(false);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(gate.active).toBe(true);
   });
 
   it('starts in the background in a tab opened behind the others', () => {

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { dropFailure } from '../../base/drop-failure';
+import { isDemoLocation } from '../../models/server-location';
 import { PhoneShell } from './phone-shell';
 
 type Listener = (active: boolean) => void;
@@ -26,23 +27,49 @@ export function followDocument(doc: Document, set: Listener): void {
   read();
 }
 
-/** Whether anybody can see the app; what polls stops while nobody does. */
+/**
+ * Follows whether the platform says it has a network: the browser's, and the web view's on phones, which follows
+ * the phone's connection.
+ */
+export function followNetwork(win: Window, set: Listener): void {
+  const read = () => set(win.navigator.onLine !== false);
+  win.addEventListener('online', read);
+  win.addEventListener('offline', read);
+  read();
+}
+
+/** Whether what polls may run now, and a call on every change. */
+export interface AppGate {
+  readonly active: boolean;
+  watch(listener: Listener): () => void;
+}
+
+/**
+ * Whether anybody can see the app and it has a network; what polls stops while either is missing, and runs at once
+ * when both are back.
+ */
 @Injectable({ providedIn: 'root' })
-export class AppState {
+export class AppState implements AppGate {
   private shown = true;
+  private online = true;
   private readonly listeners = new Set<Listener>();
+  private readonly seenListeners = new Set<Listener>();
+  private readonly noNetwork = signal(false);
+  /** The platform reports no network: nothing is asked, and every server's row says so. */
+  readonly offline = this.noNetwork.asReadonly();
 
   constructor(shell: PhoneShell) {
-    const set = (active: boolean) => this.set(active);
+    const set = (shown: boolean) => this.update(shown, this.online);
     if (shell.isNativePlatform()) {
       followPhone(App, set);
     } else {
       followDocument(document, set);
     }
+    followNetwork(window, (online) => this.update(this.shown, online));
   }
 
   get active(): boolean {
-    return this.shown;
+    return this.shown && this.online;
   }
 
   /** Calls the listener on every change, never twice with the same value; returns the call that stops it. */
@@ -51,13 +78,51 @@ export class AppState {
     return () => this.listeners.delete(listener);
   }
 
-  private set(active: boolean): void {
-    if (active === this.shown) {
-      return;
+  /**
+   * The gate of what asks the agent at `location()`: the built-in demo answers inside the app, so it needs nobody's
+   * network, only somebody who sees it.
+   */
+  gateFor(location: () => string | null | undefined): AppGate {
+    const local = () => isDemoLocation(location() ?? '');
+    const active = () => (local() ? this.shown : this.active);
+    const watch = (listener: Listener) => {
+      let told = active();
+      const tell = () => {
+        if (active() !== told) {
+          told = active();
+          listener(told);
+        }
+      };
+      this.listeners.add(tell);
+      this.seenListeners.add(tell);
+      return () => {
+        this.listeners.delete(tell);
+        this.seenListeners.delete(tell);
+      };
+    };
+    return {
+      get active() {
+        return active();
+      },
+      watch,
+    };
+  }
+
+  private update(shown: boolean, online: boolean): void {
+    const was = this.active;
+    const wasShown = this.shown;
+    this.shown = shown;
+    this.online = online;
+    this.noNetwork.set(!online);
+    if (this.active !== was) {
+      for (const listener of [...this.listeners]) {
+        listener(this.active);
+      }
     }
-    this.shown = active;
-    for (const listener of [...this.listeners]) {
-      listener(active);
+    if (shown !== wasShown) {
+      for (const listener of [...this.seenListeners]) {
+        listener(shown);
+      }
     }
   }
 }

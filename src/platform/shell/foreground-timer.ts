@@ -1,4 +1,4 @@
-import { AppState } from './app-state';
+import { AppGate } from './app-state';
 
 /**
  * A timer that never fires while the app is in the background, unless given a period for there. When the app is seen again it ticks once at once
@@ -13,7 +13,7 @@ export class ForegroundTimer {
   private backgroundPeriod: number | null = null;
 
   constructor(
-    private readonly appState: AppState,
+    private readonly appState: AppGate,
     private readonly period: number | null,
     private readonly tick: () => void,
   ) {}

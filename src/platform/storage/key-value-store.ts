@@ -9,10 +9,10 @@ export function webStorageKey(key: string): string {
 /** Durable JSON values under text keys: platform preferences on phones, localStorage in a browser. */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private readonly readySignal: Promise<void> = Preferences.keys().then(() => undefined);
+  private readonly whenReady: Promise<void> = Preferences.keys().then(() => undefined);
 
   ready(): Promise<void> {
-    return this.readySignal;
+    return this.whenReady;
   }
 
   /** The parsed value, or null when nothing is stored; fails when the stored text is not JSON. */

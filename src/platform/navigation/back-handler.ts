@@ -25,11 +25,11 @@ interface OverlayController {
  * browser it follows the history, in which each pushed screen, each open dialog and the open menu has an entry.
  */
 @Injectable({ providedIn: 'root' })
-export class BackButton {
+export class BackHandler {
   constructor(
     public navCtrl: NavService,
     public menu: MenuController,
-    public platform: PhoneShell,
+    public shell: PhoneShell,
     public hardwareBack: HardwareBack,
   ) {}
 
@@ -39,7 +39,7 @@ export class BackButton {
 
   /** Once the navigation has its ion-nav. */
   start(view: Window = window): void {
-    if (this.platform.isNativePlatform()) {
+    if (this.shell.isNativePlatform()) {
       this.hardwareBack
         .listen(() => this.onBack())
         .catch(dropFailure('without the listener the shell keeps its own Back, which goes back in the web view'));

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import type { Mock } from 'vitest';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { BackButton } from './back-button';
+import { BackHandler } from './back-handler';
 import { HardwareBack } from '../shell/hardware-back';
 import { NavService } from './nav-service';
 import { PhoneShell } from '../shell/phone-shell';
@@ -128,14 +128,14 @@ interface FakeOverlay {
   dismiss: Mock<(data?: unknown, role?: string) => Promise<boolean>>;
 }
 
-describe('BackButton', () => {
+describe('BackHandler', () => {
   let ionNav: FakeIonNav;
   let navCtrl: NavService;
   let browser: FakeBrowser;
   let shown: FakeOverlay[];
   let menu: { open: boolean; isOpen: () => Promise<boolean>; close: ReturnType<typeof vi.fn> };
   let hardware: { listener: (() => void) | null; listen: ReturnType<typeof vi.fn>; minimize: ReturnType<typeof vi.fn> };
-  let backButton: BackButton;
+  let backHandler: BackHandler;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -165,18 +165,18 @@ describe('BackButton', () => {
   });
 
   function start(native: boolean): void {
-    const platform = { isNativePlatform: () => native } as PhoneShell;
-    backButton = new BackButton(
+    const shell = { isNativePlatform: () => native } as PhoneShell;
+    backHandler = new BackHandler(
       navCtrl,
       menu as unknown as MenuController,
-      platform,
+      shell,
       hardware as unknown as HardwareBack,
     );
     // Each kind of overlay has its controller; each finds the top one of its own kind.
-    backButton.overlays = ['alert', 'sheet', 'popover', 'loading'].map((kind) => ({
+    backHandler.overlays = ['alert', 'sheet', 'popover', 'loading'].map((kind) => ({
       getTop: async () => shown.filter((o) => o.name.startsWith(kind)).at(-1),
     }));
-    backButton.start(browser as unknown as Window);
+    backHandler.start(browser as unknown as Window);
   }
 
   const EVENT_KIND: Record<string, string> = {

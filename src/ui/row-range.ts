@@ -9,7 +9,7 @@ const SPARE_ROWS = 8;
  * Which rows of a long list of rows of one height are on or near the screen, so that only those are made: with
  * hundreds of rows the list builds in a frame and scrolls smoothly. The rest are stood in for by empty space.
  */
-export class RowWindow {
+export class RowRange {
   readonly count = signal(0);
   /** Guessed until the rows have been drawn and measured, so the list has about its full height from the start. */
   private readonly rowHeight: WritableSignal<number>;

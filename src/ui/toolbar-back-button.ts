@@ -9,7 +9,7 @@ import { NavService } from '../platform/navigation/nav-service';
  * that asks before it is left, a tap goes through the navigation's Back instead, which asks.
  */
 @Directive({ selector: 'ion-back-button' })
-export class BackControl {
+export class ToolbarBackButton {
   constructor() {
     defineCustomElement();
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
