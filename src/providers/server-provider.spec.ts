@@ -1137,7 +1137,10 @@ describe('ServerProvider', () => {
     it('one tab saving the same record twice: the rows show the second name', async () => {
       plant([stored('a', { name: 'first' })], 'a');
       TestBed.configureTestingModule({
-        providers: [provideIonicAngular(), { provide: ServerStatusStore, useValue: { statuses: signal(new Map()) } }],
+        providers: [
+          provideIonicAngular(),
+          { provide: ServerStatusStore, useValue: { statuses: signal(new Map()), offline: () => false } },
+        ],
       });
       const fixture = TestBed.createComponent(ListingScreen);
       await fixture.componentInstance.list.start(store);
