@@ -20,6 +20,30 @@ function startupBytes(firstChartAt) {
     .reduce((sum, e) => sum + e.encodedBodySize, 0);
 }
 
+/** The JS heap split by what holds it: compiled code (and its metadata) and everything else, in bytes. */
+async function heapSplit(cdp) {
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let code = 0;
+  let other = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (type === 'code') {
+      code += nodes[i + sizeAt];
+    } else {
+      other += nodes[i + sizeAt];
+    }
+  }
+  return { code, other };
+}
+
 async function taskSeconds(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration').value;
@@ -64,6 +88,7 @@ async function measureOnce(browser, url, server, scope, windowMs) {
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const split = await heapSplit(cdp);
     return {
       drawnMs: drawn.at,
       counted: drawn.counted,
@@ -71,6 +96,8 @@ async function measureOnce(browser, url, server, scope, windowMs) {
       jsCssKB: jsCssBytes / KB,
       busyPct: ((task1 - task0) * 1000 * 100) / (wall1 - wall0),
       heapMB: usedSize / MB,
+      codeMB: split.code / MB,
+      objectsMB: split.other / MB,
       draws: draws1 - draws0,
       requests: requests1 - requests0,
     };
@@ -129,7 +156,7 @@ export async function compare({ browser, appUrl, bareUrl, agentUrl, repeats, win
       bare: m.three.bare.drawnMs,
       app: m.three.app.drawnMs,
       digits: 0,
-      ratioGoal: 1.3,
+      ratioGoal: 1.1,
       note:
         m.three.app.counted < 3 ? ` (app: the ${Math.round(m.three.app.counted)} in view; the rest stay paused)` : '',
     },
@@ -166,6 +193,8 @@ export async function compare({ browser, appUrl, bareUrl, agentUrl, repeats, win
       ratioGoal: 0.5,
     },
     { label: 'heap with 3 cards (MB)', bare: m.three.bare.heapMB, app: m.three.app.heapMB, digits: 1, ratioGoal: 1.5 },
+    { label: 'heap with 3 cards: compiled code (MB)', bare: m.three.bare.codeMB, app: m.three.app.codeMB, digits: 2 },
+    { label: 'heap with 3 cards: objects (MB)', bare: m.three.bare.objectsMB, app: m.three.app.objectsMB, digits: 2 },
   ];
 
   const missed = [];

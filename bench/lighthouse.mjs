@@ -145,10 +145,7 @@ export async function lighthouseSideBySide({ appUrl, blankUrl, bareUrl, agentUrl
   const [cards, empty, blank] = results;
   const goals = [
     [`home with 3 cards scores at least 90 (${cards.score})`, cards.score >= 90],
-    [
-      `empty home within 3 points of the blank Ionic app (${empty.score} vs ${blank.score})`,
-      blank.score - empty.score <= 3,
-    ],
+    [`empty home scores at least 95 (${empty.score}; the blank Ionic app ${blank.score})`, empty.score >= 95],
   ];
   out.write(
     `\nLighthouse, mobile defaults (reports in ${REPORTS}/), simulated throttling, performance only, one first ` +

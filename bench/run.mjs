@@ -2,7 +2,7 @@
 // on the app beside a blank Ionic app and the bare page, then an hour-long soak of a live dashboard. All in
 // Chromium, against the synthetic demo agent, all on loopback.
 //
-//   BENCH_PART=compare|servers|fleet|lighthouse|soak   run one part only (default: all); servers includes
+//   BENCH_PART=compare|servers|fleet|import|lighthouse|soak   run one part only (default: all); servers includes
 //                            scrolling the side menu with 1 000 and 10 000 servers
 //   BENCH_REPEATS=3           runs of each side-by-side measure; the table shows medians
 //   BENCH_WINDOW=20           seconds of live updates over which the busy share is taken
@@ -18,6 +18,7 @@ import { buildBare } from './build-bare.mjs';
 import { launchBrowser, listen } from './common.mjs';
 import { compare } from './compare.mjs';
 import { fleet } from './fleet.mjs';
+import { importFile } from './import-file.mjs';
 import { manyServers, menuScroll } from './many-servers.mjs';
 import { parentAdd } from './parent-add.mjs';
 import { lighthouseSideBySide, withSeedPage } from './lighthouse.mjs';
@@ -41,8 +42,8 @@ function positive(name, fallback) {
 }
 
 const part = option('part', 'all');
-if (!['all', 'compare', 'servers', 'fleet', 'lighthouse', 'soak'].includes(part)) {
-  process.stderr.write(`bench: part is compare, servers, fleet, lighthouse, soak or all, not "${part}"\n`);
+if (!['all', 'compare', 'servers', 'fleet', 'import', 'lighthouse', 'soak'].includes(part)) {
+  process.stderr.write(`bench: part is compare, servers, fleet, import, lighthouse, soak or all, not "${part}"\n`);
   process.exit(2);
 }
 const repeats = Math.round(positive('repeats', '3'));
@@ -96,6 +97,11 @@ try {
   }
   if (part === 'all' || part === 'fleet') {
     const missed = [...(await fleet({ browser, appUrl, out })), ...(await parentAdd({ browser, appUrl, out }))];
+    missed.forEach((miss) => out.write(`missed: ${miss}\n`));
+    failed ||= strict && missed.length > 0;
+  }
+  if (part === 'all' || part === 'import') {
+    const missed = await importFile({ browser, appUrl, out });
     missed.forEach((miss) => out.write(`missed: ${miss}\n`));
     failed ||= strict && missed.length > 0;
   }

@@ -44,7 +44,8 @@ test.describe('a chart a person can read', () => {
       const values = point.locator('.value');
       await expect(values).toHaveText([/^in: /, /^out: /]);
       for (const text of await values.allTextContents()) {
-        expect(text).toMatch(/^(in|out): -?(\d{1,3}|\d\.\d{1,2}|\d\d\.\d|0\.0*\d{1,3}) (B|KiB|MiB)\/s$/);
+        // Between 1000 and 1023 of a unit counted in 1024s, the next unit would read below 1: "1,010 KiB/s".
+        expect(text).toMatch(/^(in|out): -?(\d{1,3}|1,0[0-2]0|\d\.\d{1,2}|\d\d\.\d|0\.0*\d{1,3}) (B|KiB|MiB)\/s$/);
       }
       await shot(page, `chart-point-${scheme}`);
       await page.mouse.move(0, 0);

@@ -77,6 +77,30 @@ async function openCardEditor(page: Page): Promise<void> {
   await expect(editor.locator('ion-item.dimensions')).toBeVisible();
 }
 
+/** An export file of these servers, as the app writes it. */
+export function exportOf(servers: StoredServer[], extra: Record<string, unknown> = {}): string {
+  const cardFields = ['id', 'title', 'chart_type', 'dimensions', 'units', 'update_every'] as const;
+  const fields = servers.map(({ name, location, live_updates, user, charts, params }) => ({
+    name,
+    location,
+    live_updates,
+    user,
+    charts: charts.map((card) => cardFields.map((field) => card[field])),
+    params,
+  }));
+  const file = { format: 'orvane-servers', version: 1, card_fields: cardFields, servers: fields, selected: null };
+  return JSON.stringify({ ...file, ...extra });
+}
+
+/** From the Servers page, "Import Servers" with a file of this text picked. */
+export async function importFile(page: Page, text: string, name = 'orvane-servers.json'): Promise<void> {
+  const servers = page.locator('page-servers');
+  await servers.getByRole('button', { name: 'Options' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-popover ion-item', { hasText: 'Import Servers' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
 export const SCREENS: Screen[] = [
   {
     name: 'home-empty',
@@ -258,6 +282,26 @@ export const SCREENS: Screen[] = [
       await screen.locator('ion-input[label="Location of the parent"] input').fill(env.agentUrl);
       await screen.getByRole('button', { name: 'Find Servers' }).click();
       await expect(screen.locator('ion-item.host ion-note')).toHaveText('already added');
+    },
+  },
+  {
+    name: 'servers-options',
+    open: async (page) => {
+      await fromMenu(page, 'Servers', 'page-servers');
+      await page.locator('page-servers').getByRole('button', { name: 'Options' }).click();
+      await expect(page.locator('ion-popover ion-item', { hasText: 'Import Servers' })).toBeVisible();
+    },
+  },
+  {
+    name: 'import-servers',
+    open: async (page) => {
+      // The menu's stored server asks the same agent with no user: its row is "already added".
+      await fromMenu(page, 'Servers', 'page-servers');
+      await importFile(
+        page,
+        exportOf([storedServer({ name: 'Already here' }), storedServer({ name: 'New one', user: 'watcher' })]),
+      );
+      await expect(page.locator('page-import ion-item.import')).toHaveCount(2);
     },
   },
   {

@@ -191,7 +191,13 @@ test.describe('the web app', () => {
     await page.clock.runFor(2_000);
     await workerHolds(page, 'first screen');
 
-    expect(loaded).toEqual(expect.arrayContaining([expect.stringMatching(/^\/chart-kit-.+\.js$/)]));
+    // The chart kit comes with the early bundle, which the gate loads: both are in the first screen's files.
+    expect(loaded).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/early-.+\.js$/),
+        expect.stringMatching(/^\/shell-gate-.+\.js$/),
+      ]),
+    );
     const built = await page.evaluate(() => fetch('ngsw.json').then((r) => r.json() as Promise<WorkerManifest>));
     const alarmsScreen = Object.keys(built.hashTable).find((url) => /^\/alarms-page-.+\.js$/.test(url))!;
     const isCached = (urls: string[]) =>

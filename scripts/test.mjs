@@ -99,6 +99,9 @@ if (!chromium) {
     const stats = JSON.parse(readFileSync('test-results/e2e.json', 'utf8')).stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed += stats.unexpected ?? 0;
+    if (stats.flaky) {
+      process.stdout.write(`\n${stats.flaky} browser test(s) passed only on their retry: see the list above\n`);
+    }
   } else {
     problems.push('browser tests (no report)');
   }

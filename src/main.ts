@@ -13,12 +13,15 @@ import { AppRoot } from './app/app-root';
 import { registerIcons } from './app/icons';
 import { provideIonic } from './app/provide-ionic';
 import { startEarlyRequests } from './app/early-requests';
+import { handOverWhenReady } from './app/shell-hand-over';
 import { EarlyAnswers } from './platform/agent/early-answers';
 import { FirstScreen } from './platform/shell/first-screen';
 import { WorkerWarmUp } from './platform/shell/worker-warm-up';
 import { AppUpdates } from './ui/app-updates';
+import { dropFailure } from './base/drop-failure';
 
-// The first screen's agent requests leave first; the framework starts while they are on their way.
+// The first screen's agent requests leave first (from the early bundle when it ran); the framework starts while
+// they are on their way.
 const early = startEarlyRequests();
 registerIcons();
 
@@ -47,6 +50,8 @@ bootstrapApplication(AppRoot, {
       inject(AppUpdates).start();
       // It installs with the first screen's files; the rest it caches once the app is idle, for use offline.
       inject(WorkerWarmUp).start();
+      // The page's shell of the first screen stands until home stands as it under it.
+      handOverWhenReady(inject(FirstScreen)).catch(dropFailure('the shell stays; the app runs under it'));
     }),
   ],
 }).catch((error: unknown) => console.error('Orvane could not start', error));

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
+import { earlyScreen } from '../platform/shell/early-screen';
 import { isDemoLocation } from '../models/server-location';
 import { EarlyAnswers } from '../platform/agent/early-answers';
-import { webStorageKey } from '../platform/storage/key-value-store';
+import { webStorageKey } from '../platform/storage/web-storage-key';
 import { dropFailure } from '../base/drop-failure';
-import { loadChartKit } from '../components/chart-card/chart-drawing';
+import { loadChartKit } from '../components/chart-card/chart-kit-loader';
 import { AgentRequest, alarmsRequest, dataRequest, SUMMARY_QUERIES } from '../providers/agent-request';
 import { isObjectOrArray } from '../base/objects';
 import { own, parseServer, parseServers, SELECTED_KEY, SERVERS_KEY } from '../providers/server-codec';
@@ -13,9 +15,6 @@ import { own, parseServer, parseServers, SELECTED_KEY, SERVERS_KEY } from '../pr
 // framework.
 export const EARLY_SERVERS_KEY = webStorageKey(SERVERS_KEY);
 export const EARLY_SELECTED_KEY = webStorageKey(SELECTED_KEY);
-
-/** The summary's requests, which come first among the first screen's. */
-const SUMMARY_REQUESTS = SUMMARY_QUERIES.length + 1;
 
 /**
  * Where home's chart cards stand at start, in CSS pixels, as measured on the production build in Android's look:
@@ -32,45 +31,75 @@ export function cardsInView(count: number, height: number): number {
   return Math.max(0, Math.min(count, fit));
 }
 
+/** What the first screen will ask at start: the summary's requests, then those of the charts in view. */
+export interface FirstScreenPlan {
+  server: Server;
+  summary: AgentRequest[];
+  charts: { index: number; card: MonitoringCard; request: AgentRequest }[];
+}
+
 /**
  * The selected server's summary and the charts in view, as the first screen will ask them, from the stored
- * record; nothing for a record that is not there or not readable, or for the built-in demo. A server with a user name is left to the app:
- * its password, if it has one, is only known once the vault has been read.
+ * record; null for a record that is not there or not readable, or for the built-in demo. A server with a user name
+ * is left to the app: its password, if it has one, is only known once the vault has been read.
  */
-export function firstScreenRequests(storage: Pick<Storage, 'getItem'>, height: number): AgentRequest[] {
+export function firstScreenPlan(storage: Pick<Storage, 'getItem'>, height: number): FirstScreenPlan | null {
   const server = selectedServer(storage);
   // The built-in demo answers inside the app: there is nothing to send early.
   if (!server || server.user || isDemoLocation(server.location)) {
-    return [];
+    return null;
   }
   try {
     const summary = [
       ...SUMMARY_QUERIES.map(([id, params]) => dataRequest(server, { id }, params)),
       alarmsRequest(server),
     ];
-    const charts = server.charts.slice(0, cardsInView(server.charts.length, height)).map((c) => dataRequest(server, c));
-    return [...summary, ...charts];
+    const charts = server.charts
+      .slice(0, cardsInView(server.charts.length, height))
+      .map((card, index) => ({ index, card, request: dataRequest(server, card) }));
+    return { server, summary, charts };
   } catch {
     // The app finds the same fault when it asks, and shows it.
-    return [];
+    return null;
   }
 }
 
-/** Sends the first screen's requests now, in a browser; the app's transport takes each answer once. */
-export function startEarlyRequests(): EarlyAnswers | null {
+/** The first screen's requests in the order they are sent. */
+export function firstScreenRequests(storage: Pick<Storage, 'getItem'>, height: number): AgentRequest[] {
+  const plan = firstScreenPlan(storage, height);
+  return plan ? [...plan.summary, ...plan.charts.map((c) => c.request)] : [];
+}
+
+/** Sends the plan's requests, in a browser; null on a phone. */
+export function sendEarlyRequests(plan: FirstScreenPlan | null): EarlyAnswers | null {
   if (Capacitor.isNativePlatform() || typeof fetch !== 'function') {
     return null;
   }
   const early = new EarlyAnswers();
-  let requests: AgentRequest[] = [];
+  if (plan) {
+    [...plan.summary, ...plan.charts.map((c) => c.request)].forEach(({ url, headers }) => early.start(url, headers));
+  }
+  return early;
+}
+
+/**
+ * Sends the first screen's requests now, in a browser, unless the early bundle has sent them already; the app's
+ * transport takes each answer once.
+ */
+export function startEarlyRequests(): EarlyAnswers | null {
+  const sent = earlyScreen().answers;
+  if (sent) {
+    return sent;
+  }
+  let plan: FirstScreenPlan | null = null;
   try {
-    requests = firstScreenRequests(localStorage, window.innerHeight);
+    plan = firstScreenPlan(localStorage, window.innerHeight);
   } catch {
     // Storage the page may not read: the app reads it again and says what it finds.
   }
-  requests.forEach(({ url, headers }) => early.start(url, headers));
+  const early = sendEarlyRequests(plan);
   // A chart will be drawn: its kit loads (and compiles) beside the framework rather than after it.
-  if (requests.length > SUMMARY_REQUESTS) {
+  if (early && plan && plan.charts.length > 0) {
     loadChartKit().catch(dropFailure('the first card loads the kit again and shows what failed'));
   }
   return early;

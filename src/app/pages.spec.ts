@@ -3,6 +3,7 @@ import { AboutPage } from '../pages/about/about-page';
 import { AlarmsPage } from '../pages/alarms/alarms-page';
 import { AllAlarmsPage } from '../pages/all-alarms/all-alarms-page';
 import { NotificationsPage } from '../pages/notifications/notifications-page';
+import { ImportPage } from '../pages/import/import-page';
 import { MonitoringCardPage } from '../pages/monitoring-card/monitoring-card-page';
 import { ParentPage } from '../pages/parent/parent-page';
 import { PrivacyPage } from '../pages/privacy/privacy-page';
@@ -18,6 +19,7 @@ describe('the screens fetched on their first push', () => {
     ['servers', ServersPage],
     ['server', ServerPage],
     ['parent', ParentPage],
+    ['import', ImportPage],
     ['monitoringCard', MonitoringCardPage],
     ['selector', SelectorPage],
     ['reorderCards', ReorderCardsPage],

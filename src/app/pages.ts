@@ -5,6 +5,7 @@ export const PAGES = {
   servers: () => import('../pages/servers/servers-page').then((m) => m.ServersPage),
   server: () => import('../pages/server/server-page').then((m) => m.ServerPage),
   parent: () => import('../pages/parent/parent-page').then((m) => m.ParentPage),
+  import: () => import('../pages/import/import-page').then((m) => m.ImportPage),
   monitoringCard: () => import('../pages/monitoring-card/monitoring-card-page').then((m) => m.MonitoringCardPage),
   selector: () => import('../pages/selector/selector-page').then((m) => m.SelectorPage),
   reorderCards: () => import('../pages/reorder-cards/reorder-cards-page').then((m) => m.ReorderCardsPage),

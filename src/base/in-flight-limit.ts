@@ -4,8 +4,13 @@
  */
 export class InFlightLimit {
   private running = 0;
-  /** In the order they came. */
-  private readonly waiting: { rank: number; start: () => void }[] = [];
+  /**
+   * One queue per rank, each in the order they came, read from `head` on: thousands waiting (the status of
+   * many servers) take their turns without a scan of all of them.
+   */
+  private readonly waiting = new Map<number, { head: number; starts: (() => void)[] }>();
+  /** The ranks with a queue, lowest first. */
+  private ranks: number[] = [];
 
   constructor(private readonly limit: number) {}
 
@@ -28,21 +33,33 @@ export class InFlightLimit {
       if (this.running < this.limit) {
         start();
       } else {
-        this.waiting.push({ rank, start });
+        this.queue(rank).starts.push(start);
       }
     });
   }
 
   private next(): void {
     this.running--;
-    let first = 0;
-    for (let i = 1; i < this.waiting.length; i++) {
-      if (this.waiting[i].rank < this.waiting[first].rank) {
-        first = i;
-      }
+    const rank = this.ranks[0];
+    if (rank === undefined) {
+      return;
     }
-    if (this.waiting.length > 0) {
-      this.waiting.splice(first, 1)[0].start();
+    const queue = this.waiting.get(rank)!;
+    const start = queue.starts[queue.head++];
+    if (queue.head === queue.starts.length) {
+      this.waiting.delete(rank);
+      this.ranks.shift();
     }
+    start();
+  }
+
+  private queue(rank: number): { head: number; starts: (() => void)[] } {
+    let queue = this.waiting.get(rank);
+    if (!queue) {
+      queue = { head: 0, starts: [] };
+      this.waiting.set(rank, queue);
+      this.ranks = [...this.ranks, rank].sort((a, b) => a - b);
+    }
+    return queue;
   }
 }

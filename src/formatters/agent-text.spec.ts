@@ -1,4 +1,5 @@
-import { AgentText, decodeAgentText } from './agent-text';
+import { decodeAgentText } from './agent-text';
+import { AgentText } from './agent-text-pipe';
 
 describe('an agent text', () => {
   it.each([

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 const REFERENCE = /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|([a-zA-Z]+));/g;
 
@@ -22,12 +20,4 @@ export function decodeAgentText(text: string): string {
     const none = code === 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff;
     return none ? reference : String.fromCodePoint(code);
   });
-}
-
-/** An agent's text as the user reads it; whatever is not text (absent, a number) is shown as before. */
-@Pipe({ name: 'agentText' })
-export class AgentText implements PipeTransform {
-  transform<T>(value: T): T | string {
-    return typeof value === 'string' ? decodeAgentText(value) : value;
-  }
 }

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { deferred } from '../testing/deferred';
-import { applyChange, ServerList, ServerListState } from './server-list';
+import { applyChange, applyChanges, ServerList, ServerListState } from './server-list';
 
 describe('a list of servers under change notices', () => {
   const a = new Server({ key: 'a', name: 'A' });
@@ -96,6 +96,48 @@ describe('a list of servers under change notices', () => {
     expect(next.servers).toEqual(after.servers);
     next.servers.forEach((s, i) => expect(s).toBe(after.servers[i]));
     expect(next.server).toBe(after.server);
+  });
+});
+
+describe('a run of notices applied together', () => {
+  const record = (key: string, name = key) => new Server({ key, name });
+  it('leaves the list as one notice after another would, runs of creates and removals included', () => {
+    const start: ServerList = { servers: [record('a'), record('b')], server: null };
+    const changes: ServerChange[] = [
+      { topic: 'server:create', payload: record('c') },
+      { topic: 'server:create', payload: record('a', 'A again') },
+      { topic: 'server:create', payload: record('d') },
+      { topic: 'server:create', payload: record('d', 'D twice') },
+      { topic: 'server:select', payload: 'd' },
+      { topic: 'server:remove', payload: 'b' },
+      { topic: 'server:remove', payload: 'nothing' },
+      { topic: 'server:update', payload: record('c', 'C') },
+      { topic: 'server:remove', payload: 'a' },
+      { topic: 'server:create', payload: record('e') },
+    ];
+    const oneByOne = changes.reduce(applyChange, start);
+    const together = applyChanges(start, changes);
+    expect(together.servers.map((s) => [s.key, s.name])).toEqual([
+      ['c', 'C'],
+      ['d', 'D twice'],
+      ['e', 'e'],
+    ]);
+    expect(together).toEqual(oneByOne);
+  });
+
+  it('a screen that reads its list after many creates at once sees each of them once', () => {
+    const stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    const state = new ServerListState(false);
+    state.startWith({ changes: stream, find: async () => [], selected: async () => null }, [record('a')]);
+    const names = computed(() => state.servers().map((s) => s.key));
+    expect(names()).toEqual(['a']);
+    for (let i = 0; i < 1000; i++) {
+      stream.next({ topic: 'server:create', payload: record(`n${i}`) });
+    }
+    stream.next({ topic: 'server:create', payload: record('a', 'again') });
+    expect(names()).toHaveLength(1001);
+    expect(state.servers()[0].name).toBe('again');
+    state.stop();
   });
 });
 

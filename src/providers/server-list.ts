@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { computed, Signal, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -48,6 +48,51 @@ export function applyChange(list: ServerList, change: ServerChange): ServerList 
   }
 }
 
+/**
+ * The list after a run of notices, as one `applyChange` after another would leave it. A run of creates or of
+ * removals is applied in one pass: many servers created at once (an import) would otherwise copy the list once
+ * per server.
+ */
+export function applyChanges(list: ServerList, changes: readonly ServerChange[]): ServerList {
+  let result = list;
+  for (let i = 0; i < changes.length;) {
+    const topic = changes[i].topic;
+    let end = i + 1;
+    if (topic === 'server:create' || topic === 'server:remove') {
+      while (end < changes.length && changes[end].topic === topic) {
+        end++;
+      }
+    }
+    if (end - i === 1) {
+      result = applyChange(result, changes[i]);
+    } else if (topic === 'server:create') {
+      result = { servers: withCreated(result.servers, changes.slice(i, end) as CreateChange[]), server: result.server };
+    } else {
+      const gone = new Set(changes.slice(i, end).map((change) => change.payload as string));
+      result = { servers: result.servers.filter((s) => !gone.has(s.key ?? '')), server: result.server };
+    }
+    i = end;
+  }
+  return result;
+}
+
+type CreateChange = Extract<ServerChange, { topic: 'server:create' }>;
+
+function withCreated(servers: readonly Server[], creates: readonly CreateChange[]): readonly Server[] {
+  const next = [...servers];
+  const at = new Map<string | null, number>();
+  next.forEach((s, i) => at.set(s.key, i));
+  for (const { payload: record } of creates) {
+    const place = at.get(record.key);
+    if (place === undefined) {
+      at.set(record.key, next.push(record) - 1);
+    } else {
+      next[place] = record;
+    }
+  }
+  return next;
+}
+
 /** The rows in the order of `keys`; a row whose key is not among them keeps its place after them. */
 function inOrder(servers: readonly Server[], keys: string[]): readonly Server[] {
   const rank = new Map(keys.map((key, i) => [key, i]));
@@ -68,7 +113,18 @@ type Store = Pick<ServerProvider, 'find' | 'selected' | 'changes'>;
  * selection does, for what only follows identity (rows, inputs).
  */
 export class ServerListState {
-  readonly list = signal<ServerList>({ servers: [], server: null });
+  private shown: ServerList = { servers: [], server: null };
+  /** Notices not yet applied: they are applied together when the list is next read. */
+  private pending: ServerChange[] = [];
+  private readonly notices = signal(0);
+  readonly list: Signal<ServerList> = computed(() => {
+    this.notices();
+    if (this.pending.length > 0) {
+      this.shown = applyChanges(this.shown, this.pending);
+      this.pending = [];
+    }
+    return this.shown;
+  });
   readonly servers = computed(() => this.list().servers);
   readonly server = computed(() => this.list().server);
   private subscription: Subscription | null = null;
@@ -87,7 +143,7 @@ export class ServerListState {
   /** Starts from these records instead of a read, and follows the notices from there. */
   startWith(store: Store, servers: readonly Server[]): void {
     this.store = store;
-    this.list.set({ servers, server: null });
+    this.replace({ servers, server: null });
     this.subscription = store.changes.subscribe((change) => this.follow(change));
   }
 
@@ -107,14 +163,21 @@ export class ServerListState {
     const selected = this.withSelection ? store.selected() : Promise.resolve(null);
     return Promise.all([store.find(fresh), selected]).then(([servers, key]) => {
       if (this.store === store) {
-        this.list.set({ servers, server: selectedIn(servers, key) });
+        this.replace({ servers, server: selectedIn(servers, key) });
       }
     }, dropFailure('the list keeps what it shows; the store reports nothing to the user'));
   }
 
   private follow(change: ServerChange): void {
     if (this.withSelection || change.topic !== 'server:select') {
-      this.list.set(applyChange(this.list(), change));
+      this.pending.push(change);
+      this.notices.update((n) => n + 1);
     }
+  }
+
+  private replace(list: ServerList): void {
+    this.shown = list;
+    this.pending = [];
+    this.notices.update((n) => n + 1);
   }
 }

@@ -56,6 +56,18 @@ describe('ServerMutes', () => {
     vi.useRealTimers();
   });
 
+  it('adds several mutes in one write, keeping the ones stored and leaving out ended ones', async () => {
+    stored.set(MUTES_KEY, { kept: null, ended: Date.now() - 1 });
+    make();
+    await settle();
+    await mutes.muteAll([
+      ['a', Date.now() + HOUR],
+      ['b', null],
+    ]);
+    expect(stored.get(MUTES_KEY)).toEqual({ kept: null, a: Date.now() + HOUR, b: null });
+    expect(Object.keys(mutes.mutes()).sort()).toEqual(['a', 'b', 'kept']);
+  });
+
   it('ends a mute by itself at its time, and keeps one until unmuted', async () => {
     make();
     await settle();

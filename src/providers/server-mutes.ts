@@ -82,6 +82,11 @@ export class ServerMutes implements OnDestroy {
     return this.write((mutes) => (mutes[key] = until));
   }
 
+  /** Several mutes in one write (an import's). */
+  muteAll(mutes: readonly (readonly [key: string, until: number | null])[]): Promise<void> {
+    return this.write((stored) => mutes.forEach(([key, until]) => (stored[key] = until)));
+  }
+
   unmute(key: string): Promise<void> {
     return this.write((mutes) => delete mutes[key]);
   }

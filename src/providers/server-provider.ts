@@ -1,6 +1,7 @@
 import { Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
+import { inSteps, ITEMS_PER_STEP, nextTask } from '../base/next-task';
 import { EventBus } from '../base/event-bus';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -164,7 +165,8 @@ export class ServerProvider {
         held,
         () => this.writeServers(servers, held, batch),
       );
-      batch.forEach((server) => {
+      // Thousands at once (an import) are announced a few hundred a task, so the screen keeps drawing.
+      await inSteps(batch, (server) => {
         this.fieldsAsRead.set(server, codec.fieldTexts(server));
         this.failedCreates.delete(server);
         this.announce({ topic: 'server:create', payload: server });
@@ -339,6 +341,10 @@ export class ServerProvider {
   // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
   private async writeServers(servers: WrittenServers, held: AbortSignal, mine: readonly Server[] = []): Promise<void> {
     const { stored, clear } = codec.sealedForm(servers, new Set(mine));
+    if (mine.length > ITEMS_PER_STEP) {
+      // Sealing thousands and writing them out are two long stretches: the screen may draw between them.
+      await nextTask();
+    }
     await this.secrets.seal(clear);
     stillHeld(held);
     await this.storage.set(this.prefix, stored);

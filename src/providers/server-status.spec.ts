@@ -26,6 +26,7 @@ describe('ServerStatusStore', () => {
   let appState: FakeAppState;
   let firstScreen: FirstScreen;
   let store: ServerStatusStore;
+  let outOfReach: boolean;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const askedKeys = () => asked.map((a) => a.server.key);
@@ -63,6 +64,7 @@ describe('ServerStatusStore', () => {
         changes: stream,
         find: () => Promise.resolve(stored),
         selected: () => Promise.resolve(null),
+        passwordsOutOfReach: () => outOfReach,
       } as unknown as ServerProvider,
       appState as unknown as AppState,
       firstScreen,
@@ -91,6 +93,7 @@ describe('ServerStatusStore', () => {
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     appState = new FakeAppState();
     firstScreen = new FirstScreen(null);
+    outOfReach = false;
   });
 
   afterEach(() => {
@@ -101,7 +104,13 @@ describe('ServerStatusStore', () => {
   describe('children of a parent agent', () => {
     const parent = 'http://127.0.0.1:2';
     const child = (key: string, hostname = key) =>
-      new Server({ key, name: key, location: `${parent}/host/${encodeURIComponent(hostname)}`, user: 'u' });
+      new Server({
+        key,
+        name: key,
+        location: `${parent}/host/${encodeURIComponent(hostname)}`,
+        user: 'u',
+        password: 'p',
+      });
     const info = (stopped: string[]) => ({
       mirrored_hosts: ['parent', 'web', 'db 1', 'cache'],
       mirrored_hosts_status: ['parent', 'web', 'db 1', 'cache'].map((hostname, hops) => ({
@@ -199,6 +208,29 @@ describe('ServerStatusStore', () => {
       expect(line('a')).toBeNull();
       expect(asked[0].limit).toBe(10_000);
     });
+  });
+
+  it('says "Password needed" of a server with a user name and no password, unasked, until the password comes', async () => {
+    const imported = new Server({ key: 'a', name: 'a', location: 'http://127.0.0.1:1/a', user: 'ann' });
+    await shownAtStart([imported, new Server({ ...imported, key: 'b', user: null })]);
+    expect(askedKeys()).toEqual(['b']);
+    expect(line('a')).toBe('Password needed');
+    expect(statusTone(store.statuses().get('a')!)).toBe('warning');
+    expect(store.troubledBesides('b')).toBe(false);
+
+    stream.next({ topic: 'server:update', payload: new Server({ ...imported, password: 'secret' }) });
+    await settle();
+    expect(asked.map((a) => [a.server.key, a.server.password])).toEqual([
+      ['b', null],
+      ['a', 'secret'],
+    ]);
+  });
+
+  it('asks a server with a user name as usual while the stored passwords are out of reach', async () => {
+    outOfReach = true;
+    await shownAtStart([new Server({ key: 'a', name: 'a', location: 'http://127.0.0.1:1/a', user: 'ann' })]);
+    expect(askedKeys()).toEqual(['a']);
+    expect(line('a')).toBeNull();
   });
 
   describe('the dashboard first', () => {

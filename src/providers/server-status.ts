@@ -58,7 +58,10 @@ export type ServerStatus =
       latest?: unknown;
     }
   | { state: 'failure'; cause: FailureCause }
-  | { state: 'not-streaming' };
+  | { state: 'not-streaming' }
+  | { state: 'password-needed' };
+
+export const PASSWORD_NEEDED = 'Password needed';
 
 /** Alarms in red and orange; a server that could not be asked as it should, in a look of its own. */
 export type StatusTone = 'danger' | 'warning' | 'calm' | 'failure';
@@ -84,6 +87,9 @@ export function statusLine(status: ServerStatus): string {
   if (status.state === 'not-streaming') {
     return NOT_STREAMING;
   }
+  if (status.state === 'password-needed') {
+    return PASSWORD_NEEDED;
+  }
   const parts = [
     status.critical > 0 ? `${status.critical} critical` : '',
     status.warning > 0 ? `${status.warning} warning` : '',
@@ -92,6 +98,9 @@ export function statusLine(status: ServerStatus): string {
 }
 
 export function statusTone(status: ServerStatus): StatusTone {
+  if (status.state === 'password-needed') {
+    return 'warning';
+  }
   if (status.state !== 'alarms') {
     return 'failure';
   }
@@ -181,6 +190,18 @@ export function parentProbe(orvane: OrvaneProvider, asAnyServer: StatusProbe): S
 }
 
 /**
+ * A server with a user name and no password (one imported from a file, which never holds passwords) waits for
+ * its password: it is not asked, since a request without the login only fails. While the stored passwords are out
+ * of reach, none reads as missing.
+ */
+export function passwordProbe(asAnyServer: StatusProbe, outOfReach: () => boolean): StatusProbe {
+  return (server, round) =>
+    server.user && !server.password && !outOfReach()
+      ? Promise.resolve({ state: 'password-needed' })
+      : asAnyServer(server, round);
+}
+
+/**
  * The one place that knows how every registered server is doing, read by the side menu, the Servers page and the
  * home toolbar. It asks only while one of them is on screen and the app is in the foreground, never before the
  * dashboard's first cards have their answers, and never more than a few requests at once.
@@ -195,7 +216,7 @@ export class ServerStatusStore implements OnDestroy {
     @Optional() @Inject(ALARM_HISTORY) private readonly openHistory: (() => Promise<AlarmHistory>) | null = null,
   ) {
     this.orvane = orvane;
-    this.probe = parentProbe(orvane, alarmsProbe(orvane));
+    this.probe = passwordProbe(parentProbe(orvane, alarmsProbe(orvane)), () => serverProvider.passwordsOutOfReach());
     this.timer = new ForegroundTimer(appState, STATUS_PERIOD_MS, () => this.round());
     // What a server says may have changed while nothing could be asked.
     this.wasOffline = appState.offline();

@@ -3,6 +3,7 @@ import { MonitoringCard } from '../../models/monitoring-card';
 import { DrawableAnswer } from './chart-answer';
 import { ChartAxes, chartConfig, chartSeries, LineDataset, PointAt, pointInfo, PointInfo } from './chart-config';
 import { ChartDrawing, DrawnChart } from './chart-drawing';
+import { claimEarlyChart } from '../../platform/shell/early-screen';
 
 /** One card's chart: drawn once the kit is there, then redrawn in place, and only for an answer it does not show. */
 export class CardChart {
@@ -65,6 +66,34 @@ export class CardChart {
     this.point.set(at && this.axes ? pointInfo(this.datasets, this.axes, at) : null);
     if (at) {
       this.drawing.pointed(this);
+    }
+  }
+
+  /**
+   * Takes over the chart the page drew for this card before the app ran, when there is one: its canvas takes the
+   * place of `canvas`, its pointer reports come here, and an answer it already shows is not drawn again.
+   */
+  adoptEarly(
+    canvas: HTMLCanvasElement,
+    answer: DrawableAnswer,
+    server: string,
+    index: number,
+    card: MonitoringCard,
+  ): void {
+    if (this.drawn) {
+      return;
+    }
+    const early = claimEarlyChart(server, index, card.id, canvas);
+    if (!early) {
+      return;
+    }
+    this.drawing.adopt();
+    this.drawn = early.chart;
+    this.axes = early.axes as ChartAxes;
+    this.datasets = early.datasets as LineDataset[];
+    early.onPoint = (at) => this.onPoint(at as PointAt | null);
+    if (early.lastEntry === answer.last_entry && early.rows === answer.result.data.length) {
+      this.shown = answer;
     }
   }
 

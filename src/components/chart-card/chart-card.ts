@@ -14,7 +14,8 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TapGuard } from '../../base/tap-guard';
-import { AgentText, decodeAgentText } from '../../formatters/agent-text';
+import { decodeAgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { staleLine } from '../../formatters/stale-line';
@@ -217,6 +218,7 @@ export class ChartCard implements OnInit, OnDestroy {
     }
     untracked(() => {
       if (seen || (!this.canvas_chart.drawn && this.views.near(this.host.nativeElement))) {
+        this.canvas_chart.adoptEarly(canvas, answer, this.server().key ?? '', this.server_chart(), this.chart());
         this.canvas_chart.draw(canvas, answer, this.chart(), this.server().params?.after);
       }
     });

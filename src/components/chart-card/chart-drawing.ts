@@ -1,7 +1,10 @@
 import { Injectable } from '@angular/core';
 import type { Chart } from 'chart.js';
 import { LineConfig, LineDataset } from './chart-config';
+import { loadChartKit } from './chart-kit-loader';
 import { followTheme } from './chart-theme';
+
+export { loadChartKit };
 
 /** What a card keeps of its drawn chart. */
 export interface DrawnChart {
@@ -9,23 +12,6 @@ export interface DrawnChart {
   options: { scales?: { y?: { title?: { text?: unknown } } } };
   update(mode?: 'none'): void;
   destroy(): void;
-}
-
-let kit: Promise<typeof Chart> | null = null;
-
-/**
- * Loads the drawing kit once for the whole app; a load that failed is tried again by the next call. The early start
- * calls it for a stored dashboard with a chart in view, so the kit is on its way while the framework starts.
- */
-export function loadChartKit(): Promise<typeof Chart> {
-  kit ??= import('./chart-kit').then(
-    (loaded) => loaded.Chart,
-    (error: unknown) => {
-      kit = null;
-      throw error;
-    },
-  );
-  return kit;
 }
 
 /**
@@ -63,6 +49,15 @@ export class ChartDrawing {
     this.unfollow ??= followTheme(this.loaded);
     this.drawn++;
     return new this.loaded(canvas, config);
+  }
+
+  /** A chart the early bundle drew, now kept by a card: followed and let go like the card's own. */
+  adopt(): void {
+    if (!this.loaded) {
+      throw new Error('The chart kit has not been loaded');
+    }
+    this.unfollow ??= followTheme(this.loaded);
+    this.drawn++;
   }
 
   /** New series, and the y axis's title for the unit they are now drawn in. */

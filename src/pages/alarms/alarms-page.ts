@@ -1,7 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonCard, IonText } from '@ionic/angular';
-import { AgentText, decodeAgentText } from '../../formatters/agent-text';
+import { decodeAgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { AlarmInfo } from '../../providers/agent-types';

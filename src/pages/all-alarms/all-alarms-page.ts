@@ -14,7 +14,7 @@ import {
   IonSegmentButton,
   IonText,
 } from '@ionic/angular';
-import { AgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { agentDate } from '../../formatters/agent-time';
 import { MEDIUM_DATE } from '../../formatters/formats';
 import { Server } from '../../models/server';

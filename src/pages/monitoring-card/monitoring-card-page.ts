@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
-import { AgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { putCard } from '../../models/server-edits';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, linkedSignal, OnDestroy, OnInit } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
-import { AgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { Server } from '../../models/server';
 import { moveCard } from '../../models/server-edits';
 import { ServerListState } from '../../providers/server-list';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonRadio, IonRadioGroup, IonSearchbar, SearchbarInputEventDetail } from '@ionic/angular';
-import { AgentText, decodeAgentText } from '../../formatters/agent-text';
+import { decodeAgentText } from '../../formatters/agent-text';
+import { AgentText } from '../../formatters/agent-text-pipe';
 import { NavService } from '../../platform/navigation/nav-service';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';

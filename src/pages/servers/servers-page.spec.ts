@@ -14,6 +14,8 @@ import { Server } from '../../models/server';
 import { ServerChange } from '../../models/server-change';
 import { DEMO_LOCATION } from '../../models/server-location';
 import { NavService } from '../../platform/navigation/nav-service';
+import { ServerBackup } from '../../providers/server-backup';
+import { ImportRefused } from '../../providers/server-codec';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatus, ServerStatusStore } from '../../providers/server-status';
 import { Deferred, deferred } from '../../testing/deferred';
@@ -73,6 +75,7 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const alertCtrl = overlayCtrl<Alert>();
   const popoverCtrl = overlayCtrl<Popover>();
   const actionSheetCtrl = overlayCtrl<Sheet>();
+  const backup = { exportAll: vi.fn(async () => undefined), read: vi.fn() };
   const release = vi.fn();
   const status = {
     statuses: signal<ReadonlyMap<string, ServerStatus>>(new Map()),
@@ -89,6 +92,7 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: ActionSheetController, useValue: actionSheetCtrl },
       { provide: ServerStatusStore, useValue: status },
+      { provide: ServerBackup, useValue: backup },
     ],
   });
   const fixture = TestBed.createComponent(ServersPage);
@@ -127,6 +131,7 @@ function setup(latest: ServerChange = { topic: 'void', payload: null }) {
     actionSheetCtrl,
     status,
     release,
+    backup,
   };
 }
 
@@ -243,8 +248,9 @@ describe('ServersPage', () => {
     expect(el.querySelectorAll('ion-item h2')).toHaveLength(1);
   });
 
-  it('offers "New Server", then "Servers from a Parent", in the options popover, each opening its screen', async () => {
-    const { fixture, page, popoverCtrl, navCtrl } = setup();
+  it('offers "New Server", "Servers from a Parent", "Export Servers (N)" and "Import Servers", each doing its part', async () => {
+    const { fixture, page, popoverCtrl, navCtrl, load, el, backup } = setup();
+    await load([server('a'), server('b')]);
     const event = new Event('click');
     void page.onPageOptions(event);
     await settle(fixture);
@@ -252,11 +258,45 @@ describe('ServersPage', () => {
     const [options] = popoverCtrl.shown;
     expect(options.component).toBe(OptionsPopover);
     expect(options.event).toBe(event);
-    expect(options.componentProps.buttons.map((b) => b.title)).toEqual(['New Server', 'Servers from a Parent']);
-    options.componentProps.buttons[0].action();
+    const buttons = options.componentProps.buttons;
+    expect(buttons.map((b) => b.title)).toEqual([
+      'New Server',
+      'Servers from a Parent',
+      'Export Servers (2)',
+      'Import Servers',
+    ]);
+    buttons[0].action();
     expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('server');
-    options.componentProps.buttons[1].action();
+    buttons[1].action();
     expect(navCtrl.open).toHaveBeenLastCalledWith('parent');
+    buttons[2].action();
+    expect(backup.exportAll).toHaveBeenCalledOnce();
+    const picker = el.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const opened = vi.spyOn(picker, 'click');
+    buttons[3].action();
+    expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it('opens Import Servers with a file that reads; a refused one is said and opens nothing', async () => {
+    const { fixture, page, navCtrl, alertCtrl, el, backup } = setup();
+    fixture.detectChanges();
+    const picker = el.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const pick = async (file: File) => {
+      Object.defineProperty(picker, 'files', { value: [file], configurable: true });
+      await page.onFilePicked(picker);
+      await settle(fixture);
+    };
+    backup.read.mockRejectedValueOnce(new ImportRefused('Server 3: the location must start with http:// or https://.'));
+    await pick(new File(['{}'], 'bad.json'));
+    expect(alertCtrl.shown.map((a) => (a as { subHeader?: string }).subHeader)).toEqual([
+      'Server 3: the location must start with http:// or https://.',
+    ]);
+    expect(navCtrl.open).not.toHaveBeenCalled();
+
+    const read = { servers: [server('a')], selected: null, mutes: [] };
+    backup.read.mockResolvedValueOnce(read);
+    await pick(new File(['{}'], 'good.json'));
+    expect(navCtrl.open).toHaveBeenCalledExactlyOnceWith('import', { file: read });
   });
 
   describe('one overlay at a time', () => {

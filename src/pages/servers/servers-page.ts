@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerRows } from '../../components/server-rows/server-rows';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
 import { ServerListState } from '../../providers/server-list';
+import { ServerBackup } from '../../providers/server-backup';
 import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatusStore } from '../../providers/server-status';
 import { Dialogs } from '../../ui/dialogs';
@@ -27,6 +28,7 @@ export class ServersPage implements OnInit, OnDestroy {
     public controllers: OverlayControllers,
     public serverProvider: ServerProvider,
     public status: ServerStatusStore,
+    public backup: ServerBackup,
   ) {}
 
   // This screen neither marks nor changes the selection, so it does not follow it.
@@ -36,6 +38,7 @@ export class ServersPage implements OnInit, OnDestroy {
   readonly loading = signal(true);
   // A second tap before the popover or action sheet is gone would open a second one over it.
   private readonly overlays = new TapGuard();
+  private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
   private shown: (() => void) | null = null;
 
   ngOnInit(): void {
@@ -66,6 +69,9 @@ export class ServersPage implements OnInit, OnDestroy {
       showOptions(this.controllers, event, [
         { title: 'New Server', action: () => this.onNewServer() },
         { title: 'Servers from a Parent', action: () => this.navCtrl.open('parent') },
+        { title: `Export Servers (${this.servers().length})`, action: () => this.onExport() },
+        // The picker opens within the tap: a browser opens none outside one.
+        { title: 'Import Servers', action: () => this.picker()?.nativeElement.click() },
       ]),
     );
   }
@@ -78,6 +84,28 @@ export class ServersPage implements OnInit, OnDestroy {
         { text: 'Delete', role: 'destructive', handler: () => this.confirmRemove(server) },
       ]),
     );
+  }
+
+  onExport(): Promise<void> {
+    return this.backup
+      .exportAll()
+      .catch((failure: unknown) => this.dialogs.showError(`The servers could not be exported. ${messageOf(failure)}`));
+  }
+
+  /** The picked file, checked whole, opens the Import screen; a refused one says what is wrong and where. */
+  async onFilePicked(input: HTMLInputElement): Promise<void> {
+    const picked = input.files?.[0];
+    // Picking the same file again must still be heard.
+    input.value = '';
+    if (!picked) {
+      return;
+    }
+    try {
+      const file = await this.backup.read(picked);
+      await this.navCtrl.open('import', { file });
+    } catch (failure) {
+      await this.dialogs.showError(messageOf(failure));
+    }
   }
 
   /** Selects the server and goes back to home, which shows its dashboard. */
@@ -101,4 +129,8 @@ export class ServersPage implements OnInit, OnDestroy {
     // The store's notice takes the row off.
     this.serverProvider.remove(key).catch(dropFailure('a removal not written leaves the row where it stands'));
   }
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -83,6 +83,11 @@ export class EarlyAnswers {
     return answer;
   }
 
+  /** The early answer of this request, left for the app to take; null when there is none. */
+  peek(url: string, headers: Record<string, string>): Promise<unknown> | null {
+    return this.waiting.get(requestKey(url, headers))?.answer ?? null;
+  }
+
   /** Once every early request has been answered to the app or dropped: the first screen has what it asked. */
   settled(): Promise<void> {
     if (this.open === 0) {

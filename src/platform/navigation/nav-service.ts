@@ -15,6 +15,7 @@ export type PageName =
   | 'servers'
   | 'server'
   | 'parent'
+  | 'import'
   | 'monitoringCard'
   | 'selector'
   | 'reorderCards'

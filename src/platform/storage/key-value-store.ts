@@ -1,10 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** Where a browser's localStorage holds the value of `key`: under the preferences plugin's group prefix. */
-export function webStorageKey(key: string): string {
-  return `CapacitorStorage.${key}`;
-}
+import { webStorageKey } from './web-storage-key';
+
+export { webStorageKey };
 
 /** Durable JSON values under text keys: platform preferences on phones, localStorage in a browser. */
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,3 @@
+import { runGate } from '../shell-gate';
+
+runGate();
