@@ -15,6 +15,7 @@ import { TabSync } from '../platform/storage/tab-sync';
 import { blockDatabase, installLocks } from '../testing/tab-storage';
 import { ServerGone, ServerProvider } from './server-provider';
 import { ServerListState } from './server-list';
+import { typedChanges } from './server-state';
 import { ServerStatusStore } from './server-status';
 
 /** The rows of a screen that lists the servers, following the store as the side menu and home do. */
@@ -281,10 +282,7 @@ describe('ServerProvider', () => {
 
     it('keeps the password out of the key-value store on update and moves it to the credential store', async () => {
       plant([stored('a')]);
-      const server = (await store.get('a'))!;
-      server.password = 'n3w';
-
-      await store.update('a', server);
+      await store.update('a', { password: 'n3w' });
 
       expect(storage.texts.get(SERVERS)).not.toContain('n3w');
       expect(storage.servers()!['a']['password']).toBeNull();
@@ -377,35 +375,47 @@ describe('ServerProvider', () => {
       expect(await store.get('b')).not.toBe(await store.get('b'));
     });
 
-    it('reads once for finds asked together, and again for one asked after a write', async () => {
+    it('reads once for the first finds asked together, then gives the state; a fresh find reads anew', async () => {
       plant([stored('a'), stored('b')]);
       let asked = 0;
-      let held: Promise<void> | null = null;
       const read = credentials.get.bind(credentials);
       credentials.get = async (name: string) => {
         asked++;
-        if (name === 'b') {
-          await held;
-        }
         return read(name);
       };
       const reads = () => storage.log.filter((entry) => entry === `get ${SERVERS}`).length;
 
       const [menu, home] = await Promise.all([store.find(), store.find()]);
-      expect(home[0]).toBe(menu[0]);
+      expect(home).toBe(menu);
       expect([reads(), asked]).toEqual([1, 2]);
 
-      // A read that is still waiting for its passwords when the write ends is not the answer to a later find.
+      await store.update('a', { name: 'renamed' });
+      const after = await store.find();
+      expect(after.map((s) => s.name)).toEqual(['renamed', 'b']);
+      expect(after[1]).toBe(menu[1]);
+      expect(reads()).toBe(2);
+
+      const anew = await store.find(true);
+      expect(anew.map((s) => s.name)).toEqual(['renamed', 'b']);
+      expect(anew[1]).not.toBe(menu[1]);
+      expect(reads()).toBe(3);
+    });
+
+    it('answers a find asked while a write is under way once it is written, with what it wrote', async () => {
+      plant([stored('a')]);
+      await store.find();
       let release = () => {};
-      held = new Promise((resolve) => (release = resolve));
-      const before = store.find();
-      await vi.waitFor(() => expect(asked).toBe(4));
-      // The update is of server a; server b's password is what the read before it still waits for.
-      await store.update('a', Object.assign(new Server(), { ...menu[0], name: 'renamed' }));
-      const after = store.find();
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const set = storage.set.bind(storage);
+      storage.set = async (key, value) => {
+        await held;
+        return set(key, value);
+      };
+      const writing = store.update('a', { name: 'renamed' });
+      const found = store.find();
       release();
-      expect((await before).map((s) => s.name)).toEqual(['a', 'b']);
-      expect((await after).map((s) => s.name)).toEqual(['renamed', 'b']);
+      await writing;
+      expect((await found).map((s) => s.name)).toEqual(['renamed']);
     });
 
     it('asks for every password at once, and keeps the servers in creation order whichever answers first', async () => {
@@ -484,19 +494,19 @@ describe('ServerProvider', () => {
       expect(store.state().servers).toEqual([server]);
     });
 
-    it('announces an update with the given record and puts it in place of the stored one', async () => {
+    it('announces an update with the changed record and puts it in place of the stored one', async () => {
       plant([stored('a'), stored('b'), stored('c')]);
       const server = (await store.get('b'))!;
       server.name = 'renamed';
       const published: unknown[] = [];
       events.subscribe('server:update', (payload) => published.push(payload));
 
-      const written = await store.update('b', server);
+      const written = await store.update('b', { name: 'renamed' });
 
       expect(topics()).toEqual([['server:update', server]]);
-      expect(seen[1].payload).not.toBe(server);
+      expect(seen[1].payload).toBe(store.state().servers[0]);
       expect(published).toEqual([server]);
-      expect(written!['b']).toBe(server);
+      expect(written!['b']).toEqual(server);
       expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', 'c']);
       expect(storage.servers()!['b']['name']).toBe('renamed');
     });
@@ -585,9 +595,13 @@ describe('ServerProvider', () => {
       plant([stored('a', { name: 'a' })]);
       const one = new Server({ name: 'one' });
       const two = new Server({ name: 'two' });
-      const renamed = new Server({ key: 'a', name: 'renamed' });
 
-      await Promise.all([store.create(one), store.update('a', renamed), store.create(two), store.remove('gone')]);
+      await Promise.all([
+        store.create(one),
+        store.update('a', { name: 'renamed' }),
+        store.create(two),
+        store.remove('gone'),
+      ]);
 
       const names = (await store.find()).map((s) => s.name);
       expect(names).toEqual(['renamed', 'one', 'two']);
@@ -747,10 +761,7 @@ describe('ServerProvider', () => {
     });
 
     it('is left where it is by a save that does not change the password', async () => {
-      const server = (await store.get('b'))!;
-      server.name = 'renamed';
-
-      await store.update('b', server);
+      await store.update('b', { name: 'renamed' });
 
       expect(storage.servers()!['b']['name']).toBe('renamed');
       expect(credentials.secrets.get('b')).toBe('pb');
@@ -763,11 +774,7 @@ describe('ServerProvider', () => {
       credentials.secrets.set('a', 'old');
     });
 
-    const edit = async (s: ServerProvider) => {
-      const server = (await s.get('a'))!;
-      Object.assign(server, { name: 'renamed and longer', password: 'new' });
-      return s.update('a', server);
-    };
+    const edit = (s: ServerProvider) => s.update('a', { name: 'renamed and longer', password: 'new' });
 
     it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>]>([
       [
@@ -800,28 +807,27 @@ describe('ServerProvider', () => {
         expect(storage.texts).toEqual(texts);
         expect(credentials.secrets).toEqual(secrets);
         expect(topics()).toEqual([]);
-        expect(store.state()).toBe(state);
+        // A failed create notes only the key it gave, for a retry.
+        expect([store.state().servers, store.state().selected]).toEqual([state.servers, state.selected]);
+        expect(store.state().servers).toBe(state.servers);
       },
     );
 
     it('writes the password on the next save when the one before could not be put back', async () => {
-      const server = (await store.get('a'))!;
-      server.password = 'new';
       const set = storage.set.bind(storage);
       storage.set = (key, value) => {
         credentials.fail = true;
         return set(key, value);
       };
       storage.failWrites = 1;
-      await expect(store.update('a', server)).rejects.toThrow('disk full');
+      await expect(store.update('a', { password: 'new' })).rejects.toThrow('disk full');
       expect(credentials.secrets.get('a')).toBe('new');
 
       storage.set = set;
       credentials.fail = false;
-      server.password = 'old';
-      await store.update('a', server);
+      await store.update('a', { password: 'old' });
 
-      expect([server.password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
+      expect([store.state().servers[0].password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
     });
 
     it('is retried under the key the failed create gave, so the server is stored once', async () => {
@@ -838,20 +844,18 @@ describe('ServerProvider', () => {
       expect(credentials.secrets.get(key)).toBe('pw');
     });
 
-    it('never lends its key to another record: a record create did not give a key to gets a new one', async () => {
+    it('never lends a stored key: a record with a key no failed create gave gets a new one', async () => {
       storage.failWrites = 1;
       const failed = new Server({ name: 'failed' });
       await expect(store.create(failed)).rejects.toThrow();
-      const copy = new Server({ key: failed.key, name: 'copy' });
       const stored = new Server({ key: 'a', name: 'not a' });
 
-      await store.create(copy);
       await store.create(stored);
+      await store.create(failed);
 
-      expect(copy.key).not.toBe(failed.key);
       expect(stored.key).not.toBe('a');
       expect(storage.servers()!['a']['name']).toBe('first');
-      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', copy.key, stored.key]);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', stored.key, failed.key]);
     });
   });
 
@@ -878,39 +882,31 @@ describe('ServerProvider', () => {
       const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
       plant([stored('a', { name: 'a', charts: cards })]);
       credentials.secrets.set('a', 'old');
-      const server = (await store.get('a'))!;
+      const shown = (await store.get('a'))!;
       tabs.otherTabStores(
         { a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann', live_updates: true }) },
         false,
       );
       credentials.secrets.set('a', 'theirs');
-      server.params.after = '-3600';
-      server.name = 'mine';
 
-      await store.update('a', server);
+      await store.update('a', typedChanges(shown, { ...shown, name: 'mine' }));
 
       const now = storage.servers()!['a'];
-      expect([now['name'], now['user'], now['live_updates'], now['params']]).toEqual([
-        'mine',
-        'ann',
-        true,
-        expect.objectContaining({ after: '-3600' }),
-      ]);
+      expect([now['name'], now['user'], now['live_updates']]).toEqual(['mine', 'ann', true]);
       expect((now['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x']);
-      expect(server.charts.map((c) => c.id)).toEqual(['x']);
       expect(credentials.secrets.get('a')).toBe('theirs');
-      expect(topics()).toEqual([['server:update', server]]);
+      expect(topics()).toEqual([
+        ['server:update', expect.objectContaining({ name: 'mine', user: 'ann', password: 'theirs' })],
+      ]);
     });
 
     it('tells the other tabs of a changed password, which their storage event would not carry', async () => {
       plant([stored('a')]);
-      const server = (await store.get('a'))!;
-      server.params.after = '-60';
-      await store.update('a', server);
+      await store.update('a', (s) => setWindow(s, '-60'));
+      await store.update('a', { name: 'renamed' });
       expect(tabs.told).toEqual([]);
 
-      server.password = 'new';
-      await store.update('a', server);
+      await store.update('a', { password: 'new' });
 
       expect(tabs.told).toEqual(['a']);
     });
@@ -1034,11 +1030,10 @@ describe('ServerProvider', () => {
     it("a password this copy changed is written over another tab's", async () => {
       plant([stored('a')]);
       credentials.secrets.set('a', 'old');
-      const server = (await store.get('a'))!;
+      const shown = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
-      server.password = 'mine';
 
-      await store.update('a', server);
+      await store.update('a', typedChanges(shown, { ...shown, password: 'mine' }));
 
       expect(credentials.secrets.get('a')).toBe('mine');
       expect(tabs.told).toEqual(['a']);
@@ -1046,10 +1041,8 @@ describe('ServerProvider', () => {
 
     it("follows another tab's write as it is stored now, not as its late event pictured it", async () => {
       plant([stored('a', { name: 'first' })]);
-      const server = (await store.get('a'))!;
       const arrive = tabs.otherTabStores({ a: stored('a', { name: 'theirs', user: 'ann' }) }, false);
-      server.name = 'mine';
-      await store.update('a', server);
+      await store.update('a', { name: 'mine' });
       seen.length = 1;
 
       arrive();
@@ -1104,11 +1097,7 @@ describe('ServerProvider', () => {
     it.each<[string, (s: ServerProvider) => Promise<unknown>, (servers: Record<string, object>) => unknown]>([
       [
         'a rename with a new password',
-        async (s) => {
-          const server = (await s.get('a'))!;
-          Object.assign(server, { name: 'renamed', password: 'new' });
-          return s.update('a', server);
-        },
+        (s) => s.update('a', { name: 'renamed', password: 'new' }),
         (servers) => expect(servers['a']).toMatchObject({ name: 'renamed' }),
       ],
       [
@@ -1148,18 +1137,15 @@ describe('ServerProvider', () => {
       const names = () => [...fixture.nativeElement.querySelectorAll('h2')].map((h: Element) => h.textContent!.trim());
       expect(names()).toEqual(['first']);
 
-      // The editor keeps its copy and saves it again.
-      const form = (await store.get('a'))!;
-      form.name = 'second';
-      await store.update('a', form);
+      // The editor keeps its form and saves it again.
+      await store.update('a', { name: 'second' });
       await fixture.whenStable();
       expect(names()).toEqual(['second']);
-      form.name = 'third';
-      await store.update('a', form);
+      await store.update('a', { name: 'third' });
       await fixture.whenStable();
 
       expect(names()).toEqual(['third']);
-      expect(fixture.componentInstance.list.servers()[0]).not.toBe(form);
+      expect(fixture.componentInstance.list.servers()[0]).toBe(store.state().servers[0]);
       expect(storage.servers()!['a']['name']).toBe('third');
     });
   });

@@ -1,8 +1,19 @@
 import { MonitoringCard } from '../models/monitoring-card';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
-import { fieldTexts, takeNewer } from './server-codec';
-import { EMPTY_STATE, keyToGive, stateAfter, StoreState, stateRecord, withCardsOf } from './server-state';
+import {
+  afterCreates,
+  afterFailedCreate,
+  applied,
+  EMPTY_STATE,
+  keyToGive,
+  secretToWrite,
+  stateAfter,
+  StoreState,
+  stateRecord,
+  typedChanges,
+  withCardsOf,
+} from './server-state';
 
 const card = (id: string) => new MonitoringCard({ id, title: id });
 const record = (key: string, fields: Partial<Server> = {}) =>
@@ -77,7 +88,7 @@ describe('the store state', () => {
 
   const a = stateRecord(record('a'));
   const b = stateRecord(record('b'));
-  const two: StoreState = { servers: [a, b], selected: 'b' };
+  const two: StoreState = { ...EMPTY_STATE, servers: [a, b], selected: 'b' };
   const keys = (n: StoreState) => n.servers.map((s) => s.key);
   it.each<[string, StoreState, ServerChange, (next: StoreState) => unknown, unknown]>([
     ['a create appends', EMPTY_STATE, { topic: 'server:create', payload: record('a') }, keys, ['a']],
@@ -93,7 +104,7 @@ describe('the store state', () => {
     ['the end of a selection', two, { topic: 'server:select', payload: null }, (n) => n.selected, null],
     [
       'an order puts the keys first, the others after',
-      { servers: [a, b, stateRecord(record('c'))], selected: null },
+      { ...EMPTY_STATE, servers: [a, b, stateRecord(record('c'))], selected: null },
       { topic: 'server:order', payload: ['c', 'a'] },
       keys,
       ['c', 'a', 'b'],
@@ -105,27 +116,65 @@ describe('the store state', () => {
     expect(JSON.stringify(state)).toBe(before);
   });
 
-  it.each<[string, string | null, string | undefined, string]>([
-    ['a record without a key gets a new one', null, undefined, 'fresh'],
-    ['a record with a key it was not given here gets a new one', 'theirs', undefined, 'fresh'],
-    ['the record of a failed create keeps the key it was given', 'given', 'given', 'given'],
-    ['a record whose failed create gave another key gets a new one', 'other', 'given', 'fresh'],
+  it.each<[string, string | null, string[], string]>([
+    ['a record without a key gets a new one', null, [], 'fresh'],
+    ['a record with a key it was not given here gets a new one', 'theirs', [], 'fresh'],
+    ['the record of a failed create keeps the key it was given', 'given', ['given'], 'given'],
+    ['a record whose failed create gave another key gets a new one', 'other', ['given'], 'fresh'],
   ])('%s', (_label, key, failed, given) => {
-    expect(keyToGive(new Server({ key }), failed, () => 'fresh')).toBe(given);
+    const state = afterFailedCreate(EMPTY_STATE, failed);
+    expect(keyToGive(state, new Server({ key }), () => 'fresh')).toBe(given);
   });
 
-  // The merge of an editor's copy with what is stored now: each field the copy left as read takes what is stored.
+  it('forgets a failed key once its record is stored', () => {
+    const failed = afterFailedCreate(EMPTY_STATE, ['given', 'other']);
+    const stored = afterCreates(failed, [record('given')]);
+    expect([...stored.failedKeys]).toEqual(['other']);
+    expect(stored.servers.map((s) => s.key)).toEqual(['given']);
+    expect(stateAfter(stored, { topic: 'server:create', payload: record('other') }).failedKeys.size).toBe(0);
+  });
+
+  // An editor's form against what is stored when it saves: the fields it left as shown take what is stored.
   it.each<[string, Partial<Server>, Partial<Server>, Partial<Server>]>([
-    ['a field only the copy changed is the copy’s', { name: 'mine' }, {}, { name: 'mine' }],
+    ['a field only the form changed is the form’s', { name: 'mine' }, {}, { name: 'mine' }],
     ['a field only another tab changed is theirs', {}, { name: 'theirs' }, { name: 'theirs' }],
-    ['a field both changed is the copy’s', { name: 'mine' }, { name: 'theirs' }, { name: 'mine' }],
+    ['a field both changed is the form’s', { name: 'mine' }, { name: 'theirs' }, { name: 'mine' }],
     ['live updates changed elsewhere are taken', {}, { live_updates: true }, { live_updates: true }],
+    ['live updates switched in the form are the form’s', { live_updates: true }, {}, { live_updates: true }],
     ['a user changed elsewhere is taken', {}, { user: 'ann' }, { user: 'ann' }],
-  ])('%s', (_label, mine, theirs, merged) => {
-    const read = record('a', { name: 'first', location: 'http://127.0.0.1:1' });
-    const copy = new Server({ ...read, ...mine });
-    const now = new Server({ ...read, ...theirs });
-    takeNewer(copy, fieldTexts(read), now);
-    expect(copy).toEqual(expect.objectContaining(merged));
+    [
+      'a password typed alone is the form’s',
+      { password: 'new' },
+      { name: 'theirs' },
+      { password: 'new', name: 'theirs' },
+    ],
+    ['a password changed elsewhere is taken', {}, { password: 'theirs' }, { password: 'theirs' }],
+    ['a text typed and emptied again is as it was', { user: '' }, { user: 'ann' }, { user: 'ann' }],
+    ['a text emptied is emptied', { name: '' }, { name: 'theirs' }, { name: '' }],
+  ])('%s', (_label, typed, theirs, merged) => {
+    const shown = record('a', { name: 'first', location: 'http://127.0.0.1:1' });
+    const now = new Server({ ...shown, ...theirs });
+    const change = typedChanges(shown, { ...shown, ...typed });
+    expect(applied(now, change)).toBe(Object.keys(typed).some((f) => f !== 'user'));
+    expect(now).toEqual(expect.objectContaining(merged));
+  });
+
+  it('takes no field but the form’s from a change, so a whole record given cannot replace cards or window', () => {
+    const now = record('a');
+    const charts = now.charts;
+    expect(applied(now, new Server({ key: 'b', name: 'x', charts: [] }))).toBe(true);
+    expect(now.charts).toBe(charts);
+    expect(now.key).toBe('a');
+    expect(now.name).toBe('x');
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string | null, boolean]>([
+    ['the same password is not written', { password: null }, 'pw', 'pw', false],
+    ['an empty password is none', { password: null }, null, '', false],
+    ['a new password is written', { password: null }, 'pw', 'new', true],
+    ['a password removed is written', { password: null }, 'pw', null, true],
+    ['a password still in clear text is sealed', { password: 'pw' }, 'pw', 'pw', true],
+  ])('%s', (_label, raw, before, after, write) => {
+    expect(secretToWrite(raw, before, after)).toBe(write);
   });
 });

@@ -10,9 +10,55 @@ import { parseServer, storedForm } from './server-codec';
 export interface StoreState {
   readonly servers: readonly Server[];
   readonly selected: string | null | undefined;
+  /** Whether `servers` holds what was read: until then a find reads. */
+  readonly loaded: boolean;
+  /** The keys that creates which failed gave: a retry of the same record writes the same key again. */
+  readonly failedKeys: ReadonlySet<string>;
 }
 
-export const EMPTY_STATE: StoreState = { servers: [], selected: undefined };
+export const EMPTY_STATE: StoreState = { servers: [], selected: undefined, loaded: false, failedKeys: new Set() };
+
+/** What the server editor's form edits of a record. */
+export type FormFields = Pick<Server, 'name' | 'location' | 'user' | 'password' | 'live_updates'>;
+const FORM_FIELDS = ['name', 'location', 'user', 'password', 'live_updates'] as const;
+
+/**
+ * The fields the form changed from what it was shown, and only those, so the rest take what is stored when the
+ * change is written and an older form never undoes what another tab changed meanwhile. A text emptied again is
+ * as it was.
+ */
+export function typedChanges(shown: FormFields, typed: FormFields): Partial<FormFields> {
+  const same = (a: unknown, b: unknown) => a === b || ((a ?? '') === '' && (b ?? '') === '');
+  return Object.fromEntries(FORM_FIELDS.filter((f) => !same(shown[f], typed[f])).map((f) => [f, typed[f]]));
+}
+
+/**
+ * Whether a save must write the secret under the record's key: when the change gave another password, or when
+ * the password was read from the clear text an earlier build stored, which no secret holds yet.
+ */
+export function secretToWrite(raw: Record<string, unknown>, before: string | null, after: string | null): boolean {
+  return typeof raw['password'] === 'string' || (before || null) !== (after || null);
+}
+
+/** Applies a command's change to the copy it writes; false when it changed nothing, so nothing is written. */
+export function applied(server: Server, change: Partial<FormFields> | ((server: Server) => unknown)): boolean {
+  if (typeof change === 'function') {
+    return change(server) !== false;
+  }
+  const fields = FORM_FIELDS.filter((field) => Object.prototype.hasOwnProperty.call(change, field));
+  fields.forEach((field) => Object.assign(server, { [field]: change[field] }));
+  return fields.length > 0;
+}
+
+/** The state once these new records are stored: one pass, however many, each added as `stateAfter` adds it. */
+export function afterCreates(state: StoreState, records: readonly Server[]): StoreState {
+  const fresh = new Map(records.map((record) => [record.key, record]));
+  const servers = state.servers.map((s) => (fresh.has(s.key) ? stateRecord(fresh.get(s.key)!, s) : s));
+  const listed = new Set(state.servers.map((s) => s.key));
+  servers.push(...records.filter((record) => !listed.has(record.key)).map((record) => stateRecord(record)));
+  const failedKeys = new Set([...state.failedKeys].filter((key) => !fresh.has(key)));
+  return { ...state, servers, failedKeys };
+}
 
 /**
  * The record as the state holds it: a copy no caller holds, frozen in development so a screen that writes into
@@ -54,26 +100,29 @@ export function withCardsOf(server: Server, previous: Server | null | undefined)
 
 /** The state after one notice of the store: records are stored as copies, a removal also ends its selection. */
 export function stateAfter(state: StoreState, change: ServerChange): StoreState {
-  const { servers, selected } = state;
+  const { servers } = state;
   switch (change.topic) {
     case 'server:create':
     case 'server:update': {
       const key = change.payload.key;
       const listed = servers.find((s) => s.key === key);
       const record = stateRecord(change.payload, listed);
+      const failedKeys = new Set(state.failedKeys);
+      failedKeys.delete(key ?? '');
       return {
+        ...state,
         servers: listed ? servers.map((s) => (s === listed ? record : s)) : [...servers, record],
-        selected,
+        failedKeys,
       };
     }
     case 'server:remove':
-      return { servers: servers.filter((s) => s.key !== change.payload), selected };
+      return { ...state, servers: servers.filter((s) => s.key !== change.payload) };
     case 'server:select':
-      return { servers, selected: change.payload };
+      return { ...state, selected: change.payload };
     case 'server:order': {
       const rank = new Map(change.payload.map((key, i) => [key, i]));
       const at = (s: Server) => rank.get(s.key ?? '') ?? change.payload.length;
-      return { servers: [...servers].sort((a, b) => at(a) - at(b)), selected };
+      return { ...state, servers: [...servers].sort((a, b) => at(a) - at(b)) };
     }
     default:
       return state;
@@ -86,11 +135,16 @@ export function recordIn(state: StoreState, key: string | null): Server | null {
 }
 
 /**
- * The key a create gives: the one its failed create gave this very record (a retry must write it again, or a
- * write that went through after all would be stored twice), else a new one.
+ * The key a create gives: the one a failed create gave this record (a retry must write it again, or a write that
+ * went through after all would be stored twice), else a new one.
  */
-export function keyToGive(server: Server, failedKey: string | undefined, fresh: () => string): string {
-  return server.key !== null && failedKey === server.key ? server.key : fresh();
+export function keyToGive(state: StoreState, server: Server, fresh: () => string): string {
+  return server.key !== null && state.failedKeys.has(server.key) ? server.key : fresh();
+}
+
+/** The state once creates under `keys` failed: their records keep the keys for a retry. */
+export function afterFailedCreate(state: StoreState, keys: readonly string[]): StoreState {
+  return { ...state, failedKeys: new Set([...state.failedKeys, ...keys]) };
 }
 
 /** Whether two records ask the same agent the same way. */

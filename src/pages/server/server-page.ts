@@ -18,6 +18,7 @@ import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../provid
 import { chartMap } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
+import { FormFields, typedChanges } from '../../providers/server-state';
 import { SAVE_FAILURE_SENTENCES, storeFailure } from '../../providers/store-failure';
 import { Dialogs } from '../../ui/dialogs';
 import { OverlayControllers } from '../../ui/overlay-controllers';
@@ -29,7 +30,7 @@ import { TapGuard } from '../../base/tap-guard';
 export type TextField = 'name' | 'location' | 'user' | 'password';
 
 /** What the form shows of the record. */
-export type ServerForm = Pick<Server, TextField | 'live_updates'>;
+export type ServerForm = FormFields;
 
 function formOf({ name, location, user, password, live_updates }: Server): ServerForm {
   return { name, location, user, password, live_updates };
@@ -69,8 +70,8 @@ export class ServerPage implements OnInit, OnDestroy {
 
   readonly key = input<string | undefined>(undefined);
 
-  // The editor's own record (new, or as the store read it), written field by field as the user types; the store
-  // knows it by identity, so it is never replaced by a copy. The template reads the form, a new value each time.
+  // The editor's own copy (new, or as stored when it opened), written field by field as the user types; a create
+  // gives it its key, which a retry keeps. The template reads the form, a new value each time.
   private record = new Server();
   readonly form = signal<ServerForm>(formOf(this.record));
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
@@ -146,7 +147,10 @@ export class ServerPage implements OnInit, OnDestroy {
     const key = this.key();
     const server = this.server();
     try {
-      await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
+      // An edit sends only what was typed, so what another tab changed meanwhile stays.
+      await (key
+        ? this.serverProvider.update(key, typedChanges(this.untouched, this.form()))
+        : this.serverProvider.create(server));
     } catch (failure) {
       // The form keeps what was typed, and Save can be tried again.
       if (this.active) {
