@@ -1,8 +1,8 @@
 import { Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { dropFailure } from '../base/drop-failure';
 import { inSteps } from '../base/next-task';
 import { EventBus } from '../base/event-bus';
+import { uuidv4 } from '../base/uuid';
 import { isObjectOrArray } from '../base/objects';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
@@ -13,22 +13,12 @@ import * as codec from './server-codec';
 import { own, WrittenServers } from './server-codec';
 import { ServerStorage } from './server-storage';
 import * as state from './server-state';
-import { FormFields, StoreState } from './server-state';
-import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
+import { FormFields, ServerEdit, ServerGone, StoreState } from './server-state';
+import { followOtherTabs } from './tab-follower';
 
 export type { WrittenServers } from './server-codec';
-export type { FormFields, StoreState } from './server-state';
-
-/** A change of one stored record, applied under the lock to a copy of the record as stored now; false: none. */
-export type ServerEdit = (server: Server) => unknown;
-
-/** An update of a server that is no longer stored: another tab or screen removed it meanwhile. */
-export class ServerGone extends Error {
-  constructor(readonly key: string) {
-    super('This server no longer exists.');
-    this.name = 'ServerGone';
-  }
-}
+export type { FormFields, ServerEdit, StoreState } from './server-state';
+export { ServerGone } from './server-state';
 
 /**
  * The stored servers as one state, changed only by commands. Each command takes the lock, reads what is stored,
@@ -58,30 +48,13 @@ export class ServerProvider {
   ) {
     this.stored = new ServerStorage(storage, credentials, tabs);
     this.passwordsOutOfReach = this.stored.secrets.outOfReach.asReadonly();
-    const followed: FollowedStore = {
-      readServers: () => this.stored.readServers(),
-      revive: (key, raw) => this.stored.revive(key, raw),
+    followOtherTabs(tabs, this.stored, {
       announce: (change) => this.announce(change),
       announceRemoval: (key) => this.announceRemoval(key),
-    };
-    tabs.watch(this.prefix, (before, after) =>
-      this.stored
-        .serial(() => followTabWrite(followed, before, after))
-        .catch(dropFailure('a tab that cannot read what another wrote shows it after its next read')),
-    );
-    tabs.heard((key) =>
-      this.stored
-        .serial(() => followTabSecret(followed, key))
-        .catch(dropFailure('the record keeps the password it had; the next read brings the new one')),
-    );
-  }
-
-  uuidv4(): string {
-    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-      const r = Math.floor(Math.random() * 16);
-      return (c === 'x' ? r : (r & 3) | 8).toString(16);
     });
   }
+
+  readonly uuidv4 = uuidv4;
 
   /**
    * The state's servers, read from storage the first time (finds asked together share that read) and whenever
@@ -123,28 +96,21 @@ export class ServerProvider {
     batch.forEach((server) => (server.key = state.keyToGive(this.state(), server, () => this.uuidv4())));
     return this.stored.locked(async (held) => {
       const servers: WrittenServers = (await this.stored.readServers()) ?? {};
-      if (batch.length === 0) {
-        return servers;
-      }
       batch.forEach((server) => (servers[server.key!] = server));
-      try {
-        await this.stored.writeMany(
-          servers,
-          batch.map((s) => [s.key!, s] as const),
-          held,
-        );
-      } catch (failure) {
-        this.current.set(
-          state.afterFailedCreate(
-            this.state(),
-            batch.map((s) => s.key!),
-          ),
-        );
-        throw failure;
+      if (batch.length > 0) {
+        await this.stored.writeMany(servers, batch, held).catch((failure: unknown) => {
+          this.current.set(
+            state.afterFailedCreate(
+              this.state(),
+              batch.map((s) => s.key!),
+            ),
+          );
+          throw failure;
+        });
+        // One new state for the batch, however large; the screens are then told a few hundred a task.
+        this.current.set(state.afterCreates(this.state(), batch));
+        await inSteps(batch, (server) => this.tell({ topic: 'server:create', payload: this.record(server.key)! }));
       }
-      // One new state for the batch, however large; the screens are then told a few hundred a task.
-      this.current.set(state.afterCreates(this.state(), batch));
-      await inSteps(batch, (server) => this.tell({ topic: 'server:create', payload: this.record(server.key)! }));
       return servers;
     });
   }
@@ -178,23 +144,7 @@ export class ServerProvider {
 
   /** Announced once written: a removal that fails leaves every screen showing the server where it stands. */
   remove(key: string): Promise<void> {
-    return this.stored.locked(async (held) => {
-      const [servers, selected] = await Promise.all([this.stored.readServers(), this.stored.readSelected()]);
-      if (servers) {
-        delete servers[key];
-      }
-      await this.stored.remove(servers, key, held);
-      if (servers && key === selected) {
-        this.stored
-          .removeSelected()
-          .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
-      }
-      const shown = this.state().selected;
-      if (servers && key === (shown !== undefined ? shown : selected)) {
-        this.announce({ topic: 'server:select', payload: null });
-      }
-      this.announce({ topic: 'server:remove', payload: key });
-    });
+    return this.stored.locked(async (held) => this.announceRemoval(key, await this.stored.remove(key, held)));
   }
 
   /** Shown at once, so the screens follow the tap; the stored selection only picks what the next start shows. */
@@ -236,9 +186,10 @@ export class ServerProvider {
     this.events.publish(change.topic, change.payload);
   }
 
-  /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
-  private announceRemoval(key: string): void {
-    if (key === this.state().selected) {
+  /** The server is gone: a screen showing it as selected (or, while none is shown, stored) is told first. */
+  private announceRemoval(key: string, storedSelection?: string | null): void {
+    const shown = this.state().selected;
+    if (key === (shown !== undefined ? shown : storedSelection)) {
       this.announce({ topic: 'server:select', payload: null });
     }
     this.announce({ topic: 'server:remove', payload: key });

@@ -16,6 +16,17 @@ export interface StoreState {
   readonly failedKeys: ReadonlySet<string>;
 }
 
+/** A change of one stored record, applied under the lock to a copy of the record as stored now; false: none. */
+export type ServerEdit = (server: Server) => unknown;
+
+/** An update of a server that is no longer stored: another tab or screen removed it meanwhile. */
+export class ServerGone extends Error {
+  constructor(readonly key: string) {
+    super('This server no longer exists.');
+    this.name = 'ServerGone';
+  }
+}
+
 export const EMPTY_STATE: StoreState = { servers: [], selected: undefined, loaded: false, failedKeys: new Set() };
 
 /** What the server editor's form edits of a record. */
@@ -41,7 +52,7 @@ export function secretToWrite(raw: Record<string, unknown>, before: string | nul
 }
 
 /** Applies a command's change to the copy it writes; false when it changed nothing, so nothing is written. */
-export function applied(server: Server, change: Partial<FormFields> | ((server: Server) => unknown)): boolean {
+export function applied(server: Server, change: Partial<FormFields> | ServerEdit): boolean {
   if (typeof change === 'function') {
     return change(server) !== false;
   }

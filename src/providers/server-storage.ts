@@ -66,10 +66,6 @@ export class ServerStorage {
     return this.storage.set(codec.SELECTED_KEY, key);
   }
 
-  removeSelected(): Promise<void> {
-    return this.storage.remove(codec.SELECTED_KEY);
-  }
-
   /** The record's secret when `secretChanged`, then the servers object; tells the other tabs of a new secret. */
   async write(servers: WrittenServers, key: string, server: Server, secretChanged: boolean, held: AbortSignal) {
     const write = () => this.writeServers(servers, held, [server]);
@@ -79,17 +75,29 @@ export class ServerStorage {
     }
   }
 
-  /** New records, all or nothing: their secrets, then the servers object. */
-  async writeMany(servers: WrittenServers, records: readonly (readonly [string, Server])[], held: AbortSignal) {
-    const batch = records.map(([, server]) => server);
-    const secrets = records.filter(([, server]) => server.password).map(([key, s]) => [key, s.password] as const);
+  /** New records with their keys, all or nothing: their secrets, then the servers object. */
+  async writeMany(servers: WrittenServers, batch: readonly Server[], held: AbortSignal) {
+    const secrets = batch.filter((server) => server.password).map((s) => [s.key!, s.password] as const);
     await this.secrets.saveAll(secrets, held, () => this.writeServers(servers, held, batch));
     secrets.forEach(([key]) => this.tabs.tell(key));
   }
 
-  /** The servers object without `key`, and its secret. */
-  remove(servers: WrittenServers | null, key: string, held: AbortSignal): Promise<void> {
-    return this.secrets.save(key, null, held, () => (servers ? this.writeServers(servers, held) : Promise.resolve()));
+  /**
+   * The servers object without `key`, and its secret; a stored selection of it goes too. Yields the stored
+   * selection, none when no servers were stored.
+   */
+  async remove(key: string, held: AbortSignal): Promise<string | null> {
+    const [servers, selected] = await Promise.all([this.readServers(), this.readSelected()]);
+    if (servers) {
+      delete servers[key];
+    }
+    await this.secrets.save(key, null, held, () => (servers ? this.writeServers(servers, held) : Promise.resolve()));
+    if (servers && key === selected) {
+      this.storage
+        .remove(codec.SELECTED_KEY)
+        .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
+    }
+    return servers ? selected : null;
   }
 
   // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
