@@ -18,6 +18,7 @@ import { AlarmNotifier, backgroundPeriod } from './alarm-notifier';
 import { DEFAULT_CHOICES, NotificationChoices, NotificationSettings } from './notification-settings';
 import { ServerMutes } from './server-mutes';
 import { ServerProvider } from './server-provider';
+import { FakeStoreState } from '../testing/store-state';
 import { ServerStatus, ServerStatusStore } from './server-status';
 
 const ON_AT = Date.UTC(2026, 5, 1, 12, 0);
@@ -107,6 +108,7 @@ describe('AlarmNotifier', () => {
       onStopped: (handler) => (watch.stopped = handler),
     };
     const stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    const held = new FakeStoreState(stream);
     notifier = TestBed.runInInjectionContext(
       () =>
         new AlarmNotifier(
@@ -130,8 +132,9 @@ describe('AlarmNotifier', () => {
           { isMuted: (key: string) => muted.has(key) } as unknown as ServerMutes,
           {
             changes: stream,
-            find: () => Promise.resolve(servers),
-            selected: () => Promise.resolve(null),
+            state: held.state,
+            find: () => Promise.resolve(held.loaded(servers)),
+            selected: () => Promise.resolve(held.chosen(null)),
           } as unknown as ServerProvider,
           { open: (...args: unknown[]) => void opened.push(args) } as unknown as NavService,
           device,

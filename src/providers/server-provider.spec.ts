@@ -496,6 +496,7 @@ describe('ServerProvider', () => {
 
     it('announces an update with the changed record and puts it in place of the stored one', async () => {
       plant([stored('a'), stored('b'), stored('c')]);
+      await store.find();
       const server = (await store.get('b'))!;
       server.name = 'renamed';
       const published: unknown[] = [];
@@ -504,7 +505,7 @@ describe('ServerProvider', () => {
       const written = await store.update('b', { name: 'renamed' });
 
       expect(topics()).toEqual([['server:update', server]]);
-      expect(seen[1].payload).toBe(store.state().servers[0]);
+      expect(seen[1].payload).toBe(store.state().servers[1]);
       expect(published).toEqual([server]);
       expect(written!['b']).toEqual(server);
       expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', 'c']);
@@ -814,6 +815,7 @@ describe('ServerProvider', () => {
     );
 
     it('writes the password on the next save when the one before could not be put back', async () => {
+      await store.find();
       const set = storage.set.bind(storage);
       storage.set = (key, value) => {
         credentials.fail = true;
@@ -1000,6 +1002,7 @@ describe('ServerProvider', () => {
     it("a save across another tab's password change takes the stored password, on screen too", async () => {
       plant([stored('a', { user: 'ann' })]);
       credentials.secrets.set('a', 'old');
+      await store.find();
       const server = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
 
@@ -1014,6 +1017,7 @@ describe('ServerProvider', () => {
     it('an edit is applied to what is stored now, not to the older copy a screen holds', async () => {
       plant([stored('a', { name: 'first' })]);
       credentials.secrets.set('a', 'old');
+      await store.find();
       const held = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
       tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) }, false);

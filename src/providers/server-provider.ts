@@ -132,11 +132,14 @@ export class ServerProvider {
       }
       const server = state.withCardsOf(await this.stored.revive(key, raw), this.record(key));
       const password = server.password;
-      if (!state.applied(server, change)) {
+      const changed = state.applied(server, change);
+      const secret = state.secretToWrite(raw, password, server.password);
+      // A password an earlier build kept in the clear is sealed by any save, even one that changed nothing.
+      if (!changed && !secret) {
         return servers;
       }
       servers[key] = server;
-      await this.stored.write(servers, key, server, state.secretToWrite(raw, password, server.password), held);
+      await this.stored.write(servers, key, server, secret, held);
       this.announce({ topic: 'server:update', payload: server });
       return servers;
     });
@@ -176,7 +179,9 @@ export class ServerProvider {
     const next = state.stateAfter(this.state(), change);
     this.current.set(next);
     if (change.topic === 'server:create' || change.topic === 'server:update') {
-      change = { topic: change.topic, payload: state.recordIn(next, change.payload.key)! };
+      // A record the state does not hold yet (not read) goes out as the copy a read would hold.
+      const held = state.recordIn(next, change.payload.key) ?? state.stateRecord(change.payload);
+      change = { topic: change.topic, payload: held };
     }
     this.tell(change);
   }

@@ -99,7 +99,15 @@ describe('the store state', () => {
       (n) => n.servers.map((s) => s.name),
       ['renamed', 'b'],
     ],
+    [
+      'a create of a key held (a notice replayed to a new listener) takes its place',
+      two,
+      { topic: 'server:create', payload: record('a', { name: 'again' }) },
+      (n) => n.servers.map((s) => s.name),
+      ['again', 'b'],
+    ],
     ['a removal drops the key', two, { topic: 'server:remove', payload: 'a' }, keys, ['b']],
+    ['a removal of a key not held changes no row', two, { topic: 'server:remove', payload: 'x' }, keys, ['a', 'b']],
     ['a selection', two, { topic: 'server:select', payload: 'a' }, (n) => n.selected, 'a'],
     ['the end of a selection', two, { topic: 'server:select', payload: null }, (n) => n.selected, null],
     [

@@ -109,15 +109,19 @@ export function withCardsOf(server: Server, previous: Server | null | undefined)
   return server;
 }
 
-/** The state after one notice of the store: records are stored as copies, a removal also ends its selection. */
-export function stateAfter(state: StoreState, change: ServerChange): StoreState {
+/** The state after one notice of the store: records are held as `keep` gives them, copies by default. */
+export function stateAfter(state: StoreState, change: ServerChange, keep = stateRecord): StoreState {
   const { servers } = state;
   switch (change.topic) {
     case 'server:create':
     case 'server:update': {
       const key = change.payload.key;
       const listed = servers.find((s) => s.key === key);
-      const record = stateRecord(change.payload, listed);
+      if (!listed && change.topic === 'server:update') {
+        // Not read yet: the read brings it.
+        return state;
+      }
+      const record = keep(change.payload, listed);
       const failedKeys = new Set(state.failedKeys);
       failedKeys.delete(key ?? '');
       return {

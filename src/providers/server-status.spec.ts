@@ -3,6 +3,7 @@ import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
+import { FakeStoreState } from '../testing/store-state';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -40,6 +41,7 @@ describe('ServerStatusStore', () => {
 
   function make(servers: Server[]): void {
     stored = servers;
+    const held = new FakeStoreState(stream);
     store = new ServerStatusStore(
       {
         alarms: (s: Server, limit?: number) => {
@@ -62,8 +64,9 @@ describe('ServerStatusStore', () => {
       } as unknown as OrvaneProvider,
       {
         changes: stream,
-        find: () => Promise.resolve(stored),
-        selected: () => Promise.resolve(null),
+        state: held.state,
+        find: () => Promise.resolve(held.loaded(stored)),
+        selected: () => Promise.resolve(held.chosen(null)),
         passwordsOutOfReach: () => outOfReach,
       } as unknown as ServerProvider,
       appState as unknown as AppState,

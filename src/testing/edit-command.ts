@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { stateRecord } from '../providers/server-state';
+import { FakeStoreState } from './store-state';
 
 interface Updating {
   update(key: string, server: Server): Promise<unknown>;
@@ -10,7 +11,8 @@ interface Updating {
 /**
  * A fake store whose `update` takes an edit as the real command does: applied to a copy of the record
  * `shown(key)` gives, with its very card records, then handed to the fake's own update, kept as `written`, and
- * announced once that has answered, as the store's state would hold it. With `inPlace` the record given is the fake's storage, and the edit goes to
+ * announced once that has answered, as the store's state would hold it; `held` is a state that follows its
+ * notices, for a fake that has none. With `inPlace` the record given is the fake's storage, and the edit goes to
  * it. A fake without a change stream gets one.
  */
 export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerChange> }>(
@@ -19,6 +21,7 @@ export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerC
   inPlace = false,
 ) {
   const stream = store.stream ?? new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+  const held = (store as { held?: FakeStoreState }).held ?? new FakeStoreState(stream);
   const written = store.update.bind(store) as T['update'];
   const update = vi.fn(async (key: string | null, change: Server | ((server: Server) => unknown)) => {
     const held = change instanceof Server ? change : key === null ? null : shown(key);
@@ -37,5 +40,12 @@ export function withEdit<T extends Updating & { stream?: BehaviorSubject<ServerC
     stream.next({ topic: 'server:update', payload: announced });
     return answer;
   });
-  return Object.assign(store, { stream, changes: stream.asObservable(), update, written: store.update as T['update'] });
+  return Object.assign(store, {
+    stream,
+    changes: stream.asObservable(),
+    held,
+    state: held.state,
+    update,
+    written: store.update as T['update'],
+  });
 }

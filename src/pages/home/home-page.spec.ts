@@ -23,6 +23,7 @@ import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { DEMO_SERVER_NAME, HomePage } from './home-page';
 import { withEdit } from '../../testing/edit-command';
+import { FakeStoreState } from '../../testing/store-state';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
 class FakeStore {
@@ -30,9 +31,11 @@ class FakeStore {
   selectedKey: string | null = null;
   stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   changes = this.stream.asObservable();
+  held = new FakeStoreState(this.stream);
+  state = this.held.state;
   passwordsOutOfReach = signal(false);
-  find: Mock<() => Promise<Server[]>> = vi.fn(async () => this.stored.map(copy));
-  selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.selectedKey);
+  find: Mock<() => Promise<readonly Server[]>> = vi.fn(async () => this.held.loaded(this.stored.map(copy)));
+  selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.held.chosen(this.selectedKey));
   select: Mock<(key: string) => Promise<void>> = vi.fn(async (key: string) => {
     this.selectedKey = key;
     this.stream.next({ topic: 'server:select', payload: key });
@@ -304,9 +307,9 @@ describe('HomePage', () => {
       expect(page.server()).toBeNull();
     });
 
-    it('listens before the read answers, and the answer replaces what the notices did', async () => {
+    it('shows what the store holds before its read answers, and then what the read gave', async () => {
       const read = deferred<Server[]>();
-      store.find.mockReturnValueOnce(read.promise);
+      store.find.mockReturnValueOnce(read.promise.then(store.held.loaded));
       const page = make();
       const early = server('early');
       store.stream.next({ topic: 'server:create', payload: early });
@@ -321,13 +324,14 @@ describe('HomePage', () => {
       expect(page.servers().map((s) => s.key)).toEqual(['a', 'late']);
     });
 
-    it('ends loading with an empty list when a read fails', async () => {
+    it('ends loading with the servers read and none selected when the selection cannot be read', async () => {
       store.selected.mockRejectedValueOnce(new Error('store broken'));
       store.stored = [server('a')];
       const page = make();
       await settle();
       expect(page.loading()).toBe(false);
-      expect(page.servers()).toEqual([]);
+      expect(page.servers().map((s) => s.key)).toEqual(['a']);
+      expect(page.server()).toBeNull();
     });
   });
 
@@ -339,7 +343,7 @@ describe('HomePage', () => {
       const before = page.server();
 
       const read = deferred<Server[]>();
-      store.find.mockReturnValueOnce(read.promise);
+      store.find.mockReturnValueOnce(read.promise.then(store.held.loaded));
       const indicator = { complete: vi.fn() };
       page.doRefresh(indicator);
       await vi.advanceTimersByTimeAsync(499);

@@ -9,6 +9,7 @@ import { withEdit } from '../../testing/edit-command';
 function open(titles: string[]) {
   const server = new Server({ key: 'k1', name: 'One', charts: titles.map((title) => new MonitoringCard({ title })) });
   const serverProvider = withEdit({ update: vi.fn().mockResolvedValue({}) }, () => server);
+  serverProvider.held.loaded([server]);
   TestBed.configureTestingModule({
     imports: [ReorderCardsPage],
     providers: [provideIonicAngular(), { provide: ServerProvider, useValue: serverProvider }],
