@@ -16,8 +16,6 @@ import * as state from './server-state';
 import { FormFields, ServerEdit, ServerGone, StoreState } from './server-state';
 import { followOtherTabs } from './tab-follower';
 
-export type { WrittenServers } from './server-codec';
-export type { FormFields, ServerEdit, StoreState } from './server-state';
 export { ServerGone } from './server-state';
 
 /**
