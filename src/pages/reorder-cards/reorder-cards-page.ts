@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
 import { AgentText } from '../../formatters/agent-text-pipe';
 import { Server } from '../../models/server';
@@ -19,8 +19,10 @@ export interface CardMove {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder, AgentText],
 })
-export class ReorderCardsPage implements OnInit, OnDestroy {
-  constructor(public serverProvider: ServerProvider) {}
+export class ReorderCardsPage implements OnInit {
+  constructor(public serverProvider: ServerProvider) {
+    inject(DestroyRef).onDestroy(() => this.listState.stop());
+  }
 
   readonly server = input<Server | undefined>(undefined);
 
@@ -31,10 +33,6 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const server = this.server();
     this.listState.startWith(this.serverProvider, server ? [server] : []);
-  }
-
-  ngOnDestroy(): void {
-    this.listState.stop();
   }
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
