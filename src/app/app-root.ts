@@ -2,10 +2,11 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
   ElementRef,
+  inject,
   Injector,
-  OnDestroy,
   signal,
   untracked,
   viewChild,
@@ -35,6 +36,7 @@ import { AppBadge } from '../platform/shell/app-badge';
 import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
+import { whileAlive } from '../base/while-alive';
 import { OpenTarget } from '../platform/notify/device-notifications';
 import { openedFrom } from '../platform/notify/web-notifications';
 import { NotificationSettings } from '../providers/notification-settings';
@@ -61,7 +63,7 @@ export const SPLASH_DELAY_MS = 1000;
     ServerRows,
   ],
 })
-export class AppRoot implements AfterViewInit, OnDestroy {
+export class AppRoot implements AfterViewInit {
   constructor(
     public platform: PhoneShell,
     public storage: KeyValueStore,
@@ -92,6 +94,13 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       const muted = mutes.mutes();
       badge.show(badgeCount(status.statuses(), (key) => key in muted));
     });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.splashTimer !== null) {
+        clearTimeout(this.splashTimer);
+      }
+      this.changes.stop();
+      this.onMenuClosed();
+    });
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -107,7 +116,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly menuBuilt = signal(false);
   private readonly drawn = signal(false);
   private notifying = false;
-  private active = true;
+  private readonly alive = whileAlive();
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
   private opening = false;
@@ -118,22 +127,13 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     if (nav) {
       this.nav.attach(nav.nativeElement);
     }
-    this.firstScreen.drawn.then(() => this.active && this.menuBuilt.set(true));
-    this.firstScreen.drawn.then(() => this.active && this.drawn.set(true));
+    this.firstScreen.drawn.then(() => this.alive() && this.menuBuilt.set(true));
+    this.firstScreen.drawn.then(() => this.alive() && this.drawn.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
-      () => this.active && this.initializeApp(),
+      () => this.alive() && this.initializeApp(),
       (error: unknown) => console.error('Orvane could not start: the phone shell or the storage is not ready', error),
     );
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    if (this.splashTimer !== null) {
-      clearTimeout(this.splashTimer);
-    }
-    this.changes.stop();
-    this.onMenuClosed();
   }
 
   initializeApp(): void {

@@ -4,6 +4,7 @@ import { ServerChange } from '../models/server-change';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
 import { FakeStoreState } from '../testing/store-state';
+import { ServiceScope, serviceScope } from '../testing/service-scope';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -27,6 +28,7 @@ describe('ServerStatusStore', () => {
   let appState: FakeAppState;
   let firstScreen: FirstScreen;
   let store: ServerStatusStore;
+  let scope: ServiceScope | null = null;
   let outOfReach: boolean;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -42,36 +44,41 @@ describe('ServerStatusStore', () => {
   function make(servers: Server[]): void {
     stored = servers;
     const held = new FakeStoreState(stream);
-    store = new ServerStatusStore(
-      {
-        alarms: (s: Server, limit?: number) => {
-          const answer = deferred<unknown>();
-          const entry = { server: s, limit, answer, at: Date.now() };
-          asked.push(entry);
-          agents?.(entry);
-          return answer.promise;
-        },
-        info: (s: Server) => {
-          const answer = deferred<unknown>();
-          infos.push({ server: s, answer });
-          return answer.promise;
-        },
-        alarmLog: (s: Server, after: number | null) => {
-          const answer = deferred<AlarmLogEntry[]>();
-          logs.push({ server: s, after, answer });
-          return answer.promise;
-        },
-      } as unknown as OrvaneProvider,
-      {
-        changes: stream,
-        state: held.state,
-        find: () => Promise.resolve(held.loaded(stored)),
-        selected: () => Promise.resolve(held.chosen(null)),
-        passwordsOutOfReach: () => outOfReach,
-      } as unknown as ServerProvider,
-      appState as unknown as AppState,
-      firstScreen,
-      history ? () => Promise.resolve(history!) : null,
+    scope?.end();
+    scope = serviceScope();
+    store = scope.make(
+      () =>
+        new ServerStatusStore(
+          {
+            alarms: (s: Server, limit?: number) => {
+              const answer = deferred<unknown>();
+              const entry = { server: s, limit, answer, at: Date.now() };
+              asked.push(entry);
+              agents?.(entry);
+              return answer.promise;
+            },
+            info: (s: Server) => {
+              const answer = deferred<unknown>();
+              infos.push({ server: s, answer });
+              return answer.promise;
+            },
+            alarmLog: (s: Server, after: number | null) => {
+              const answer = deferred<AlarmLogEntry[]>();
+              logs.push({ server: s, after, answer });
+              return answer.promise;
+            },
+          } as unknown as OrvaneProvider,
+          {
+            changes: stream,
+            state: held.state,
+            find: () => Promise.resolve(held.loaded(stored)),
+            selected: () => Promise.resolve(held.chosen(null)),
+            passwordsOutOfReach: () => outOfReach,
+          } as unknown as ServerProvider,
+          appState as unknown as AppState,
+          firstScreen,
+          history ? () => Promise.resolve(history!) : null,
+        ),
     );
   }
 
@@ -100,7 +107,8 @@ describe('ServerStatusStore', () => {
   });
 
   afterEach(() => {
-    store.ngOnDestroy();
+    scope?.end();
+    scope = null;
     vi.useRealTimers();
   });
 
@@ -260,7 +268,7 @@ describe('ServerStatusStore', () => {
       expect(askedKeys()).toEqual(['a']);
 
       firstScreen = new FirstScreen(null);
-      store.ngOnDestroy();
+      scope!.end();
       asked = [];
       make([server('b')]);
       firstScreen.expectAnswer();
@@ -606,6 +614,16 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
       await settle();
       expect(store.statuses().size).toBe(0);
+    });
+
+    it('once the app ends, follows no notice and asks nothing more', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      scope!.end();
+      stream.next({ topic: 'server:create', payload: server('n') });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(askedKeys()).toEqual(['a']);
     });
 
     it('asks the children created together in one round: one info request of their parent', async () => {

@@ -476,7 +476,6 @@ describe('ChartCard', () => {
     expect(orvane.data).toHaveBeenCalledTimes(2);
     expect(drawing.create).toHaveBeenCalledTimes(1);
     expect(pending.updatedOn()).toBeNull();
-    expect(pending.active).toBe(false);
   });
 
   describe('while nobody looks', () => {

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionSheetController, AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
@@ -130,6 +130,8 @@ describe('HomePage', () => {
   const tap = (selector: string) => (element().querySelector(selector) as HTMLElement).click();
   const chartCards = () =>
     fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.componentInstance as ChartCard);
+  const chartCardEnds = () =>
+    fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.injector.get(DestroyRef));
   const chartTitles = () => [...element().querySelectorAll('chart-card h2')].map((h) => h.textContent);
   // The chart cards ask with the server's own params; the summary card passes its own.
   const chartLoads = () => orvane.data.mock.calls.filter(([, , params]) => params === undefined).length;
@@ -762,6 +764,7 @@ describe('HomePage', () => {
       await render();
       const record = page.server()!;
       const [first, second, third] = chartCards();
+      const [firstEnd, secondEnd] = chartCardEnds();
       expect(chartLoads()).toBe(3);
 
       // Reordering moves the cards without reloading them.
@@ -778,14 +781,14 @@ describe('HomePage', () => {
       await render();
       expect(chartCards()[0]).toBe(third);
       expect(chartCards()[1]).not.toBe(second);
-      expect(second.active).toBe(false);
+      expect([firstEnd.destroyed, secondEnd.destroyed]).toEqual([false, true]);
       expect(chartTitles()).toEqual(['Chart 2', 'New', 'Chart 0']);
       expect(chartLoads()).toBe(4);
 
       page.doRefresh();
       await render();
       expect(chartCards().some((c) => [first, second, third].includes(c))).toBe(false);
-      expect(first.active).toBe(false);
+      expect(firstEnd.destroyed).toBe(true);
       expect(chartLoads()).toBe(7);
     });
 

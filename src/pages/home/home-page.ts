@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -64,7 +64,7 @@ export const MUTE_CHOICES: readonly { text: string; ms: number | null }[] = [
     ServerRows,
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public dialogs: Dialogs,
@@ -75,6 +75,12 @@ export class HomePage implements OnInit, OnDestroy {
     public mutes: ServerMutes,
   ) {
     firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      this.ionViewWillLeave();
+      this.changes.stop();
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.timers.clear();
+    });
   }
 
   readonly firstScreenDrawn = signal(false);
@@ -111,13 +117,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider).then(() => this.loading.set(false));
-  }
-
-  ngOnDestroy(): void {
-    this.ionViewWillLeave();
-    this.changes.stop();
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
   }
 
   /** On screen, the home keeps the servers' status fresh for its menu button. */

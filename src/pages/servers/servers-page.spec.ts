@@ -507,7 +507,7 @@ describe('ServersPage', () => {
     });
 
     it('asks for every server at once while it is on screen, and stops asking when it leaves or goes', async () => {
-      const { page, load, status, release } = setup();
+      const { fixture, page, load, status, release } = setup();
       await load([]);
       expect(status.show).not.toHaveBeenCalled();
       page.ionViewDidEnter();
@@ -515,7 +515,7 @@ describe('ServersPage', () => {
       page.ionViewWillLeave();
       expect(release).toHaveBeenCalledTimes(1);
       page.ionViewDidEnter();
-      page.ngOnDestroy();
+      fixture.destroy();
       expect(release).toHaveBeenCalledTimes(2);
     });
   });
