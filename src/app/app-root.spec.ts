@@ -20,6 +20,7 @@ import { NotificationSettings } from '../providers/notification-settings';
 import { AppRoot } from './app-root';
 import { PAGES } from './pages';
 import { Deferred, deferred } from '../testing/deferred';
+import { FakeStoreState } from '../testing/store-state';
 
 const server = (key: string, name = key.toUpperCase()) => new Server({ key, name, location: 'http://127.0.0.1:1' });
 
@@ -35,6 +36,7 @@ describe('AppRoot', () => {
     splashScreen: { hide: ReturnType<typeof vi.fn> };
     serverProvider: {
       changes: BehaviorSubject<ServerChange>;
+      state: FakeStoreState['state'];
       find: ReturnType<typeof vi.fn>;
       selected: ReturnType<typeof vi.fn>;
       select: ReturnType<typeof vi.fn>;
@@ -87,12 +89,14 @@ describe('AppRoot', () => {
     found = deferred();
     selected = deferred();
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    const held = new FakeStoreState(stream);
     fakes = {
       splashScreen: { hide: vi.fn(async () => void log.push('splash hidden')) },
       serverProvider: {
         changes: stream,
-        find: vi.fn(() => (log.push('find'), found.promise)),
-        selected: vi.fn(() => (log.push('selected'), selected.promise)),
+        state: held.state,
+        find: vi.fn(() => (log.push('find'), found.promise.then(held.loaded))),
+        selected: vi.fn(() => (log.push('selected'), selected.promise.then(held.chosen))),
         // Like the store: the selection is announced within the call.
         select: vi.fn((key: string) => {
           log.push(`select ${key}`);
@@ -305,12 +309,14 @@ describe('AppRoot', () => {
       expect(highlighted()).toEqual(['A']);
     });
 
-    it('stops following the change stream when destroyed', async () => {
+    it('lets go of the store when destroyed', async () => {
       await start();
+      const root = fixture.componentInstance;
 
       fixture.destroy();
+      stream.next({ topic: 'server:create', payload: server('late') });
 
-      expect(stream.observed).toBe(false);
+      expect(root.servers()).toEqual([]);
     });
 
     it('starts nothing when destroyed before the ready signals came', async () => {
@@ -321,7 +327,8 @@ describe('AppRoot', () => {
       await vi.advanceTimersByTimeAsync(2000);
 
       expect(log).toEqual([]);
-      expect(stream.observed).toBe(false);
+      stream.next({ topic: 'server:create', payload: server('late') });
+      expect(fixture.componentInstance.servers()).toEqual([]);
     });
 
     it('drops the splash timer and a late server list when destroyed while starting', async () => {
@@ -349,7 +356,8 @@ describe('AppRoot', () => {
       await vi.advanceTimersByTimeAsync(2000);
 
       expect(log).toEqual([]);
-      expect(stream.observed).toBe(false);
+      stream.next({ topic: 'server:create', payload: server('late') });
+      expect(fixture.componentInstance.servers()).toEqual([]);
       expect(logged).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('Orvane could not start'), failure);
     });
 

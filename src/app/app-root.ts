@@ -2,10 +2,11 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
   ElementRef,
+  inject,
   Injector,
-  OnDestroy,
   signal,
   untracked,
   viewChild,
@@ -36,6 +37,7 @@ import { ServerRows } from '../components/server-rows/server-rows';
 import { ServerProvider } from '../providers/server-provider';
 import { dropFailure } from '../base/drop-failure';
 import { nextTask } from '../base/next-task';
+import { whileAlive } from '../base/while-alive';
 import { OpenTarget } from '../platform/notify/device-notifications';
 import { openedFrom } from '../platform/notify/web-notifications';
 import { NotificationSettings } from '../providers/notification-settings';
@@ -64,7 +66,7 @@ export const MENU_PARTS = 3;
     ServerRows,
   ],
 })
-export class AppRoot implements AfterViewInit, OnDestroy {
+export class AppRoot implements AfterViewInit {
   constructor(
     public platform: PhoneShell,
     public storage: KeyValueStore,
@@ -101,6 +103,13 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       const muted = mutes.mutes();
       badge.show(badgeCount(status.statuses(), (key) => key in muted));
     });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.splashTimer !== null) {
+        clearTimeout(this.splashTimer);
+      }
+      this.changes.stop();
+      this.onMenuClosed();
+    });
   }
 
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -119,7 +128,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
   readonly menuBuilt = signal(0);
   private readonly drawn = signal(false);
   private notifying = false;
-  private active = true;
+  private readonly alive = whileAlive();
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private menuShown: (() => void) | null = null;
   private opening = false;
@@ -131,33 +140,24 @@ export class AppRoot implements AfterViewInit, OnDestroy {
       this.nav.attach(nav.nativeElement);
     }
     this.firstScreen.drawn.then(() => this.buildMenu());
-    this.firstScreen.drawn.then(() => this.active && this.drawn.set(true));
+    this.firstScreen.drawn.then(() => this.alive() && this.drawn.set(true));
     // A root gone before the signals came starts nothing: no listener, timer or root page left behind.
     Promise.all([this.platform.ready(), this.storage.ready()]).then(
-      () => this.active && this.initializeApp(),
+      () => this.alive() && this.initializeApp(),
       (error: unknown) => console.error('Orvane could not start: the phone shell or the storage is not ready', error),
     );
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    if (this.splashTimer !== null) {
-      clearTimeout(this.splashTimer);
-    }
-    this.changes.stop();
-    this.onMenuClosed();
   }
 
   // Built whole, the menu would take one long task just after the first screen; each part waits for the one
   // before it to stand, then for a task, so that taps are served between them.
   private buildMenu(): void {
-    if (this.active) {
+    if (this.alive()) {
       this.menuBuilt.update((built) => Math.max(built, 1));
     }
   }
 
   private nextMenuPart(part: number): void {
-    nextTask().then(() => this.active && this.menuBuilt.update((built) => Math.max(built, part)));
+    nextTask().then(() => this.alive() && this.menuBuilt.update((built) => Math.max(built, part)));
   }
 
   initializeApp(): void {
@@ -167,7 +167,7 @@ export class AppRoot implements AfterViewInit, OnDestroy {
     // long enough to miss a tap.
     nextTask()
       .then(() => {
-        if (this.active) {
+        if (this.alive()) {
           this.backHandler.start();
           return this.nav.setRoot(HomePage);
         }

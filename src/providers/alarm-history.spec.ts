@@ -6,6 +6,7 @@ import { AlarmLogEntry } from './agent-types';
 import { AlarmHistory } from './alarm-history';
 import { LOG_CAP, parseAlarmLog } from './alarm-log';
 import { ServerProvider } from './server-provider';
+import { serviceScope, ServiceScope } from '../testing/service-scope';
 
 const server = (key: string) => new Server({ key, name: key, location: `http://127.0.0.1:1/${key}` });
 const log = (...ids: number[]) =>
@@ -15,6 +16,7 @@ const ids = (entries: readonly AlarmLogEntry[] | undefined) => (entries ?? []).m
 describe('AlarmHistory', () => {
   let stream: BehaviorSubject<ServerChange>;
   let asked: (number | null)[];
+  let scope: ServiceScope;
 
   // A new start, with these servers stored (none readable: null); the stream replays no earlier removal to it.
   const make = (keys: string[] | null = ['a', 'b', 'c']) => {
@@ -25,7 +27,7 @@ describe('AlarmHistory', () => {
       }
       return keys.map(server);
     };
-    return new AlarmHistory({ changes: stream, find } as unknown as ServerProvider);
+    return scope.make(() => new AlarmHistory({ changes: stream, find } as unknown as ServerProvider));
   };
   /** An agent that answers with `entries`, whatever is asked, and notes the `after` it was asked with. */
   const agent = (entries: AlarmLogEntry[]) => async (after: number | null) => {
@@ -38,9 +40,11 @@ describe('AlarmHistory', () => {
     Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true });
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
     asked = [];
+    scope = serviceScope();
   });
 
   afterEach(() => {
+    scope.end();
     Reflect.deleteProperty(globalThis, 'indexedDB');
   });
 
@@ -124,6 +128,15 @@ describe('AlarmHistory', () => {
     const after = make(['c']);
     await after.load();
     expect([...after.histories().keys()]).toEqual([]);
+  });
+
+  it('follows no removal once the app has ended', async () => {
+    const history = make();
+    await history.load();
+    await history.refresh(server('a'), agent(log(1)));
+    scope.end();
+    stream.next({ topic: 'server:remove', payload: 'a' });
+    expect(held(history, 'a')).toEqual([1]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { Injectable, OnDestroy, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { dropFailure } from '../base/drop-failure';
 import { isObjectNotArray } from '../base/objects';
 import { Server } from '../models/server';
@@ -27,7 +27,7 @@ export type AskLog = (after: number | null) => Promise<AlarmLogEntry[]>;
  * newer than the newest id held. Read from storage once, on the first round; written per server as answers come.
  */
 @Injectable({ providedIn: 'root' })
-export class AlarmHistory implements OnDestroy {
+export class AlarmHistory {
   private readonly store = new RecordStore<ServerHistory>(HISTORY_DB, HISTORY_STORE);
   private readonly held = signal<ReadonlyMap<string, ServerHistory>>(new Map());
   /** Every server's history held, by key. */
@@ -37,24 +37,22 @@ export class AlarmHistory implements OnDestroy {
   /** Answers not written yet, by server. */
   private readonly queued = new Map<string, { fresh: AlarmLogEntry[]; restart: boolean; kept: (() => void)[] }>();
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly storeNotices: Subscription;
   private readonly arrivals = new Set<(key: string, entries: AlarmLogEntry[]) => void>();
 
   constructor(private readonly serverProvider: ServerProvider) {
-    this.storeNotices = serverProvider.changes.subscribe((change) => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
+      if (this.flushTimer !== null) {
+        clearTimeout(this.flushTimer);
+      }
+    });
+    serverProvider.changes.pipe(takeUntilDestroyed(destroyRef)).subscribe((change) => {
       if (change.topic === 'server:remove') {
         this.remove(change.payload);
       } else if (change.topic === 'server:create' && change.payload.key !== null) {
         this.removed.delete(change.payload.key);
       }
     });
-  }
-
-  ngOnDestroy(): void {
-    this.storeNotices.unsubscribe();
-    if (this.flushTimer !== null) {
-      clearTimeout(this.flushTimer);
-    }
   }
 
   /**

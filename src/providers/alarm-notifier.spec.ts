@@ -18,7 +18,9 @@ import { AlarmNotifier, backgroundPeriod } from './alarm-notifier';
 import { DEFAULT_CHOICES, NotificationChoices, NotificationSettings } from './notification-settings';
 import { ServerMutes } from './server-mutes';
 import { ServerProvider } from './server-provider';
+import { FakeStoreState } from '../testing/store-state';
 import { ServerStatus, ServerStatusStore } from './server-status';
+import { serviceScope, ServiceScope } from '../testing/service-scope';
 
 const ON_AT = Date.UTC(2026, 5, 1, 12, 0);
 
@@ -70,6 +72,7 @@ describe('AlarmNotifier', () => {
   let opened: unknown[][];
   let muted: Set<string>;
   let notifier: AlarmNotifier;
+  let scope: ServiceScope;
   let leader: Promise<void>;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -107,7 +110,8 @@ describe('AlarmNotifier', () => {
       onStopped: (handler) => (watch.stopped = handler),
     };
     const stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
-    notifier = TestBed.runInInjectionContext(
+    const held = new FakeStoreState(stream);
+    notifier = scope.make(
       () =>
         new AlarmNotifier(
           settings as unknown as NotificationSettings,
@@ -130,8 +134,9 @@ describe('AlarmNotifier', () => {
           { isMuted: (key: string) => muted.has(key) } as unknown as ServerMutes,
           {
             changes: stream,
-            find: () => Promise.resolve(servers),
-            selected: () => Promise.resolve(null),
+            state: held.state,
+            find: () => Promise.resolve(held.loaded(servers)),
+            selected: () => Promise.resolve(held.chosen(null)),
           } as unknown as ServerProvider,
           { open: (...args: unknown[]) => void opened.push(args) } as unknown as NavService,
           device,
@@ -150,10 +155,11 @@ describe('AlarmNotifier', () => {
     opened = [];
     muted = new Set();
     leader = Promise.resolve();
+    scope = serviceScope();
   });
 
   afterEach(() => {
-    notifier.ngOnDestroy();
+    scope.end();
     vi.useRealTimers();
   });
 
@@ -169,6 +175,16 @@ describe('AlarmNotifier', () => {
     TestBed.tick();
     expect(status.released).toBe(1);
     expect(status.keepAskingInBackground).toHaveBeenLastCalledWith(null);
+  });
+
+  it('lets the rounds go when the app ends, and follows the choices no more', async () => {
+    await make('web', { enabled: true, enabled_at: ON_AT });
+    scope.end();
+    expect(status.released).toBe(1);
+    choices.update((c) => ({ ...c, enabled: false, enabled_at: null }));
+    TestBed.tick();
+    expect(status.released).toBe(1);
+    expect(status.keepAskingInBackground).toHaveBeenLastCalledWith(60_000);
   });
 
   it("hands a round's arrivals to the platform once the round is over, and nothing of a muted server", async () => {
@@ -240,6 +256,16 @@ describe('AlarmNotifier', () => {
     expect(choices().background).toBe(false);
     expect(watch.stop).toHaveBeenCalledTimes(1);
     expect(status.keepAskingInBackground).toHaveBeenLastCalledWith(null);
+  });
+
+  it('lets the rounds go when the app ends, and follows the choices no more', async () => {
+    await make('web', { enabled: true, enabled_at: ON_AT });
+    scope.end();
+    expect(status.released).toBe(1);
+    choices.update((c) => ({ ...c, enabled: false, enabled_at: null }));
+    TestBed.tick();
+    expect(status.released).toBe(1);
+    expect(status.keepAskingInBackground).toHaveBeenLastCalledWith(60_000);
   });
 
   it("opens a tapped server's alarms, or All Alarms for a summary", async () => {

@@ -1,4 +1,4 @@
-import { effect, Inject, Injectable, OnDestroy, untracked } from '@angular/core';
+import { DestroyRef, effect, inject, Inject, Injectable, untracked } from '@angular/core';
 import { dropFailure } from '../base/drop-failure';
 import { NavService } from '../platform/navigation/nav-service';
 import {
@@ -44,7 +44,7 @@ export function backgroundPeriod(platform: NotifyPlatform, choices: Notification
  * them to the platform. A tap opens that server's Alarms screen, or All Alarms.
  */
 @Injectable({ providedIn: 'root' })
-export class AlarmNotifier implements OnDestroy {
+export class AlarmNotifier {
   private memory: NotifyMemory = EMPTY_MEMORY;
   private readonly arrived = new Map<string, AlarmLogEntry[]>();
   private release: (() => void) | null = null;
@@ -69,16 +69,15 @@ export class AlarmNotifier implements OnDestroy {
       const choices = this.settings.choices();
       untracked(() => this.leading && this.apply(choices));
     });
+    inject(DestroyRef).onDestroy(() => {
+      this.stops.forEach((stop) => stop());
+      this.release?.();
+      this.list.stop();
+    });
   }
 
   /** This tab is the one that notifies (another open tab of the web app may be). */
   private leading = false;
-
-  ngOnDestroy(): void {
-    this.stops.forEach((stop) => stop());
-    this.release?.();
-    this.list.stop();
-  }
 
   get platform(): NotifyPlatform {
     return this.device.platform;

@@ -15,12 +15,6 @@ export type ServersObject = Record<string, object>;
 /** The servers object as written, with the records the callers passed in. */
 export type WrittenServers = Record<string, Server | object>;
 
-/** The fields an update takes from the caller only when the caller changed them. */
-const MERGED = ['name', 'location', 'live_updates', 'user', 'charts', 'params'] as const;
-
-/** A record's merged fields as JSON texts, so that two copies compare field by field. */
-export type FieldTexts = Record<(typeof MERGED)[number], string>;
-
 /** The member `key` of a servers object, never one that every object inherits. */
 export function own(servers: WrittenServers | null | undefined, key: string): unknown {
   return servers && Object.prototype.hasOwnProperty.call(servers, key) ? servers[key] : undefined;
@@ -70,29 +64,6 @@ export function storedForm(server: Server): Record<string, unknown> {
     form[field] = field === 'charts' ? server.charts.map((c) => cardForm(c)) : server[field];
   }
   return form;
-}
-
-export function fieldTexts(server: Server): FieldTexts {
-  const form = storedForm(server);
-  return Object.fromEntries(MERGED.map((field) => [field, JSON.stringify(form[field])])) as FieldTexts;
-}
-
-/**
- * Each field the record still holds as it was read (`asRead`) takes what is stored now, so a screen holding an
- * older copy never undoes what another tab changed; the fields the record changed are its own. Yields the
- * fields as read from now on: those it took count as read.
- */
-export function takeNewer(server: Server, asRead: FieldTexts, now: Server): FieldTexts {
-  const storedNow = fieldTexts(now);
-  const mine = fieldTexts(server);
-  const read = { ...asRead };
-  for (const field of MERGED) {
-    if (mine[field] === asRead[field] && storedNow[field] !== mine[field]) {
-      Object.assign(server, { [field]: now[field] });
-      read[field] = storedNow[field];
-    }
-  }
-  return read;
 }
 
 /**

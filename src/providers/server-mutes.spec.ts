@@ -5,6 +5,7 @@ import { TabSync } from '../platform/storage/tab-sync';
 import { ServerProvider } from './server-provider';
 import { MUTES_KEY, ServerMutes } from './server-mutes';
 import { mutedLine } from '../components/server-label/server-label';
+import { serviceScope, ServiceScope } from '../testing/service-scope';
 
 const HOUR = 3_600_000;
 
@@ -14,6 +15,7 @@ describe('ServerMutes', () => {
   let otherTab: ((before: string | null, after: string | null) => void) | null;
   let stream: BehaviorSubject<ServerChange>;
   let mutes: ServerMutes;
+  let scope: ServiceScope;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -34,10 +36,13 @@ describe('ServerMutes', () => {
         otherTab = changed;
       },
     };
-    mutes = new ServerMutes(
-      storage as unknown as KeyValueStore,
-      tabs as unknown as TabSync,
-      { changes: stream } as unknown as ServerProvider,
+    mutes = scope.make(
+      () =>
+        new ServerMutes(
+          storage as unknown as KeyValueStore,
+          tabs as unknown as TabSync,
+          { changes: stream } as unknown as ServerProvider,
+        ),
     );
     return mutes;
   }
@@ -49,10 +54,11 @@ describe('ServerMutes', () => {
     failWrite = null;
     otherTab = null;
     stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+    scope = serviceScope();
   });
 
   afterEach(() => {
-    mutes.ngOnDestroy();
+    scope.end();
     vi.useRealTimers();
   });
 
@@ -127,6 +133,20 @@ describe('ServerMutes', () => {
     expect(stored.get(MUTES_KEY)).toEqual({ b: null });
     expect(mutes.mutes()).toEqual({ b: null });
   });
+
+  it('once the app ends, follows no removal and leaves no timer behind', async () => {
+    const until = Date.now() + HOUR;
+    stored.set(MUTES_KEY, { a: until, b: null });
+    make();
+    await mutes.ready();
+    expect(vi.getTimerCount()).toBe(1);
+    scope.end();
+    expect(vi.getTimerCount()).toBe(0);
+    stream.next({ topic: 'server:remove', payload: 'a' });
+    await settle();
+    expect(stored.get(MUTES_KEY)).toEqual({ a: until, b: null });
+  });
+
   it('says on the status line until when, in the local hour and minute, or only "Muted"', () => {
     make();
     const at = new Date(2026, 0, 1, 14, 30).getTime();

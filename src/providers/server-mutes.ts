@@ -1,5 +1,5 @@
-import { computed, Injectable, OnDestroy, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { dropFailure } from '../base/drop-failure';
 import { isObjectNotArray } from '../base/objects';
 import { KeyValueStore } from '../platform/storage/key-value-store';
@@ -42,14 +42,13 @@ export function nextExpiry(mutes: Mutes, now: number): number | null {
  * all, every tab following the others' writes, and a server's mute removed with it.
  */
 @Injectable({ providedIn: 'root' })
-export class ServerMutes implements OnDestroy {
+export class ServerMutes {
   private readonly stored = signal<Mutes>({});
   private readonly now = signal(Date.now());
   /** The mutes running now, by server key. */
   readonly mutes = computed(() => activeMutes(this.stored(), this.now()));
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
-  private readonly storeNotices: Subscription;
   private readonly loaded: Promise<void>;
 
   constructor(
@@ -59,18 +58,15 @@ export class ServerMutes implements OnDestroy {
   ) {
     this.loaded = this.read().catch(dropFailure('unreadable mutes count as none until the next write'));
     this.tabs.watch(MUTES_KEY, (_before, after) => this.show(parseMutes(parseText(after))));
-    this.storeNotices = serverProvider.changes.subscribe((change) => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.clearTimer());
+    serverProvider.changes.pipe(takeUntilDestroyed(destroyRef)).subscribe((change) => {
       if (change.topic === 'server:remove' && change.payload in this.stored()) {
         this.write((mutes) => delete mutes[change.payload]).catch(
           dropFailure('a mute left behind names no server and mutes nothing'),
         );
       }
     });
-  }
-
-  ngOnDestroy(): void {
-    this.storeNotices.unsubscribe();
-    this.clearTimer();
   }
 
   isMuted(key: string | null): boolean {

@@ -1,4 +1,8 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { config as rxConfig } from 'rxjs';
+import { ServerRows } from '../components/server-rows/server-rows';
 import { MonitoringCard } from '../models/monitoring-card';
 import { removeCard, setWindow } from '../models/server-edits';
 import { Server } from '../models/server';
@@ -10,6 +14,20 @@ import { IDBFactory } from 'fake-indexeddb';
 import { TabSync } from '../platform/storage/tab-sync';
 import { blockDatabase, installLocks } from '../testing/tab-storage';
 import { ServerGone, ServerProvider } from './server-provider';
+import { ServerListState } from './server-list';
+import { typedChanges } from './server-state';
+import { ServerStatusStore } from './server-status';
+
+/** The rows of a screen that lists the servers, following the store as the side menu and home do. */
+@Component({
+  selector: 'app-listing-screen',
+  template: '<server-rows [servers]="list.servers()" [selected]="list.server()"></server-rows>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ServerRows],
+})
+class ListingScreen {
+  readonly list = new ServerListState();
+}
 
 const SERVERS = 'orvane_servers';
 const SELECTED = 'orvane_server_selected';
@@ -264,10 +282,7 @@ describe('ServerProvider', () => {
 
     it('keeps the password out of the key-value store on update and moves it to the credential store', async () => {
       plant([stored('a')]);
-      const server = (await store.get('a'))!;
-      server.password = 'n3w';
-
-      await store.update('a', server);
+      await store.update('a', { password: 'n3w' });
 
       expect(storage.texts.get(SERVERS)).not.toContain('n3w');
       expect(storage.servers()!['a']['password']).toBeNull();
@@ -342,30 +357,30 @@ describe('ServerProvider', () => {
   });
 
   describe('reading', () => {
-    it('finds the stored servers in creation order, as new records on every read', async () => {
+    it("finds the stored servers in creation order, the state's records while equal, new ones when fresh", async () => {
       plant([stored('b'), stored('a'), stored('c')]);
 
       const first = await store.find();
       const second = await store.find();
+      const fresh = await store.find(true);
 
       expect(first.map((s) => s.key)).toEqual(['b', 'a', 'c']);
       expect(first[0]).toBeInstanceOf(Server);
       expect(first[0].charts[0]).toBeInstanceOf(MonitoringCard);
-      expect(second[0]).not.toBe(first[0]);
-      expect(second[0].charts).not.toBe(first[0].charts);
+      expect(second[0]).toBe(first[0]);
+      expect(fresh[0]).not.toBe(first[0]);
+      expect(fresh[0].charts).not.toBe(first[0].charts);
+      expect(store.state().servers).toEqual(fresh);
+      expect(store.state().servers[0]).toBe(fresh[0]);
       expect(await store.get('b')).not.toBe(await store.get('b'));
     });
 
-    it('reads once for finds asked together, and again for one asked after a write', async () => {
+    it('reads once for the first finds asked together, then gives the state; a fresh find reads anew', async () => {
       plant([stored('a'), stored('b')]);
       let asked = 0;
-      let held: Promise<void> | null = null;
       const read = credentials.get.bind(credentials);
       credentials.get = async (name: string) => {
         asked++;
-        if (name === 'b') {
-          await held;
-        }
         return read(name);
       };
       const reads = () => storage.log.filter((entry) => entry === `get ${SERVERS}`).length;
@@ -374,17 +389,33 @@ describe('ServerProvider', () => {
       expect(home).toBe(menu);
       expect([reads(), asked]).toEqual([1, 2]);
 
-      // A read that is still waiting for its passwords when the write ends is not the answer to a later find.
+      await store.update('a', { name: 'renamed' });
+      const after = await store.find();
+      expect(after.map((s) => s.name)).toEqual(['renamed', 'b']);
+      expect(after[1]).toBe(menu[1]);
+      expect(reads()).toBe(2);
+
+      const anew = await store.find(true);
+      expect(anew.map((s) => s.name)).toEqual(['renamed', 'b']);
+      expect(anew[1]).not.toBe(menu[1]);
+      expect(reads()).toBe(3);
+    });
+
+    it('answers a find asked while a write is under way once it is written, with what it wrote', async () => {
+      plant([stored('a')]);
+      await store.find();
       let release = () => {};
-      held = new Promise((resolve) => (release = resolve));
-      const before = store.find();
-      await vi.waitFor(() => expect(asked).toBe(4));
-      // The update is of server a; server b's password is what the read before it still waits for.
-      await store.update('a', Object.assign(new Server(), { ...menu[0], name: 'renamed' }));
-      const after = store.find();
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const set = storage.set.bind(storage);
+      storage.set = async (key, value) => {
+        await held;
+        return set(key, value);
+      };
+      const writing = store.update('a', { name: 'renamed' });
+      const found = store.find();
       release();
-      expect((await before).map((s) => s.name)).toEqual(['a', 'b']);
-      expect((await after).map((s) => s.name)).toEqual(['renamed', 'b']);
+      await writing;
+      expect((await found).map((s) => s.name)).toEqual(['renamed']);
     });
 
     it('asks for every password at once, and keeps the servers in creation order whichever answers first', async () => {
@@ -448,31 +479,35 @@ describe('ServerProvider', () => {
       expect(late).toEqual([{ topic: 'server:select', payload: 'a' }]);
     });
 
-    it("announces the caller's record on create, before writing, then publishes it on the bus", async () => {
+    it("announces a create once written, with the state's frozen copy of the record, then publishes it", async () => {
       const server = new Server({ name: 'web' });
       const order: string[] = [];
       store.changes.subscribe((c) => order.push(`stream ${c.topic} stored=${storage.texts.has(SERVERS)}`));
-      events.subscribe('server:create', (payload) => order.push(`bus ${payload === server}`));
+      events.subscribe('server:create', (payload) => order.push(`bus ${payload === store.state().servers[0]}`));
 
       await store.create(server);
 
-      expect(order).toEqual(['stream void stored=false', 'stream server:create stored=false', 'bus true']);
-      expect(seen[1].payload).toBe(server);
+      expect(order).toEqual(['stream void stored=false', 'stream server:create stored=true', 'bus true']);
+      expect(seen[1].payload).toEqual(server);
+      expect(seen[1].payload).not.toBe(server);
+      expect(Object.isFrozen(seen[1].payload)).toBe(true);
+      expect(store.state().servers).toEqual([server]);
     });
 
-    it('announces an update with the given record and puts it in place of the stored one', async () => {
+    it('announces an update with the changed record and puts it in place of the stored one', async () => {
       plant([stored('a'), stored('b'), stored('c')]);
+      await store.find();
       const server = (await store.get('b'))!;
       server.name = 'renamed';
       const published: unknown[] = [];
       events.subscribe('server:update', (payload) => published.push(payload));
 
-      const written = await store.update('b', server);
+      const written = await store.update('b', { name: 'renamed' });
 
       expect(topics()).toEqual([['server:update', server]]);
-      expect(seen[1].payload).toBe(server);
+      expect(seen[1].payload).toBe(store.state().servers[1]);
       expect(published).toEqual([server]);
-      expect(written!['b']).toBe(server);
+      expect(written!['b']).toEqual(server);
       expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', 'c']);
       expect(storage.servers()!['b']['name']).toBe('renamed');
     });
@@ -561,9 +596,13 @@ describe('ServerProvider', () => {
       plant([stored('a', { name: 'a' })]);
       const one = new Server({ name: 'one' });
       const two = new Server({ name: 'two' });
-      const renamed = new Server({ key: 'a', name: 'renamed' });
 
-      await Promise.all([store.create(one), store.update('a', renamed), store.create(two), store.remove('gone')]);
+      await Promise.all([
+        store.create(one),
+        store.update('a', { name: 'renamed' }),
+        store.create(two),
+        store.remove('gone'),
+      ]);
 
       const names = (await store.find()).map((s) => s.name);
       expect(names).toEqual(['renamed', 'one', 'two']);
@@ -676,7 +715,7 @@ describe('ServerProvider', () => {
     it.each<[string, () => void]>([
       ['the servers write fails', () => (storage.failWrites = 1)],
       ['a secret write fails', () => (credentials.fail = true)],
-    ])('stores none when %s, tells the screens so, and a retry writes the same keys once', async (_label, fault) => {
+    ])('stores none when %s, announces none, and a retry writes the same keys once', async (_label, fault) => {
       const records = batch();
       const texts = new Map(storage.texts);
       fault();
@@ -686,10 +725,8 @@ describe('ServerProvider', () => {
       expect(storage.texts).toEqual(texts);
       expect(credentials.secrets.size).toBe(0);
       const keys = records.map((s) => s.key!);
-      expect(topics()).toEqual([
-        ...records.map((s) => ['server:create', s]),
-        ...keys.map((key) => ['server:remove', key]),
-      ]);
+      expect(topics()).toEqual([]);
+      expect(store.state().servers).toEqual([]);
 
       credentials.fail = false;
       await store.createMany(records);
@@ -725,10 +762,7 @@ describe('ServerProvider', () => {
     });
 
     it('is left where it is by a save that does not change the password', async () => {
-      const server = (await store.get('b'))!;
-      server.name = 'renamed';
-
-      await store.update('b', server);
+      await store.update('b', { name: 'renamed' });
 
       expect(storage.servers()!['b']['name']).toBe('renamed');
       expect(credentials.secrets.get('b')).toBe('pb');
@@ -741,82 +775,61 @@ describe('ServerProvider', () => {
       credentials.secrets.set('a', 'old');
     });
 
-    const edit = async (s: ServerProvider) => {
-      const server = (await s.get('a'))!;
-      Object.assign(server, { name: 'renamed and longer', password: 'new' });
-      return s.update('a', server);
-    };
+    const edit = (s: ServerProvider) => s.update('a', { name: 'renamed and longer', password: 'new' });
 
-    it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>, (key: string) => unknown[][]]>([
+    it.each<[string, () => void, (s: ServerProvider) => Promise<unknown>]>([
       [
         'a create whose servers write fails',
         () => (storage.failWrites = 1),
         (s) => s.create(new Server({ name: 'new', password: 'pw' })),
-        (key) => [
-          ['server:create', expect.objectContaining({ key })],
-          ['server:remove', key],
-        ],
       ],
       [
         'a create whose secret write fails',
         () => (credentials.fail = true),
         (s) => s.create(new Server({ name: 'new', password: 'pw' })),
-        (key) => [
-          ['server:create', expect.objectContaining({ key })],
-          ['server:remove', key],
-        ],
       ],
+      ['an update whose servers write fails', () => (storage.failWrites = 1), edit],
+      ['an update whose secret write fails', () => (credentials.fail = true), edit],
       [
-        'an update whose servers write fails',
+        'an edit whose servers write fails',
         () => (storage.failWrites = 1),
-        edit,
-        () => [
-          ['server:update', expect.objectContaining({ name: 'renamed and longer', password: 'new' })],
-          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
-        ],
+        (s) => s.update('a', (r) => setWindow(r, '-60')),
       ],
-      [
-        'an update whose secret write fails',
-        () => (credentials.fail = true),
-        edit,
-        () => [
-          ['server:update', expect.objectContaining({ name: 'renamed and longer' })],
-          ['server:update', expect.objectContaining({ key: 'a', name: 'first', password: 'old' })],
-        ],
-      ],
-      ['a removal whose servers write fails', () => (storage.failWrites = 1), (s) => s.remove('a'), () => []],
-    ])('%s leaves what was stored, and the screens are told it', async (_label, fault, operation, told) => {
-      const texts = new Map(storage.texts);
-      const secrets = new Map(credentials.secrets);
-      let key = '';
-      store.changes.subscribe((c) => (key = c.topic === 'server:create' ? c.payload.key! : key));
-      fault();
+      ['a removal whose servers write fails', () => (storage.failWrites = 1), (s) => s.remove('a')],
+    ])(
+      '%s leaves what was stored, announces nothing and leaves the state as it was',
+      async (_label, fault, operation) => {
+        await store.find();
+        const [texts, secrets, state] = [new Map(storage.texts), new Map(credentials.secrets), store.state()];
+        fault();
 
-      await expect(operation(store)).rejects.toThrow();
+        await expect(operation(store)).rejects.toThrow();
 
-      expect(storage.texts).toEqual(texts);
-      expect(credentials.secrets).toEqual(secrets);
-      expect(topics()).toEqual(told(key));
-    });
+        expect(storage.texts).toEqual(texts);
+        expect(credentials.secrets).toEqual(secrets);
+        expect(topics()).toEqual([]);
+        // A failed create notes only the key it gave, for a retry.
+        expect([store.state().servers, store.state().selected]).toEqual([state.servers, state.selected]);
+        expect(store.state().servers).toBe(state.servers);
+      },
+    );
 
     it('writes the password on the next save when the one before could not be put back', async () => {
-      const server = (await store.get('a'))!;
-      server.password = 'new';
+      await store.find();
       const set = storage.set.bind(storage);
       storage.set = (key, value) => {
         credentials.fail = true;
         return set(key, value);
       };
       storage.failWrites = 1;
-      await expect(store.update('a', server)).rejects.toThrow('disk full');
+      await expect(store.update('a', { password: 'new' })).rejects.toThrow('disk full');
       expect(credentials.secrets.get('a')).toBe('new');
 
       storage.set = set;
       credentials.fail = false;
-      server.password = 'old';
-      await store.update('a', server);
+      await store.update('a', { password: 'old' });
 
-      expect([server.password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
+      expect([store.state().servers[0].password, credentials.secrets.get('a')]).toEqual(['old', 'old']);
     });
 
     it('is retried under the key the failed create gave, so the server is stored once', async () => {
@@ -833,20 +846,18 @@ describe('ServerProvider', () => {
       expect(credentials.secrets.get(key)).toBe('pw');
     });
 
-    it('never lends its key to another record: a record create did not give a key to gets a new one', async () => {
+    it('never lends a stored key: a record with a key no failed create gave gets a new one', async () => {
       storage.failWrites = 1;
       const failed = new Server({ name: 'failed' });
       await expect(store.create(failed)).rejects.toThrow();
-      const copy = new Server({ key: failed.key, name: 'copy' });
       const stored = new Server({ key: 'a', name: 'not a' });
 
-      await store.create(copy);
       await store.create(stored);
+      await store.create(failed);
 
-      expect(copy.key).not.toBe(failed.key);
       expect(stored.key).not.toBe('a');
       expect(storage.servers()!['a']['name']).toBe('first');
-      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', copy.key, stored.key]);
+      expect(Object.keys(storage.servers()!)).toEqual(['a', 'b', stored.key, failed.key]);
     });
   });
 
@@ -873,39 +884,31 @@ describe('ServerProvider', () => {
       const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
       plant([stored('a', { name: 'a', charts: cards })]);
       credentials.secrets.set('a', 'old');
-      const server = (await store.get('a'))!;
+      const shown = (await store.get('a'))!;
       tabs.otherTabStores(
         { a: stored('a', { name: 'theirs', charts: [cards[0]], user: 'ann', live_updates: true }) },
         false,
       );
       credentials.secrets.set('a', 'theirs');
-      server.params.after = '-3600';
-      server.name = 'mine';
 
-      await store.update('a', server);
+      await store.update('a', typedChanges(shown, { ...shown, name: 'mine' }));
 
       const now = storage.servers()!['a'];
-      expect([now['name'], now['user'], now['live_updates'], now['params']]).toEqual([
-        'mine',
-        'ann',
-        true,
-        expect.objectContaining({ after: '-3600' }),
-      ]);
+      expect([now['name'], now['user'], now['live_updates']]).toEqual(['mine', 'ann', true]);
       expect((now['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x']);
-      expect(server.charts.map((c) => c.id)).toEqual(['x']);
       expect(credentials.secrets.get('a')).toBe('theirs');
-      expect(topics()).toEqual([['server:update', server]]);
+      expect(topics()).toEqual([
+        ['server:update', expect.objectContaining({ name: 'mine', user: 'ann', password: 'theirs' })],
+      ]);
     });
 
     it('tells the other tabs of a changed password, which their storage event would not carry', async () => {
       plant([stored('a')]);
-      const server = (await store.get('a'))!;
-      server.params.after = '-60';
-      await store.update('a', server);
+      await store.update('a', (s) => setWindow(s, '-60'));
+      await store.update('a', { name: 'renamed' });
       expect(tabs.told).toEqual([]);
 
-      server.password = 'new';
-      await store.update('a', server);
+      await store.update('a', { password: 'new' });
 
       expect(tabs.told).toEqual(['a']);
     });
@@ -952,24 +955,31 @@ describe('ServerProvider', () => {
   });
 
   describe('edits', () => {
-    it('applies the change to the shared record, announces it at once and writes it', async () => {
-      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
+    it("applies the change to a copy of what is stored, naming the state's own card, and announces it once written", async () => {
+      const cards = [new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'x' }), new MonitoringCard({ id: 'y' })];
       plant([stored('a', { charts: cards })]);
-      const server = (await store.get('a'))!;
+      await store.find();
+      const shown = store.state().servers[0];
+      const [, twin, y] = shown.charts;
 
-      const done = store.edit(server, (s) => removeCard(s, s.charts[0]));
+      const done = store.update('a', (s) => removeCard(s, twin));
 
-      expect(server.charts.map((c) => c.id)).toEqual(['y']);
-      expect(topics()).toEqual([['server:update', server]]);
+      expect(topics()).toEqual([]);
       await done;
-      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['y']);
+      expect((storage.servers()!['a']['charts'] as { id: string }[]).map((c) => c.id)).toEqual(['x', 'y']);
+      expect(shown.charts).toHaveLength(3);
+      const now = store.state().servers[0];
+      expect(topics()).toEqual([['server:update', now]]);
+      // The cards left are the very records the screens hold: their chart cards stay.
+      expect(now.charts).toEqual([shown.charts[0], y]);
+      expect(now.charts[1]).toBe(y);
     });
 
     it('writes nothing for a change that changed nothing', async () => {
       plant([stored('a')]);
       const server = (await store.get('a'))!;
 
-      await store.edit(server, (s) => removeCard(s, new MonitoringCard()));
+      await store.update(server.key, (s) => removeCard(s, new MonitoringCard()));
 
       expect(topics()).toEqual([]);
       expect(storage.log.filter((l) => l.startsWith('set'))).toEqual([]);
@@ -981,13 +991,10 @@ describe('ServerProvider', () => {
       tabs.otherTabStores({ a: stored('a') }, false);
       const before = storage.texts.get(SERVERS);
 
-      await expect(store.edit(server, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
+      await expect(store.update(server.key, (s) => setWindow(s, '-60'))).rejects.toBeInstanceOf(ServerGone);
 
       expect(storage.texts.get(SERVERS)).toBe(before);
-      expect(topics()).toEqual([
-        ['server:update', server],
-        ['server:remove', 'b'],
-      ]);
+      expect(topics()).toEqual([['server:remove', 'b']]);
     });
   });
 
@@ -995,42 +1002,42 @@ describe('ServerProvider', () => {
     it("a save across another tab's password change takes the stored password, on screen too", async () => {
       plant([stored('a', { user: 'ann' })]);
       credentials.secrets.set('a', 'old');
+      await store.find();
       const server = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
 
-      await store.edit(server, (s) => setWindow(s, '-60'));
+      await store.update(server.key, (s) => setWindow(s, '-60'));
 
-      expect(server.password).toBe('theirs');
+      expect(store.state().servers[0].password).toBe('theirs');
       expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: expect.objectContaining({ password: 'theirs' }) });
       expect(credentials.secrets.get('a')).toBe('theirs');
       expect(tabs.told).toEqual([]);
     });
 
-    it('an edit shows at once what this tab heard stored last, not the older copy it was given', async () => {
+    it('an edit is applied to what is stored now, not to the older copy a screen holds', async () => {
       plant([stored('a', { name: 'first' })]);
       credentials.secrets.set('a', 'old');
+      await store.find();
       const held = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
-      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) });
-      tabs.otherTabSays('a');
-      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      tabs.otherTabStores({ a: stored('a', { name: 'renamed' }) }, false);
 
-      const done = store.edit(held, (s) => setWindow(s, '-60'));
+      await store.update(held.key, (s) => setWindow(s, '-60'));
 
-      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: held });
-      expect([held.name, held.password, held.params.after]).toEqual(['renamed', 'theirs', '-60']);
-      await done;
+      const [now] = store.state().servers;
+      expect([now.name, now.password, now.params.after]).toEqual(['renamed', 'theirs', '-60']);
+      expect(seen.at(-1)).toEqual({ topic: 'server:update', payload: now });
+      expect([held.name, held.params.after]).toEqual(['first', '-600']);
       expect(storage.servers()!['a']).toEqual(expect.objectContaining({ name: 'renamed' }));
     });
 
     it("a password this copy changed is written over another tab's", async () => {
       plant([stored('a')]);
       credentials.secrets.set('a', 'old');
-      const server = (await store.get('a'))!;
+      const shown = (await store.get('a'))!;
       credentials.secrets.set('a', 'theirs');
-      server.password = 'mine';
 
-      await store.update('a', server);
+      await store.update('a', typedChanges(shown, { ...shown, password: 'mine' }));
 
       expect(credentials.secrets.get('a')).toBe('mine');
       expect(tabs.told).toEqual(['a']);
@@ -1038,10 +1045,8 @@ describe('ServerProvider', () => {
 
     it("follows another tab's write as it is stored now, not as its late event pictured it", async () => {
       plant([stored('a', { name: 'first' })]);
-      const server = (await store.get('a'))!;
       const arrive = tabs.otherTabStores({ a: stored('a', { name: 'theirs', user: 'ann' }) }, false);
-      server.name = 'mine';
-      await store.update('a', server);
+      await store.update('a', { name: 'mine' });
       seen.length = 1;
 
       arrive();
@@ -1096,11 +1101,7 @@ describe('ServerProvider', () => {
     it.each<[string, (s: ServerProvider) => Promise<unknown>, (servers: Record<string, object>) => unknown]>([
       [
         'a rename with a new password',
-        async (s) => {
-          const server = (await s.get('a'))!;
-          Object.assign(server, { name: 'renamed', password: 'new' });
-          return s.update('a', server);
-        },
+        (s) => s.update('a', { name: 'renamed', password: 'new' }),
         (servers) => expect(servers['a']).toMatchObject({ name: 'renamed' }),
       ],
       [
@@ -1123,6 +1124,34 @@ describe('ServerProvider', () => {
         expect([...credentials.secrets.values()]).toEqual(['new']);
       },
     );
+  });
+
+  describe('beside the screens', () => {
+    it('one tab saving the same record twice: the rows show the second name', async () => {
+      plant([stored('a', { name: 'first' })], 'a');
+      TestBed.configureTestingModule({
+        providers: [
+          provideIonicAngular(),
+          { provide: ServerStatusStore, useValue: { statuses: signal(new Map()), offline: () => false } },
+        ],
+      });
+      const fixture = TestBed.createComponent(ListingScreen);
+      await fixture.componentInstance.list.start(store);
+      await fixture.whenStable();
+      const names = () => [...fixture.nativeElement.querySelectorAll('h2')].map((h: Element) => h.textContent!.trim());
+      expect(names()).toEqual(['first']);
+
+      // The editor keeps its form and saves it again.
+      await store.update('a', { name: 'second' });
+      await fixture.whenStable();
+      expect(names()).toEqual(['second']);
+      await store.update('a', { name: 'third' });
+      await fixture.whenStable();
+
+      expect(names()).toEqual(['third']);
+      expect(fixture.componentInstance.list.servers()[0]).toBe(store.state().servers[0]);
+      expect(storage.servers()!['a']['name']).toBe('third');
+    });
   });
 
   describe('uuidv4', () => {

@@ -1,236 +1,157 @@
-import { Injectable, Signal } from '@angular/core';
+import { Injectable, Signal, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { dropFailure } from '../base/drop-failure';
-import { inSteps, ITEMS_PER_STEP, nextTask } from '../base/next-task';
+import { inSteps } from '../base/next-task';
 import { EventBus } from '../base/event-bus';
+import { uuidv4 } from '../base/uuid';
+import { isObjectOrArray } from '../base/objects';
 import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { CredentialStore } from '../platform/storage/credential-store';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { TabSync } from '../platform/storage/tab-sync';
 import * as codec from './server-codec';
-import { FieldTexts, own, ServersObject, WrittenServers } from './server-codec';
-import { ServerSecrets, stillHeld } from './server-secrets';
-import { FollowedStore, followTabSecret, followTabWrite } from './tab-follower';
-import { isObjectOrArray } from '../base/objects';
+import { own, WrittenServers } from './server-codec';
+import { ServerStorage } from './server-storage';
+import * as state from './server-state';
+import { FormFields, ServerEdit, ServerGone, StoreState } from './server-state';
+import { followOtherTabs } from './tab-follower';
 
-export type { WrittenServers } from './server-codec';
+export { ServerGone } from './server-state';
 
-/** An update or an edit of a server that is no longer stored: another tab or screen removed it meanwhile. */
-export class ServerGone extends Error {
-  constructor(readonly key: string) {
-    super('This server no longer exists.');
-    this.name = 'ServerGone';
-  }
-}
-
+/**
+ * The stored servers as one state, changed only by commands. Each command takes the lock, reads what is stored,
+ * applies its change, writes all or nothing and only then sets the state and tells the screens; a failure sets
+ * nothing. The records of the state are never changed in place: screens edit a copy and send a command.
+ */
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
   readonly prefix = codec.SERVERS_KEY;
   readonly prefix_selected = codec.SELECTED_KEY;
 
+  private readonly stored: ServerStorage;
+  private readonly current = signal<StoreState>(state.EMPTY_STATE);
+  /** The stored servers and this tab's selection, set only once what it says is written. */
+  readonly state = this.current.asReadonly();
   private readonly stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
+  /** Each change of the state, as the event bus carries it. */
   readonly changes: Observable<ServerChange> = this.stream.asObservable();
-  private readonly secrets: ServerSecrets;
   /** On while the stored passwords cannot be read because another tab holds the credential storage. */
   readonly passwordsOutOfReach: Signal<boolean>;
 
-  // Writers run one after another, so one that starts before another has written never loses that change.
-  private writes: Promise<unknown> = Promise.resolve();
-  /** A read of all the servers begun since the last write began: the finds asked meanwhile share it. */
-  private sharedRead: Promise<Server[]> | null = null;
-  /** The merged fields of each record as this tab last read or wrote them; none for a record not stored yet. */
-  private readonly fieldsAsRead = new WeakMap<Server, FieldTexts>();
-  /** Each key's record as this tab last read, wrote or heard it stored, apart from the records screens hold. */
-  private readonly lastStored = new Map<string, Server>();
-  /** Records whose create failed, with the key it gave them: a retry writes that key again. */
-  private readonly failedCreates = new WeakMap<Server, string>();
-  /** The selection this tab's screens were last told of; null until they have been told one. */
-  private selectionShown: { key: string | null } | null = null;
-
   constructor(
-    private storage: KeyValueStore,
+    storage: KeyValueStore,
     private events: EventBus,
     credentials: CredentialStore,
-    private tabs: TabSync,
+    tabs: TabSync,
   ) {
-    this.secrets = new ServerSecrets(credentials);
-    this.passwordsOutOfReach = this.secrets.outOfReach.asReadonly();
-    const followed: FollowedStore = {
-      readServers: () => this.readServers(),
-      revive: (key, raw) => this.revive(key, raw),
+    this.stored = new ServerStorage(storage, credentials, tabs);
+    this.passwordsOutOfReach = this.stored.secrets.outOfReach.asReadonly();
+    followOtherTabs(tabs, this.stored, {
       announce: (change) => this.announce(change),
       announceRemoval: (key) => this.announceRemoval(key),
-    };
-    this.tabs.watch(this.prefix, (before, after) =>
-      this.serial(() => followTabWrite(followed, before, after)).catch(
-        dropFailure('a tab that cannot read what another wrote shows it after its next read'),
-      ),
-    );
-    this.tabs.heard((key) =>
-      this.serial(() => followTabSecret(followed, key)).catch(
-        dropFailure('the record keeps the password it had; the next read brings the new one'),
-      ),
-    );
-  }
-
-  uuidv4(): string {
-    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-      const r = Math.floor(Math.random() * 16);
-      return (c === 'x' ? r : (r & 3) | 8).toString(16);
     });
   }
 
-  /** The side menu and the home screen start together: they share one read, with the passwords read once. */
-  find(): Promise<Server[]> {
-    if (!this.sharedRead) {
-      const reading = this.readAll();
-      const done = () => {
-        if (this.sharedRead === reading) {
-          this.sharedRead = null;
-        }
-      };
-      reading.then(done, done);
-      this.sharedRead = reading;
-    }
-    return this.sharedRead;
-  }
-
-  async get(key: string): Promise<Server | null> {
-    const raw = own(await this.readServers(), key);
-    return isObjectOrArray(raw) ? this.revive(key, raw) : null;
-  }
+  readonly uuidv4 = uuidv4;
 
   /**
-   * A new record gets a new key. The record of a create that failed keeps the key it was given, and a retry
-   * writes that key again: had the failed write gone through after all, a new key would store it twice.
+   * The state's servers, read from storage the first time (finds asked together share that read) and whenever
+   * `fresh`, which gives every record anew, so a refresh draws all again; a record read equal to the state's
+   * stays the state's, so what a screen follows by record stays.
    */
-  create(server: Server): Promise<WrittenServers> {
-    const key = this.giveKey(server);
-    return this.locked(async (held) => {
-      const servers: WrittenServers = (await this.readServers()) ?? {};
-      const before = servers[key];
-      servers[key] = server;
-      this.announce({ topic: 'server:create', payload: server });
-      await this.write(servers, key, server, before, held);
-      this.failedCreates.delete(server);
+  find(fresh = false): Promise<readonly Server[]> {
+    return this.stored.serial(async () => {
+      if (this.state().loaded && !fresh) {
+        return this.state().servers;
+      }
+      const read = await this.stored.readAll();
+      const servers = read.map((s) => (fresh ? state.held(s) : state.stateRecord(s, this.record(s.key))));
+      this.current.update((now) => ({ ...now, servers, loaded: true }));
       return servers;
     });
   }
 
+  /** The record stored under `key` as it is now, a copy of the caller's own; null when none. */
+  async get(key: string): Promise<Server | null> {
+    const raw = own(await this.stored.readServers(), key);
+    return isObjectOrArray(raw) ? this.stored.revive(key, raw) : null;
+  }
+
   /**
-   * Many new servers in one read and one write, all or nothing: each is announced as `create` announces it, and
-   * when any part of the write fails none is stored and the screens are told so. Keys are given as `create` gives
-   * them, so a retry of a failed batch writes the same keys.
+   * Stores a new record under a new key, which the record is given. A record whose create failed keeps its key,
+   * and a retry writes that key again: had the failed write gone through after all, a new key would store it twice.
+   */
+  create(server: Server): Promise<WrittenServers> {
+    return this.createMany([server]);
+  }
+
+  /**
+   * Many new servers in one read and one write, all or nothing, each then announced as a create; thousands at
+   * once (an import) are announced a few hundred a task, so the screen keeps drawing.
    */
   createMany(records: readonly Server[]): Promise<WrittenServers> {
     const batch = [...new Set(records)];
-    const keys = batch.map((server) => this.giveKey(server));
-    return this.locked(async (held) => {
-      const servers: WrittenServers = (await this.readServers()) ?? {};
-      if (batch.length === 0) {
-        return servers;
+    batch.forEach((server) => (server.key = state.keyToGive(this.state(), server, () => this.uuidv4())));
+    return this.stored.locked(async (held) => {
+      const servers: WrittenServers = (await this.stored.readServers()) ?? {};
+      batch.forEach((server) => (servers[server.key!] = server));
+      if (batch.length > 0) {
+        await this.stored.writeMany(servers, batch, held).catch((failure: unknown) => {
+          this.current.set(
+            state.afterFailedCreate(
+              this.state(),
+              batch.map((s) => s.key!),
+            ),
+          );
+          throw failure;
+        });
+        // One new state for the batch, however large; the screens are then told a few hundred a task.
+        this.current.set(state.afterCreates(this.state(), batch));
+        await inSteps(batch, (server) => this.tell({ topic: 'server:create', payload: this.record(server.key)! }));
       }
-      const before = keys.map((key) => own(servers, key));
-      batch.forEach((server, i) => (servers[keys[i]] = server));
-      // Thousands at once (an import) are announced and noted a few hundred a task, so the screen keeps drawing.
-      await inSteps(batch, (server) => this.announce({ topic: 'server:create', payload: server }));
-      let told: string[];
-      try {
-        told = await this.secrets.saveAll(
-          batch.map((server, i) => [keys[i], server] as const),
-          held,
-          () => this.writeServers(servers, held, batch),
-        );
-      } catch (failure) {
-        for (let i = 0; i < batch.length; i++) {
-          await this.takeBack(keys[i], before[i]);
-        }
-        throw failure;
-      }
-      await inSteps(batch, (server, i) => {
-        this.fieldsAsRead.set(server, codec.fieldTexts(server));
-        this.lastStored.set(keys[i], codec.parseServer(keys[i], codec.storedForm(server)));
-        this.failedCreates.delete(server);
-      });
-      told.forEach((key) => this.tabs.tell(key));
       return servers;
     });
   }
 
   /**
-   * Fields and a password the record has not changed since it was read take what is stored now, so a screen
-   * holding an older copy never undoes what another tab changed. A server no longer stored is not written
-   * back: the screens here are told it has gone, and the caller fails with `ServerGone`.
+   * Stores a change of the server under `key`, applied to a copy of the record as stored now: the fields a form
+   * changed (`typedChanges`), or an edit (`models/server-edits`) that may name the state's own cards. A server no
+   * longer stored is not written back: the screens are told it has gone, and the caller fails with `ServerGone`.
    */
-  update(key: string, server: Server): Promise<WrittenServers> {
-    return this.locked(async (held) => {
-      const servers: WrittenServers | null = await this.readServers();
-      const before = own(servers, key);
-      if (!servers || !isObjectOrArray(before)) {
-        if (servers) {
+  update(key: string | null, change: Partial<FormFields> | ServerEdit): Promise<WrittenServers> {
+    return this.stored.locked(async (held) => {
+      const servers: WrittenServers | null = await this.stored.readServers();
+      const raw = key === null ? undefined : own(servers, key);
+      if (key === null || !servers || !isObjectOrArray(raw)) {
+        if (servers && key !== null) {
           this.announceRemoval(key);
         }
-        throw new ServerGone(key);
+        throw new ServerGone(key ?? '');
       }
-      this.takeNewer(server, key, codec.parseServer(key, before));
-      await this.secrets.takeNewer(server, key);
+      const server = state.withCardsOf(await this.stored.revive(key, raw), this.record(key));
+      const password = server.password;
+      const changed = state.applied(server, change);
+      const secret = state.secretToWrite(raw, password, server.password);
+      // A password an earlier build kept in the clear is sealed by any save, even one that changed nothing.
+      if (!changed && !secret) {
+        return servers;
+      }
       servers[key] = server;
+      await this.stored.write(servers, key, server, secret, held);
       this.announce({ topic: 'server:update', payload: server });
-      await this.write(servers, key, server, before, held);
       return servers;
     });
-  }
-
-  /**
-   * The one way a screen changes a shared record: the change (from `models/server-edits`) is applied and
-   * announced at once, with what this tab last heard stored in the fields and password the record did not
-   * change, then written as `update` writes. A change that answers false changed nothing.
-   */
-  async edit(server: Server, change: (server: Server) => unknown): Promise<void> {
-    const key = server.key;
-    if (key === null) {
-      throw new ServerGone('');
-    }
-    if (change(server) === false) {
-      return;
-    }
-    const known = this.lastStored.get(key);
-    if (known) {
-      this.takeNewer(server, key, known);
-    }
-    this.secrets.takeLatest(server, key);
-    this.announce({ topic: 'server:update', payload: server });
-    await this.update(key, server);
   }
 
   /** Announced once written: a removal that fails leaves every screen showing the server where it stands. */
   remove(key: string): Promise<void> {
-    return this.locked(async (held) => {
-      const [servers, selected] = await Promise.all([this.readServers(), this.readSelected()]);
-      if (servers) {
-        delete servers[key];
-      }
-      await this.secrets.remove(key, held, () => (servers ? this.writeServers(servers, held) : Promise.resolve()));
-      if (servers) {
-        if (key === (this.selectionShown ? this.selectionShown.key : selected)) {
-          this.endSelection();
-        }
-        if (key === selected) {
-          this.storage
-            .remove(this.prefix_selected)
-            .catch(dropFailure('a selected key left behind matches no server and selects nothing'));
-        }
-      }
-      this.lastStored.delete(key);
-      this.announce({ topic: 'server:remove', payload: key });
-    });
+    return this.stored.locked(async (held) => this.announceRemoval(key, await this.stored.remove(key, held)));
   }
 
+  /** Shown at once, so the screens follow the tap; the stored selection only picks what the next start shows. */
   select(key: string): Promise<void> {
-    this.selectionShown = { key };
     this.announce({ topic: 'server:select', payload: key });
-    return this.storage.set(this.prefix_selected, key);
+    return this.stored.writeSelected(key);
   }
 
   /**
@@ -238,128 +159,42 @@ export class ServerProvider {
    * another tab's choice, stored last, is not followed, not even by a refresh; so storage is read only while none.
    */
   async selected(): Promise<string | null> {
-    if (this.selectionShown?.key == null) {
-      const key = await this.readSelected();
-      if (this.selectionShown?.key == null) {
-        this.selectionShown = { key };
+    if (this.state().selected == null) {
+      const key = await this.stored.readSelected();
+      if (this.state().selected == null) {
+        this.current.update((now) => ({ ...now, selected: key }));
       }
     }
-    return this.selectionShown.key;
+    return this.state().selected ?? null;
   }
 
-  /** A new key, but for the record of a failed create, which keeps the one it was given. */
-  private giveKey(server: Server): string {
-    if (server.key === null || this.failedCreates.get(server) !== server.key) {
-      server.key = this.uuidv4();
-      this.failedCreates.set(server, server.key);
-      this.fieldsAsRead.delete(server);
-      this.secrets.fresh(server);
-    }
-    return server.key;
+  private record(key: string | null): Server | null {
+    return state.recordIn(this.state(), key);
   }
 
-  private async readSelected(): Promise<string | null> {
-    const key = await this.storage.get<unknown>(this.prefix_selected);
-    return typeof key === 'string' ? key : null;
-  }
-
-  private async readAll(): Promise<Server[]> {
-    const stored = await this.readServers();
-    // The passwords are read together, so the dashboard's first requests wait for one read, not one per server.
-    const records = Object.entries(stored ?? {}).filter((entry): entry is [string, Record<string, unknown>] =>
-      isObjectOrArray(entry[1]),
-    );
-    return Promise.all(records.map(([key, raw]) => this.revive(key, raw)));
-  }
-
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    // A read begun before or during a write is not handed to anyone who asks after it has started.
-    const write = () => {
-      this.sharedRead = null;
-      return operation().finally(() => (this.sharedRead = null));
-    };
-    const run = this.writes.then(write, write);
-    this.writes = run.catch(dropFailure('its caller has the failure; the next writer must still run'));
-    return run;
-  }
-
-  /** One read-change-write of the servers at a time, in this app and across its tabs. */
-  private locked<T>(operation: (held: AbortSignal) => Promise<T>): Promise<T> {
-    return this.serial(() => this.tabs.exclusive(this.prefix, operation));
-  }
-
-  private async readServers(): Promise<ServersObject | null> {
-    return codec.serversObject(await this.storage.get<unknown>(this.prefix));
-  }
-
+  /** Sets the state, then tells the screens, with the record as the state holds it. */
   private announce(change: ServerChange): void {
+    const next = state.stateAfter(this.state(), change);
+    this.current.set(next);
+    if (change.topic === 'server:create' || change.topic === 'server:update') {
+      // A record the state does not hold yet (not read) goes out as the copy a read would hold.
+      const held = state.recordIn(next, change.payload.key) ?? state.stateRecord(change.payload);
+      change = { topic: change.topic, payload: held };
+    }
+    this.tell(change);
+  }
+
+  private tell(change: ServerChange): void {
     this.stream.next(change);
     this.events.publish(change.topic, change.payload);
   }
 
-  private endSelection(): void {
-    this.selectionShown = { key: null };
-    this.announce({ topic: 'server:select', payload: null });
-  }
-
-  private takeNewer(server: Server, key: string, now: Server): void {
-    const asRead = this.fieldsAsRead.get(server);
-    if (asRead) {
-      this.fieldsAsRead.set(server, codec.takeNewer(server, asRead, now));
-    }
-  }
-
-  /** The server is gone: a screen showing it as selected is told first, as `remove` does. */
-  private announceRemoval(key: string): void {
-    this.lastStored.delete(key);
-    if (key === this.selectionShown?.key) {
-      this.endSelection();
+  /** The server is gone: a screen showing it as selected (or, while none is shown, stored) is told first. */
+  private announceRemoval(key: string, storedSelection?: string | null): void {
+    const shown = this.state().selected;
+    if (key === (shown !== undefined ? shown : storedSelection)) {
+      this.announce({ topic: 'server:select', payload: null });
     }
     this.announce({ topic: 'server:remove', payload: key });
-  }
-
-  /** On a failed write the screens are told what is stored again. */
-  private async write(servers: WrittenServers, key: string, server: Server, before: unknown, held: AbortSignal) {
-    let secretWritten: boolean;
-    try {
-      secretWritten = await this.secrets.save(key, server, held, () => this.writeServers(servers, held, [server]));
-    } catch (failure) {
-      await this.takeBack(key, before);
-      throw failure;
-    }
-    this.fieldsAsRead.set(server, codec.fieldTexts(server));
-    this.lastStored.set(key, codec.parseServer(key, codec.storedForm(server)));
-    if (secretWritten) {
-      this.tabs.tell(key);
-    }
-  }
-
-  /** A create or update announced and then not written is taken back: the screens show what is stored. */
-  private async takeBack(key: string, before: unknown): Promise<void> {
-    if (isObjectOrArray(before)) {
-      this.announce({ topic: 'server:update', payload: await this.revive(key, before) });
-    } else {
-      this.announceRemoval(key);
-    }
-  }
-
-  // Passwords kept in the clear by an earlier build are sealed first, so a failure there loses nothing.
-  private async writeServers(servers: WrittenServers, held: AbortSignal, mine: readonly Server[] = []): Promise<void> {
-    const { stored, clear } = codec.sealedForm(servers, new Set(mine));
-    if (mine.length > ITEMS_PER_STEP) {
-      // Sealing thousands and writing them out are two long stretches: the screen may draw between them.
-      await nextTask();
-    }
-    await this.secrets.seal(clear);
-    stillHeld(held);
-    await this.storage.set(this.prefix, stored);
-  }
-
-  private async revive(key: string, raw: Record<string, unknown>): Promise<Server> {
-    const server = codec.parseServer(key, raw);
-    await this.secrets.fill(server, raw);
-    this.fieldsAsRead.set(server, codec.fieldTexts(server));
-    this.lastStored.set(key, codec.parseServer(key, raw));
-    return server;
   }
 }

@@ -3,6 +3,8 @@ import { Server } from '../models/server';
 import { ServerChange } from '../models/server-change';
 import { AgentRequestError } from '../platform/agent/agent-request-error';
 import { AppState } from '../platform/shell/app-state';
+import { FakeStoreState } from '../testing/store-state';
+import { ServiceScope, serviceScope } from '../testing/service-scope';
 import { Deferred, deferred } from '../testing/deferred';
 import { FakeAppState } from '../testing/fake-app-state';
 import { FirstScreen } from '../platform/shell/first-screen';
@@ -26,6 +28,7 @@ describe('ServerStatusStore', () => {
   let appState: FakeAppState;
   let firstScreen: FirstScreen;
   let store: ServerStatusStore;
+  let scope: ServiceScope | null = null;
   let outOfReach: boolean;
 
   const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -40,35 +43,42 @@ describe('ServerStatusStore', () => {
 
   function make(servers: Server[]): void {
     stored = servers;
-    store = new ServerStatusStore(
-      {
-        alarms: (s: Server, limit?: number) => {
-          const answer = deferred<unknown>();
-          const entry = { server: s, limit, answer, at: Date.now() };
-          asked.push(entry);
-          agents?.(entry);
-          return answer.promise;
-        },
-        info: (s: Server) => {
-          const answer = deferred<unknown>();
-          infos.push({ server: s, answer });
-          return answer.promise;
-        },
-        alarmLog: (s: Server, after: number | null) => {
-          const answer = deferred<AlarmLogEntry[]>();
-          logs.push({ server: s, after, answer });
-          return answer.promise;
-        },
-      } as unknown as OrvaneProvider,
-      {
-        changes: stream,
-        find: () => Promise.resolve(stored),
-        selected: () => Promise.resolve(null),
-        passwordsOutOfReach: () => outOfReach,
-      } as unknown as ServerProvider,
-      appState as unknown as AppState,
-      firstScreen,
-      history ? () => Promise.resolve(history!) : null,
+    const held = new FakeStoreState(stream);
+    scope?.end();
+    scope = serviceScope();
+    store = scope.make(
+      () =>
+        new ServerStatusStore(
+          {
+            alarms: (s: Server, limit?: number) => {
+              const answer = deferred<unknown>();
+              const entry = { server: s, limit, answer, at: Date.now() };
+              asked.push(entry);
+              agents?.(entry);
+              return answer.promise;
+            },
+            info: (s: Server) => {
+              const answer = deferred<unknown>();
+              infos.push({ server: s, answer });
+              return answer.promise;
+            },
+            alarmLog: (s: Server, after: number | null) => {
+              const answer = deferred<AlarmLogEntry[]>();
+              logs.push({ server: s, after, answer });
+              return answer.promise;
+            },
+          } as unknown as OrvaneProvider,
+          {
+            changes: stream,
+            state: held.state,
+            find: () => Promise.resolve(held.loaded(stored)),
+            selected: () => Promise.resolve(held.chosen(null)),
+            passwordsOutOfReach: () => outOfReach,
+          } as unknown as ServerProvider,
+          appState as unknown as AppState,
+          firstScreen,
+          history ? () => Promise.resolve(history!) : null,
+        ),
     );
   }
 
@@ -97,7 +107,8 @@ describe('ServerStatusStore', () => {
   });
 
   afterEach(() => {
-    store.ngOnDestroy();
+    scope?.end();
+    scope = null;
     vi.useRealTimers();
   });
 
@@ -257,7 +268,7 @@ describe('ServerStatusStore', () => {
       expect(askedKeys()).toEqual(['a']);
 
       firstScreen = new FirstScreen(null);
-      store.ngOnDestroy();
+      scope!.end();
       asked = [];
       make([server('b')]);
       firstScreen.expectAnswer();
@@ -603,6 +614,16 @@ describe('ServerStatusStore', () => {
       asked[1].answer.resolve({ alarms: { x: alarm('CRITICAL') } });
       await settle();
       expect(store.statuses().size).toBe(0);
+    });
+
+    it('once the app ends, follows no notice and asks nothing more', async () => {
+      await shownAtStart([server('a')]);
+      asked[0].answer.resolve({ alarms: {} });
+      await settle();
+      scope!.end();
+      stream.next({ topic: 'server:create', payload: server('n') });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(askedKeys()).toEqual(['a']);
     });
 
     it('asks the children created together in one round: one info request of their parent', async () => {

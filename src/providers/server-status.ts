@@ -1,15 +1,15 @@
 import {
   computed,
+  DestroyRef,
   Inject,
   inject,
   Injectable,
   InjectionToken,
   Injector,
-  OnDestroy,
   Optional,
   signal,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { InFlightLimit } from '../base/in-flight-limit';
 import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
@@ -207,7 +207,9 @@ export function passwordProbe(asAnyServer: StatusProbe, outOfReach: () => boolea
  * dashboard's first cards have their answers, and never more than a few requests at once.
  */
 @Injectable({ providedIn: 'root' })
-export class ServerStatusStore implements OnDestroy {
+export class ServerStatusStore {
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     orvane: OrvaneProvider,
     private readonly serverProvider: ServerProvider,
@@ -226,6 +228,12 @@ export class ServerStatusStore implements OnDestroy {
         this.round();
       }
       this.wasOffline = appState.offline();
+    });
+    this.destroyRef.onDestroy(() => {
+      this.unwatchApp();
+      this.timer.stop();
+      this.list.stop();
+      this.inFlight.clear();
     });
   }
 
@@ -270,17 +278,8 @@ export class ServerStatusStore implements OnDestroy {
   private lastRound: number | null = null;
   private ready: Promise<void> | null = null;
   private started = false;
-  private storeNotices: Subscription | null = null;
   private background = false;
   private readonly roundEnds = new Set<() => void>();
-
-  ngOnDestroy(): void {
-    this.unwatchApp();
-    this.timer.stop();
-    this.storeNotices?.unsubscribe();
-    this.list.stop();
-    this.inFlight.clear();
-  }
 
   /** The platform reports no network: every row says so, and nothing is asked until it is back. */
   readonly offline = computed(() => this.appState.offline());
@@ -429,7 +428,7 @@ export class ServerStatusStore implements OnDestroy {
   /** The list is read and the dashboard has its first answers: only then the first request leaves. */
   private start(): Promise<void> {
     if (!this.ready) {
-      this.storeNotices = this.serverProvider.changes.subscribe((change) => this.follow(change));
+      this.serverProvider.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => this.follow(change));
       this.ready = this.list
         .start(this.serverProvider)
         .then(() => this.firstScreen.answered())

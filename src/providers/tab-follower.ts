@@ -1,4 +1,8 @@
+import { dropFailure } from '../base/drop-failure';
 import { Server } from '../models/server';
+import type { TabSync } from '../platform/storage/tab-sync';
+import { SERVERS_KEY } from './server-codec';
+import type { ServerStorage } from './server-storage';
 import { ServerChange } from '../models/server-change';
 import { own, parseServers, ServersObject } from './server-codec';
 import { isObjectOrArray } from '../base/objects';
@@ -75,4 +79,30 @@ export async function followTabSecret(store: FollowedStore, key: string): Promis
   if (isObjectOrArray(raw)) {
     store.announce({ topic: 'server:update', payload: await store.revive(key, raw) });
   }
+}
+
+/**
+ * Sets this tab's state from what other tabs write, after this tab's own commands queued before: a write another
+ * tab stored (its storage event) and a password it changed alone (its message).
+ */
+export function followOtherTabs(
+  tabs: Pick<TabSync, 'watch' | 'heard'>,
+  stored: ServerStorage,
+  notices: Pick<FollowedStore, 'announce' | 'announceRemoval'>,
+): void {
+  const store: FollowedStore = {
+    readServers: () => stored.readServers(),
+    revive: (key, raw) => stored.revive(key, raw),
+    ...notices,
+  };
+  tabs.watch(SERVERS_KEY, (before, after) =>
+    stored
+      .serial(() => followTabWrite(store, before, after))
+      .catch(dropFailure('a tab that cannot read what another wrote shows it after its next read')),
+  );
+  tabs.heard((key) =>
+    stored
+      .serial(() => followTabSecret(store, key))
+      .catch(dropFailure('the record keeps the password it had; the next read brings the new one')),
+  );
 }

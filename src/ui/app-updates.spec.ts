@@ -18,6 +18,8 @@ describe('AppUpdates', () => {
   let toasts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   let updates: AppUpdates;
   let reload: ReturnType<typeof vi.fn<() => void>>;
+  // The app's end: the root injector that holds the service is destroyed.
+  const end = () => TestBed.resetTestingModule();
 
   const ready = (): VersionEvent => ({
     type: 'VERSION_READY',
@@ -60,7 +62,7 @@ describe('AppUpdates', () => {
   });
 
   afterEach(() => {
-    updates.ngOnDestroy();
+    end();
     vi.useRealTimers();
   });
 
@@ -112,7 +114,7 @@ describe('AppUpdates', () => {
 
     worker.isEnabled = true;
     updates.start();
-    updates.ngOnDestroy();
+    end();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'x' });
     expect(reload).not.toHaveBeenCalled();
   });
@@ -146,7 +148,7 @@ describe('AppUpdates', () => {
     expect(worker.checkForUpdate).toHaveBeenCalledTimes(5);
     expect(toasts.create).toHaveBeenCalledTimes(1);
 
-    updates.ngOnDestroy();
+    end();
     await hours(12);
     appState.set(false);
     appState.set(true);

@@ -1,6 +1,7 @@
-import { EnvironmentInjector, Injectable, OnDestroy } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate } from '@angular/service-worker';
-import { filter, Subscription } from 'rxjs';
+import { filter } from 'rxjs';
 import { dropFailure } from '../base/drop-failure';
 import { AppState } from '../platform/shell/app-state';
 import { ForegroundTimer } from '../platform/shell/foreground-timer';
@@ -15,14 +16,19 @@ export const UPDATE_CHECK_PERIOD_MS = 6 * 60 * 60 * 1000;
  * page would otherwise fail on its next lazy file.
  */
 @Injectable({ providedIn: 'root' })
-export class AppUpdates implements OnDestroy {
+export class AppUpdates {
   constructor(
     private updates: SwUpdate,
     private injector: EnvironmentInjector,
     private appState: AppState,
-  ) {}
+  ) {
+    this.destroyRef.onDestroy(() => {
+      this.timer?.stop();
+      this.timer = null;
+    });
+  }
 
-  private readonly subscriptions = new Subscription();
+  private readonly destroyRef = inject(DestroyRef);
   private offered = false;
   private timer: ForegroundTimer | null = null;
 
@@ -30,24 +36,19 @@ export class AppUpdates implements OnDestroy {
     if (!this.updates.isEnabled) {
       return;
     }
-    this.subscriptions.add(
-      this.updates.versionUpdates
-        .pipe(filter((event) => event.type === 'VERSION_READY'))
-        .subscribe(() => this.offer().catch(dropFailure('the next start opens the new version anyway'))),
-    );
-    this.subscriptions.add(this.updates.unrecoverable.subscribe(() => this.reload()));
+    this.updates.versionUpdates
+      .pipe(
+        filter((event) => event.type === 'VERSION_READY'),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => this.offer().catch(dropFailure('the next start opens the new version anyway')));
+    this.updates.unrecoverable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.reload());
     // The worker looks once itself when the app loads; what it finds arrives as VERSION_READY above.
     this.timer?.stop();
     this.timer = new ForegroundTimer(this.appState, UPDATE_CHECK_PERIOD_MS, () =>
       this.updates.checkForUpdate().catch(dropFailure('the next check asks again')),
     );
     this.timer.start();
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
-    this.timer?.stop();
-    this.timer = null;
   }
 
   reload(): void {

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject, OnInit } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
 /**
@@ -6,22 +6,18 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
  * are hidden when the list is first laid out, and a list measured at zero height would show only a few rows.
  */
 @Directive({ selector: 'cdk-virtual-scroll-viewport[viewportFit]' })
-export class ViewportFit implements OnInit, OnDestroy {
+export class ViewportFit implements OnInit {
   constructor(private readonly viewport: CdkVirtualScrollViewport) {}
 
-  private observer: ResizeObserver | null = null;
+  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
     if (typeof ResizeObserver === 'undefined') {
       return;
     }
     const area: ElementRef<HTMLElement> = this.viewport.scrollable?.getElementRef() ?? this.viewport.elementRef;
-    this.observer = new ResizeObserver(() => this.viewport.checkViewportSize());
-    this.observer.observe(area.nativeElement);
-  }
-
-  ngOnDestroy(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    const observer = new ResizeObserver(() => this.viewport.checkViewportSize());
+    observer.observe(area.nativeElement);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 }

@@ -37,7 +37,7 @@ export class CardActions {
   // The card's own record, wherever it stands now; the store's notice then takes it off the dashboard.
   private remove(server: Server, card: MonitoringCard): void {
     this.serverProvider
-      .edit(server, (s) => removeCard(s, card))
+      .update(server.key, (s) => removeCard(s, card))
       .catch(dropFailure('the store has told the screens what is stored: the card back, or the server gone'));
   }
 }

@@ -1,4 +1,5 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
+import { whileAlive } from '../../base/while-alive';
 import { MonitoringCard } from '../../models/monitoring-card';
 import { Server } from '../../models/server';
 import { failureCause, FailureCause } from '../../providers/failure-cause';
@@ -13,11 +14,18 @@ export class CardAnswers {
   readonly cause = signal<FailureCause | null>(null);
   /** Why the latest request brought nothing, while the card still shows an earlier answer; null after an answer. */
   readonly stale = signal<FailureCause | null>(null);
-  private active = true;
+  private readonly alive: () => boolean;
   /** Lets every request out go when the card ends, so none holds a connection to the agent for nobody. */
   private readonly ending = new AbortController();
 
-  constructor(private readonly orvane: OrvaneProvider) {}
+  /** `cardEnd`: the card's own; once it has ended, answers that come later change nothing. */
+  constructor(
+    private readonly orvane: OrvaneProvider,
+    cardEnd: DestroyRef,
+  ) {
+    this.alive = whileAlive(cardEnd);
+    cardEnd.onDestroy(() => this.ending.abort());
+  }
 
   /** One request of the card's data, with the server's own params; resolves to whether there is something to draw. */
   ask(server: Server, card: MonitoringCard, period: number | null): Promise<boolean> {
@@ -28,15 +36,9 @@ export class CardAnswers {
     );
   }
 
-  /** The request out is let go; answers that come later change nothing. */
-  stop(): void {
-    this.active = false;
-    this.ending.abort();
-  }
-
   // A tick that fails or brings nothing drawable keeps what the card shows, and says why beside it.
   private take(answer: DrawableAnswer | null, cause: FailureCause): boolean {
-    if (!this.active) {
+    if (!this.alive()) {
       return false;
     }
     this.loading.set(false);

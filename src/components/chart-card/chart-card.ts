@@ -3,10 +3,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   ElementRef,
+  inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
   untracked,
@@ -14,6 +15,7 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TapGuard } from '../../base/tap-guard';
+import { whileAlive } from '../../base/while-alive';
 import { decodeAgentText } from '../../formatters/agent-text';
 import { AgentText } from '../../formatters/agent-text-pipe';
 import { agentDate } from '../../formatters/agent-time';
@@ -46,7 +48,7 @@ import { ChartDrawing } from './chart-drawing';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, DatePipe, AgentText, ProgressBar],
 })
-export class ChartCard implements OnInit, OnDestroy {
+export class ChartCard implements OnInit {
   constructor(
     public orvane: OrvaneProvider,
     public actions: CardActions,
@@ -58,9 +60,16 @@ export class ChartCard implements OnInit, OnDestroy {
     firstScreen: FirstScreen,
   ) {
     this.firstAnswer = firstScreen.expectAnswer();
-    this.answers = new CardAnswers(orvane);
+    this.answers = new CardAnswers(orvane, this.destroyRef);
     this.canvas_chart = new CardChart(drawing);
     effect(() => this.render());
+    this.destroyRef.onDestroy(() => {
+      this.refresh?.stop();
+      this.unwatch?.();
+      this.unwatchServer?.();
+      this.canvas_chart.destroy();
+      this.firstAnswer();
+    });
   }
 
   readonly server = input.required<Server>();
@@ -110,7 +119,8 @@ export class ChartCard implements OnInit, OnDestroy {
   });
   // A time no date can show counts as absent.
   readonly updatedOn = computed(() => agentDate(this.answers.data()?.last_entry));
-  active = true;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alive = whileAlive(this.destroyRef);
   private period: number | null = null;
   private refresh: CardRefresh | null = null;
   private unwatch: (() => void) | null = null;
@@ -151,16 +161,6 @@ export class ChartCard implements OnInit, OnDestroy {
     this.loadKit();
   }
 
-  ngOnDestroy(): void {
-    this.active = false;
-    this.answers.stop();
-    this.refresh?.stop();
-    this.unwatch?.();
-    this.unwatchServer?.();
-    this.canvas_chart.destroy();
-    this.firstAnswer();
-  }
-
   onChartOptions(): Promise<void> {
     return this.overlays.run(() => this.actions.show(this.server(), this.chart()));
   }
@@ -187,7 +187,7 @@ export class ChartCard implements OnInit, OnDestroy {
   // A failure, or an answer after one, has the server's status asked again at once.
   private tellStatus(): void {
     const failing = this.answers.cause() !== null || this.answers.stale() !== null;
-    if (failing !== this.failing && this.active) {
+    if (failing !== this.failing && this.alive()) {
       this.failing = failing;
       this.status.reported(this.server());
     }

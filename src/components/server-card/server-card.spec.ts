@@ -505,7 +505,7 @@ describe('ServerCard', () => {
   it('when destroyed lets its requests go, stops its timer and ignores answers that come afterwards', async () => {
     const card = make(web);
     fixture.destroy();
-    expect([card.active, card.loading(), card.error()]).toEqual([false, false, true]);
+    expect([card.loading(), card.error()]).toEqual([false, true]);
     expect(orvane.alarms.mock.calls[0][2]!.aborted).toBe(true);
     expect(orvane.data.mock.calls.every((call) => call[4]!.aborted)).toBe(true);
     answer(0);

@@ -3,10 +3,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
+  inject,
   input,
   OnChanges,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
@@ -26,6 +27,7 @@ import { AGENT_TIMEOUT_MS, OrvaneProvider } from '../../providers/orvane-provide
 import { AlarmInfo } from '../../providers/agent-types';
 import { SUMMARY_QUERIES } from '../../providers/agent-request';
 import { dropFailure } from '../../base/drop-failure';
+import { whileAlive } from '../../base/while-alive';
 import { CardRefresh } from '../chart-card/card-refresh';
 import { CardVisibility } from '../chart-card/card-visibility';
 import { ProgressBar } from '../progress-bar/progress-bar';
@@ -40,7 +42,7 @@ export const SUMMARY_PERIOD_MS = 60_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonButton, DatePipe, DecimalPipe, ByteFormatter, ProgressBar],
 })
-export class ServerCard implements OnChanges, OnInit, OnDestroy {
+export class ServerCard implements OnChanges, OnInit {
   constructor(
     public navCtrl: NavService,
     public orvane: OrvaneProvider,
@@ -61,6 +63,15 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
         unseen: 'retries wait',
       },
     );
+    this.destroyRef.onDestroy(() => {
+      this.loading.set(false);
+      this.error.set(true);
+      this.changes.stop();
+      this.unwatch?.();
+      this.unwatchServer?.();
+      this.letGo();
+      this.firstAnswer();
+    });
   }
 
   readonly server = input<Server | null>(null);
@@ -89,7 +100,8 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   readonly unasked = computed(() => this.offline() && this.updatedOn() === null && !this.loading());
   /** The latest update that ended failed; unlike `error`, it holds while the next one runs, so nothing flickers. */
   private readonly failed = signal(false);
-  active = true;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alive = whileAlive(this.destroyRef);
   /** When the card asks: at once for a new record, then every minute while live, one update at a time. */
   readonly changes: CardRefresh;
   private shown: Server | null = null;
@@ -128,17 +140,6 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
   ngOnInit(): void {
     this.changes.start();
     this.unwatch = this.views.watch(this.host.nativeElement, (seen) => this.onView(seen));
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    this.loading.set(false);
-    this.error.set(true);
-    this.changes.stop();
-    this.unwatch?.();
-    this.unwatchServer?.();
-    this.letGo();
-    this.firstAnswer();
   }
 
   /** One update, at once, or as soon as the one in flight has ended; also a tap on the failure line. */
@@ -193,7 +194,7 @@ export class ServerCard implements OnChanges, OnInit, OnDestroy {
     this.error.set(false);
     this.loading.set(true);
     let failed = false;
-    const current = () => this.active && generation === this.generation && !failed;
+    const current = () => this.alive() && generation === this.generation && !failed;
     const fail = (error: unknown) => {
       if (current()) {
         failed = true;

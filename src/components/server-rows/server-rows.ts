@@ -4,12 +4,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  inject,
   input,
-  OnDestroy,
   output,
   viewChild,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { Server } from '../../models/server';
@@ -43,7 +44,7 @@ export interface RowPick {
   ],
   host: { '[class.fill]': 'fill()' },
 })
-export class ServerRows implements AfterViewInit, OnDestroy {
+export class ServerRows implements AfterViewInit {
   constructor(private readonly status: ServerStatusStore) {}
 
   readonly servers = input.required<readonly Server[]>();
@@ -60,17 +61,14 @@ export class ServerRows implements AfterViewInit, OnDestroy {
   readonly byKey = (_: number, server: Server) => server.key;
 
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
-  private scrolls: Subscription | null = null;
+  private readonly destroyRef = inject(DestroyRef);
 
   ngAfterViewInit(): void {
     // Outside change detection: a scroll marks nothing to check.
-    this.scrolls = this.viewport()
+    this.viewport()
       .elementScrolled()
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.status.scrolling());
-  }
-
-  ngOnDestroy(): void {
-    this.scrolls?.unsubscribe();
   }
 
   colorOf(row: Server): string | undefined {

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
 import { IonText } from '@ionic/angular';
 import { RichParagraph } from '../../components/rich-paragraph/rich-paragraph';
 import { ABOUT_PARAGRAPHS } from '../../content/about';
 import { AppVersionService, BUILD_VERSION } from '../../platform/shell/app-version-service';
 import { PhoneShell } from '../../platform/shell/phone-shell';
 import { dropFailure } from '../../base/drop-failure';
+import { whileAlive } from '../../base/while-alive';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 
 @Component({
@@ -14,7 +15,7 @@ import { PUSHED_SCREEN } from '../../ui/screen-parts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, IonText, RichParagraph],
 })
-export class AboutPage implements OnInit, OnDestroy {
+export class AboutPage implements OnInit {
   constructor(
     public shell: PhoneShell,
     public appVersion: AppVersionService,
@@ -23,7 +24,7 @@ export class AboutPage implements OnInit, OnDestroy {
   /** The build's own version until the phone names the installed one. */
   readonly version = signal(BUILD_VERSION);
   readonly paragraphs = ABOUT_PARAGRAPHS;
-  private active = true;
+  private readonly alive = whileAlive();
 
   ngOnInit(): void {
     // Only the installed app has a version of its own; a browser run shows the build's.
@@ -31,13 +32,9 @@ export class AboutPage implements OnInit, OnDestroy {
       this.appVersion
         .getVersionNumber()
         .then(
-          (version) => this.active && this.version.set(version),
+          (version) => this.alive() && this.version.set(version),
           dropFailure("the screen keeps showing the build's version"),
         );
     }
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
   }
 }

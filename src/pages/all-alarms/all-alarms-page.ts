@@ -1,5 +1,14 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -165,23 +174,24 @@ export class AllAlarmsPage implements OnInit, OnDestroy {
   readonly medium = MEDIUM_DATE;
   readonly transition = transitionText;
   private shown: (() => void) | null = null;
-  private clock: ReturnType<typeof setInterval> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider);
     // What the device holds shows at once, also offline, before any agent answers.
     this.history.load();
-    this.clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
+    this.destroyRef.onDestroy(() => {
+      this.changes.stop();
+      clearInterval(clock);
+      this.timers.forEach((timer) => clearTimeout(timer));
+    });
   }
 
+  // Not only an ending: a screen gone while it showed History leaves what it showed seen.
   ngOnDestroy(): void {
     this.ionViewWillLeave();
-    this.changes.stop();
-    if (this.clock !== null) {
-      clearInterval(this.clock);
-    }
-    this.timers.forEach((timer) => clearTimeout(timer));
   }
 
   /** Opening the screen asks every server again at once, and keeps asking while it is shown. */

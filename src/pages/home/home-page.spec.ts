@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionSheetController, AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
@@ -23,6 +23,7 @@ import { deferred } from '../../testing/deferred';
 import { Button, fakeOverlays, press } from '../../testing/fake-overlays';
 import { DEMO_SERVER_NAME, HomePage } from './home-page';
 import { withEdit } from '../../testing/edit-command';
+import { FakeStoreState } from '../../testing/store-state';
 
 /** A store that, like the real one, gives new records on every read and announces before it answers. */
 class FakeStore {
@@ -30,9 +31,11 @@ class FakeStore {
   selectedKey: string | null = null;
   stream = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
   changes = this.stream.asObservable();
+  held = new FakeStoreState(this.stream);
+  state = this.held.state;
   passwordsOutOfReach = signal(false);
-  find: Mock<() => Promise<Server[]>> = vi.fn(async () => this.stored.map(copy));
-  selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.selectedKey);
+  find: Mock<() => Promise<readonly Server[]>> = vi.fn(async () => this.held.loaded(this.stored.map(copy)));
+  selected: Mock<() => Promise<string | null>> = vi.fn(async () => this.held.chosen(this.selectedKey));
   select: Mock<(key: string) => Promise<void>> = vi.fn(async (key: string) => {
     this.selectedKey = key;
     this.stream.next({ topic: 'server:select', payload: key });
@@ -98,7 +101,7 @@ const WINDOWS = [
 ];
 
 describe('HomePage', () => {
-  let store: FakeStore;
+  let store: FakeStore & { written: FakeStore['update'] };
   let navCtrl: { open: Mock<(page: unknown, params?: object) => void> };
   let alerts: ReturnType<typeof fakeOverlays<AlertOptions>>;
   let popovers: ReturnType<typeof fakeOverlays<{ componentProps?: { buttons: PopoverButton[] }; event?: Event }>>;
@@ -127,6 +130,8 @@ describe('HomePage', () => {
   const tap = (selector: string) => (element().querySelector(selector) as HTMLElement).click();
   const chartCards = () =>
     fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.componentInstance as ChartCard);
+  const chartCardEnds = () =>
+    fixture.debugElement.queryAll(By.directive(ChartCard)).map((d) => d.injector.get(DestroyRef));
   const chartTitles = () => [...element().querySelectorAll('chart-card h2')].map((h) => h.textContent);
   // The chart cards ask with the server's own params; the summary card passes its own.
   const chartLoads = () => orvane.data.mock.calls.filter(([, , params]) => params === undefined).length;
@@ -163,7 +168,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    store = withEdit(new FakeStore());
+    store = withEdit(new FakeStore(), () => fixture.componentInstance.server()) as unknown as typeof store;
     navCtrl = { open: vi.fn() };
     alerts = fakeOverlays();
     popovers = fakeOverlays();
@@ -304,9 +309,9 @@ describe('HomePage', () => {
       expect(page.server()).toBeNull();
     });
 
-    it('listens before the read answers, and the answer replaces what the notices did', async () => {
+    it('shows what the store holds before its read answers, and then what the read gave', async () => {
       const read = deferred<Server[]>();
-      store.find.mockReturnValueOnce(read.promise);
+      store.find.mockReturnValueOnce(read.promise.then(store.held.loaded));
       const page = make();
       const early = server('early');
       store.stream.next({ topic: 'server:create', payload: early });
@@ -321,13 +326,14 @@ describe('HomePage', () => {
       expect(page.servers().map((s) => s.key)).toEqual(['a', 'late']);
     });
 
-    it('ends loading with an empty list when a read fails', async () => {
+    it('ends loading with the servers read and none selected when the selection cannot be read', async () => {
       store.selected.mockRejectedValueOnce(new Error('store broken'));
       store.stored = [server('a')];
       const page = make();
       await settle();
       expect(page.loading()).toBe(false);
-      expect(page.servers()).toEqual([]);
+      expect(page.servers().map((s) => s.key)).toEqual(['a']);
+      expect(page.server()).toBeNull();
     });
   });
 
@@ -339,7 +345,7 @@ describe('HomePage', () => {
       const before = page.server();
 
       const read = deferred<Server[]>();
-      store.find.mockReturnValueOnce(read.promise);
+      store.find.mockReturnValueOnce(read.promise.then(store.held.loaded));
       const indicator = { complete: vi.fn() };
       page.doRefresh(indicator);
       await vi.advanceTimersByTimeAsync(499);
@@ -446,22 +452,25 @@ describe('HomePage', () => {
       const record = page.server()!;
       const [first] = chartCards();
       const write = deferred<object>();
-      store.update.mockImplementationOnce(async (_key, written) => {
-        store.stream.next({ topic: 'server:update', payload: written });
+      store.written.mockImplementationOnce(async (_key, written) => {
         store.stored = [copy(written)];
         return write.promise;
       });
 
       await pick('-3600');
-      expect(record.params.after).toBe('-3600');
-      expect(store.update).toHaveBeenCalledWith('a', record);
+      // The record shown is the store's; the edit went to a copy, shown once written.
+      expect(record.params.after).toBe('-600');
+      expect(store.written).toHaveBeenCalledWith(
+        'a',
+        expect.objectContaining({ params: { ...record.params, after: '-3600' } }),
+      );
       expect(store.find).toHaveBeenCalledTimes(1);
       expect([chartLoads(), orvane.alarms.mock.calls.length]).toEqual([3, 1]);
       expect(chartCards()[0]).toBe(first);
 
       write.resolve({});
       await render();
-      expect(store.find).toHaveBeenCalledTimes(2);
+      expect(store.find).toHaveBeenCalledTimes(1);
       expect(page.server()?.params.after).toBe('-3600');
       expect(page.server()).not.toBe(record);
       expect(shownWindow()).toBe('last Hour');
@@ -479,19 +488,25 @@ describe('HomePage', () => {
       await render();
       await pick(checked, tap);
       expect(page.server()?.params.after).toBe('-600');
-      expect(store.update).not.toHaveBeenCalled();
+      expect(store.written).not.toHaveBeenCalled();
       expect(store.find).toHaveBeenCalledTimes(1);
       expect(chartLoads()).toBe(3);
     });
 
-    it('does not refresh when the write fails, and keeps the value in memory', async () => {
+    it('leaves the dashboard as it is when the write fails: the old window, the same cards, no refresh', async () => {
       selectedServer(server('a'));
       const page = make();
       await render();
-      store.update.mockRejectedValueOnce(new Error('full'));
+      const [record, cards] = [page.server(), chartCards()];
+      store.written.mockRejectedValueOnce(new Error('full'));
       await pick('-432000');
+      await render();
       expect(store.find).toHaveBeenCalledTimes(1);
-      expect(page.server()?.params.after).toBe('-432000');
+      expect(page.server()).toBe(record);
+      expect(page.server()?.params.after).toBe('-600');
+      expect(shownWindow()).toBe('last 10 Minutes');
+      expect(chartCards()).toEqual(cards);
+      expect(chartLoads()).toBe(3);
     });
   });
 
@@ -749,6 +764,7 @@ describe('HomePage', () => {
       await render();
       const record = page.server()!;
       const [first, second, third] = chartCards();
+      const [firstEnd, secondEnd] = chartCardEnds();
       expect(chartLoads()).toBe(3);
 
       // Reordering moves the cards without reloading them.
@@ -765,14 +781,14 @@ describe('HomePage', () => {
       await render();
       expect(chartCards()[0]).toBe(third);
       expect(chartCards()[1]).not.toBe(second);
-      expect(second.active).toBe(false);
+      expect([firstEnd.destroyed, secondEnd.destroyed]).toEqual([false, true]);
       expect(chartTitles()).toEqual(['Chart 2', 'New', 'Chart 0']);
       expect(chartLoads()).toBe(4);
 
       page.doRefresh();
       await render();
       expect(chartCards().some((c) => [first, second, third].includes(c))).toBe(false);
-      expect(first.active).toBe(false);
+      expect(firstEnd.destroyed).toBe(true);
       expect(chartLoads()).toBe(7);
     });
 
@@ -810,7 +826,7 @@ describe('HomePage', () => {
         await remove(next);
         expect(chartTitles()).toEqual(titles);
         expect(store.stored[0].charts.map((c) => c.title)).toEqual(titles);
-        expect(store.update).toHaveBeenCalledTimes(2);
+        expect(store.written).toHaveBeenCalledTimes(2);
       },
     );
 

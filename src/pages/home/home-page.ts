@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -66,7 +66,7 @@ export const MUTE_CHOICES: readonly { text: string; ms: number | null }[] = [
     ServerRows,
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public dialogs: Dialogs,
@@ -77,6 +77,12 @@ export class HomePage implements OnInit, OnDestroy {
     public mutes: ServerMutes,
   ) {
     firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      this.ionViewWillLeave();
+      this.changes.stop();
+      this.timers.forEach((timer) => clearTimeout(timer));
+      this.timers.clear();
+    });
   }
 
   readonly firstScreenDrawn = signal(false);
@@ -115,13 +121,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.changes.start(this.serverProvider).then(() => this.loading.set(false));
   }
 
-  ngOnDestroy(): void {
-    this.ionViewWillLeave();
-    this.changes.stop();
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
-  }
-
   /** On screen, the home keeps the servers' status fresh for its menu button. */
   ionViewDidEnter(): void {
     this.shown ??= this.status.show(false);
@@ -140,7 +139,7 @@ export class HomePage implements OnInit, OnDestroy {
       }, REFRESH_CLOSE_MS);
       this.timers.add(timer);
     }
-    this.changes.read();
+    this.changes.read(true);
     // The menu row agrees with the cards the refresh brings.
     this.status.refresh();
   }
@@ -172,13 +171,10 @@ export class HomePage implements OnInit, OnDestroy {
     if (!server?.key) {
       return;
     }
-    // The refresh reads only once the new window is written.
+    // Once written, the store's record over the new window builds the cards again; a failure leaves them as they are.
     this.serverProvider
-      .edit(server, (s) => setWindow(s, after))
-      .then(
-        () => this.changes.read(),
-        dropFailure('the window stays on the record in memory; the cards keep the old one until a refresh'),
-      );
+      .update(server.key, (s) => setWindow(s, after))
+      .catch(dropFailure('nothing was stored, so the dashboard keeps the window it shows'));
   }
 
   onNewMonitoringCard(): void {
@@ -203,7 +199,7 @@ export class HomePage implements OnInit, OnDestroy {
       .create(server)
       .then(
         () => this.onSelectServer(server),
-        dropFailure('the store announced the server before the failed write; a reload shows what is stored'),
+        dropFailure('a create that fails announces nothing: the screens show what is stored'),
       );
   }
 
@@ -214,7 +210,7 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.dialogs.confirm('Confirmation', 'Do you want to remove the server ' + (server.name ?? '') + ' ?', () =>
-      this.serverProvider.remove(key).catch(dropFailure('the notices have already taken the server off the screen')),
+      this.serverProvider.remove(key).catch(dropFailure('a removal not written leaves the server where it stands')),
     );
   }
 

@@ -10,6 +10,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { deferred } from '../../testing/deferred';
 import { Dialogs } from '../../ui/dialogs';
 import { alreadyAdded, ImportPage } from './import-page';
+import { FakeStoreState } from '../../testing/store-state';
 
 const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
   await new Promise((resolve) => setTimeout(resolve));
@@ -20,7 +21,13 @@ const record = (name: string, location: string, user: string | null = null) => n
 
 function setup(registered: Server[], file: ImportedServers) {
   const changes = new BehaviorSubject<ServerChange>({ topic: 'void', payload: null });
-  const serverProvider = { changes, find: vi.fn(async () => registered), selected: vi.fn(async () => null) };
+  const held = new FakeStoreState(changes);
+  const serverProvider = {
+    changes,
+    state: held.state,
+    find: vi.fn(async () => held.loaded(registered)),
+    selected: vi.fn(async () => held.chosen(null)),
+  };
   const backup = { importChosen: vi.fn(async (_file: ImportedServers, _chosen: ReadonlySet<number>) => true) };
   const navCtrl = { pop: vi.fn(async () => true) };
   const dialogs = { showError: vi.fn(async (_message: string) => undefined) };

@@ -3,9 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
+  inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
   viewChild,
@@ -13,6 +14,7 @@ import {
 import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
+import { whileAlive } from '../../base/while-alive';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { Server } from '../../models/server';
 import { NavService } from '../../platform/navigation/nav-service';
@@ -58,7 +60,7 @@ export function notImported(failure: unknown): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonButton, IonCheckbox, IonItemDivider, IonNote, ProgressBar],
 })
-export class ImportPage implements OnInit, OnDestroy {
+export class ImportPage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public serverProvider: ServerProvider,
@@ -93,16 +95,13 @@ export class ImportPage implements OnInit, OnDestroy {
     this.onScroll();
   });
   private readonly importing = new TapGuard();
-  private active = true;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alive = whileAlive(this.destroyRef);
 
   ngOnInit(): void {
     this.rowRange.reset(this.file().servers.length);
     this.registered.start(this.serverProvider);
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    this.registered.stop();
+    this.destroyRef.onDestroy(() => this.registered.stop());
   }
 
   onScroll(): void {
@@ -135,7 +134,7 @@ export class ImportPage implements OnInit, OnDestroy {
       try {
         mutesStored = await this.backup.importChosen(this.file(), chosen);
       } catch (failure) {
-        if (this.active) {
+        if (this.alive()) {
           this.registered.start(this.serverProvider);
           this.saving.set(false);
           await this.dialogs.showError(notImported(failure));
@@ -145,7 +144,7 @@ export class ImportPage implements OnInit, OnDestroy {
       if (!mutesStored) {
         await this.dialogs.showError('The servers were imported, but their mutes could not be stored.');
       }
-      if (this.active) {
+      if (this.alive()) {
         this.navCtrl.pop().catch(dropFailure('the screen is gone already'));
       }
     });

@@ -40,8 +40,11 @@ interface FakeAlert {
 
 function fakes() {
   const alerts: FakeAlert[] = [];
+  // The fake store's storage: the record the screen was opened with.
+  const stored: { server?: Server } = {};
   return {
     alerts,
+    stored,
     navCtrl: { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) },
     alertCtrl: {
       create: vi.fn(async (options: AlertOptions) => {
@@ -51,7 +54,7 @@ function fakes() {
         return alerts.at(-1)!;
       }),
     },
-    serverProvider: withEdit({ update: vi.fn().mockResolvedValue({}) }),
+    serverProvider: withEdit({ update: vi.fn().mockResolvedValue({}) }, () => stored.server, true),
     orvane: { charts: vi.fn().mockResolvedValue(ANSWER) },
   };
 }
@@ -89,6 +92,7 @@ async function open(f: Fakes, card?: (server: Server) => MonitoringCard | undefi
     ],
   });
   const server = new Server({ key: 'k1', name: 'One', location: 'http://127.0.0.1:1', charts: cards() });
+  f.stored.server = server;
   const fixture = TestBed.createComponent(MonitoringCardPage);
   fixture.componentRef.setInput('server', server);
   fixture.componentRef.setInput('card', card?.(server));
@@ -304,13 +308,13 @@ describe('MonitoringCardPage', () => {
       expect(f.alerts.map((a) => a.options)).toEqual([
         { subHeader: 'The metric of the card is required.', buttons: ['OK'] },
       ]);
-      expect(f.serverProvider.update).not.toHaveBeenCalled();
+      expect(f.serverProvider.written).not.toHaveBeenCalled();
       expect(server.charts).toHaveLength(3);
     });
 
-    it('appends a new card made from the chart to the shared record and pops once the write is done', async () => {
+    it('appends a new card made from the chart to the stored record and pops once the write is done', async () => {
       const written = deferred<void>();
-      f.serverProvider.update.mockReturnValue(written.promise);
+      f.serverProvider.written.mockReturnValue(written.promise);
       const { server, save, chooseMetric } = await open(f);
       const charts = server.charts;
       await chooseMetric(CPU);
@@ -328,7 +332,7 @@ describe('MonitoringCardPage', () => {
         update_every: 1,
       });
       expect(card.dimensions).not.toBe(CPU.dimensions);
-      expect(f.serverProvider.update).toHaveBeenCalledExactlyOnceWith('k1', server);
+      expect(f.serverProvider.written).toHaveBeenCalledExactlyOnceWith('k1', server);
       await flush();
       expect(f.navCtrl.pop).not.toHaveBeenCalled();
       written.resolve();
@@ -337,7 +341,7 @@ describe('MonitoringCardPage', () => {
     });
 
     it('stays open with an error alert when the server was removed meanwhile', async () => {
-      f.serverProvider.update.mockRejectedValueOnce(new ServerGone('k1'));
+      f.serverProvider.written.mockRejectedValueOnce(new ServerGone('k1'));
       const { save, chooseMetric } = await open(f);
       await chooseMetric(CPU);
       save();
@@ -381,7 +385,7 @@ describe('MonitoringCardPage', () => {
 
     it('left by the back control while the write is under way, it pops nothing when the write ends', async () => {
       const written = deferred<void>();
-      f.serverProvider.update.mockReturnValue(written.promise);
+      f.serverProvider.written.mockReturnValue(written.promise);
       const { fixture, server, save, chooseMetric } = await open(f);
       await chooseMetric(RAM);
       save();
@@ -406,7 +410,7 @@ describe('MonitoringCardPage', () => {
         pops: 1,
       },
     ])('writes once and pops at most once for a second tap while $case', async ({ write, pop, pops }) => {
-      f.serverProvider.update.mockImplementation(write);
+      f.serverProvider.written.mockImplementation(write);
       f.navCtrl.pop.mockImplementation(pop);
       const { server, save, chooseMetric } = await open(f);
       await chooseMetric(RAM);
@@ -415,17 +419,17 @@ describe('MonitoringCardPage', () => {
       save();
       await flush();
       expect(server.charts).toHaveLength(4);
-      expect(f.serverProvider.update).toHaveBeenCalledTimes(1);
+      expect(f.serverProvider.written).toHaveBeenCalledTimes(1);
       expect(f.navCtrl.pop).toHaveBeenCalledTimes(pops);
     });
 
     it('stays open when the write fails, and trying again replaces the card instead of adding another', async () => {
-      f.serverProvider.update.mockRejectedValueOnce(new Error('disk full'));
+      f.serverProvider.written.mockRejectedValueOnce(new Error('disk full'));
       const { server, save, chooseMetric } = await open(f);
       await chooseMetric(RAM);
       save();
       await flush();
-      expect(f.serverProvider.update).toHaveBeenCalledTimes(1);
+      expect(f.serverProvider.written).toHaveBeenCalledTimes(1);
       expect(f.navCtrl.pop).not.toHaveBeenCalled();
       await chooseMetric(CPU);
       save();

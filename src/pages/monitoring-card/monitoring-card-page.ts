@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal } from '@angular/core';
 import { IonButton, IonSelect, IonSelectOption, IonText } from '@ionic/angular';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { AgentText } from '../../formatters/agent-text-pipe';
@@ -11,6 +11,7 @@ import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
 import { dropFailure } from '../../base/drop-failure';
+import { whileAlive } from '../../base/while-alive';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
 import { cardFromChart, chartById, chartList, dimensionKeys, intervalOf, seconds } from './card-builder';
@@ -24,7 +25,7 @@ export const UPDATE_INTERVALS = [5, 10, 30, 60, 120, 300];
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonButton, IonText, IonSelect, IonSelectOption, ProgressBar, AgentText],
 })
-export class MonitoringCardPage implements OnInit, OnDestroy {
+export class MonitoringCardPage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public serverProvider: ServerProvider,
@@ -47,7 +48,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
   });
   // One tap at a time: the selector, the interval alert and a save each hold it until they are done.
   private readonly taps = new TapGuard();
-  private active = true;
+  private readonly alive = whileAlive();
   // The record that a failed Save already put into the list, so that trying again replaces it.
   private placed: MonitoringCard | undefined = undefined;
 
@@ -60,10 +61,6 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
         () => this.loading.set(false),
       );
     }
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
   }
 
   onSelectMetric(): Promise<void> {
@@ -111,7 +108,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       const replacing = this.placed ?? this.card();
       this.placed = record;
       try {
-        await this.serverProvider.edit(server, (s) => putCard(s, record, replacing));
+        await this.serverProvider.update(server.key, (s) => putCard(s, record, replacing));
       } catch (failure) {
         if (failure instanceof ServerGone) {
           return this.error(failure.message);
@@ -120,7 +117,7 @@ export class MonitoringCardPage implements OnInit, OnDestroy {
       }
       // Left by the back control meanwhile: popping now would take away the screen below. Held until the
       // screen has gone, so that a second tap meanwhile neither writes nor pops again.
-      if (this.active) {
+      if (this.alive()) {
         await this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
       }
     });

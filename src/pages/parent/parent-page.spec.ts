@@ -11,6 +11,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { Deferred, deferred } from '../../testing/deferred';
 import { Dialogs } from '../../ui/dialogs';
 import { ParentPage } from './parent-page';
+import { FakeStoreState } from '../../testing/store-state';
 
 const PARENT = 'http://parent.lan:19999';
 const INFO: InfoAnswer = { mirrored_hosts: ['parent', 'web-1', 'café #2', 'db-1'] };
@@ -26,20 +27,21 @@ function fakeStore(stored: Server[]) {
   const failing = new Set<string>();
   const created: Server[] = [];
   let keys = 0;
+  const held = new FakeStoreState(changes);
   const store = {
     changes,
+    state: held.state,
     failing,
     created,
-    find: vi.fn(async () => stored),
-    selected: vi.fn(async () => null),
-    /** All or nothing, as the real one. */
+    find: vi.fn(async () => held.loaded(stored)),
+    selected: vi.fn(async () => held.chosen(null)),
+    /** All or nothing, announced once written, as the real one. */
     createMany: vi.fn(async (servers: Server[]) => {
       servers.forEach((server) => (server.key ??= `key-${++keys}`));
-      servers.forEach((server) => changes.next({ topic: 'server:create', payload: server }));
       if (servers.some((server) => failing.has(server.name!))) {
-        servers.forEach((server) => changes.next({ topic: 'server:remove', payload: server.key! }));
         throw new Error('quota exceeded');
       }
+      servers.forEach((server) => changes.next({ topic: 'server:create', payload: server }));
       created.push(...servers);
       return {};
     }),

@@ -3,8 +3,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
-  OnDestroy,
+  inject,
   OnInit,
   signal,
   viewChild,
@@ -12,6 +13,7 @@ import {
 import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
+import { whileAlive } from '../../base/while-alive';
 import { ProgressBar } from '../../components/progress-bar/progress-bar';
 import { ServerCredentialInputs } from '../../components/server-fields/server-credential-inputs';
 import { ServerLocationInput } from '../../components/server-fields/server-location-input';
@@ -49,7 +51,7 @@ type Field = 'location' | 'user' | 'password';
     ProgressBar,
   ],
 })
-export class ParentPage implements OnInit, OnDestroy {
+export class ParentPage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public serverProvider: ServerProvider,
@@ -92,16 +94,13 @@ export class ParentPage implements OnInit, OnDestroy {
   readonly toAdd = computed(() => this.rows().filter((row) => !row.added && this.ticked().has(row.location)));
   private records = new HostRecords(this.form());
   private finds = 0;
-  private active = true;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alive = whileAlive(this.destroyRef);
   private readonly adding = new TapGuard();
 
   ngOnInit(): void {
     this.registered.start(this.serverProvider);
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    this.registered.stop();
+    this.destroyRef.onDestroy(() => this.registered.stop());
   }
 
   onInput(field: Field, value: string | null): void {
@@ -124,7 +123,7 @@ export class ParentPage implements OnInit, OnDestroy {
     try {
       const answer = await this.orvaneProvider.info(new Server({ ...asked, charts: [] }));
       const { hosts, unusable } = parentHosts(asked.location!, answer);
-      if (this.active && find === this.finds) {
+      if (this.alive() && find === this.finds) {
         this.records = new HostRecords(asked);
         const registered = locationsOf(this.registered.servers());
         this.ticked.set(
@@ -134,7 +133,7 @@ export class ParentPage implements OnInit, OnDestroy {
         this.leftOut.set(unusable > 0 ? unusableLine(unusable) : '');
       }
     } catch (error) {
-      if (this.active && find === this.finds) {
+      if (this.alive() && find === this.finds) {
         this.message.set(VERIFICATION_SENTENCES[failureCause(error)]);
         this.show('failed', []);
       }
@@ -163,7 +162,7 @@ export class ParentPage implements OnInit, OnDestroy {
       progress(0);
       this.state.set('saving');
       const result = await addAll(this.serverProvider, records, progress);
-      if (!this.active) {
+      if (!this.alive()) {
         return;
       }
       this.state.set('found');

@@ -8,7 +8,8 @@ import { withEdit } from '../../testing/edit-command';
 
 function open(titles: string[]) {
   const server = new Server({ key: 'k1', name: 'One', charts: titles.map((title) => new MonitoringCard({ title })) });
-  const serverProvider = withEdit({ update: vi.fn().mockResolvedValue({}) });
+  const serverProvider = withEdit({ update: vi.fn().mockResolvedValue({}) }, () => server);
+  serverProvider.held.loaded([server]);
   TestBed.configureTestingModule({
     imports: [ReorderCardsPage],
     providers: [provideIonicAngular(), { provide: ServerProvider, useValue: serverProvider }],
@@ -46,7 +47,7 @@ describe('ReorderCardsPage', () => {
     expect(rows()).toEqual(['In & out', '<b>x</b>']);
   });
 
-  describe('a drop moves the card in the shared record, stores the server once and redraws the rows', () => {
+  describe('a drop moves the card on screen, stores the server once with it moved, and leaves the record shown alone', () => {
     it.each([
       { from: 0, to: 2, order: ['B', 'C', 'A'] },
       { from: 2, to: 0, order: ['C', 'A', 'B'] },
@@ -56,41 +57,42 @@ describe('ReorderCardsPage', () => {
       const { server, serverProvider, rows, drop } = open(['A', 'B', 'C']);
       const cards = [...server.charts];
       const complete = drop(from, to);
-      // The group leaves its rows alone; the list is drawn again from the record.
+      // The group leaves its rows alone; the list is drawn again from the model.
       expect(complete).toHaveBeenCalledExactlyOnceWith(false);
-      expect(titlesOf(server)).toEqual(order);
       expect(rows()).toEqual(order);
+      expect(titlesOf(server)).toEqual(['A', 'B', 'C']);
+      expect(serverProvider.written).toHaveBeenCalledTimes(1);
+      const [key, written] = serverProvider.written.mock.calls[0];
+      expect([key, titlesOf(written)]).toEqual(['k1', order]);
       // Moved, not copied: the home page's chart cards follow their records.
-      expect(new Set(server.charts)).toEqual(new Set(cards));
-      expect(serverProvider.update).toHaveBeenCalledExactlyOnceWith('k1', server);
+      expect(new Set(written.charts)).toEqual(new Set(cards));
     });
   });
 
   it('starts one write per drop without waiting for the previous one, and shows each drop', () => {
-    const { server, serverProvider, rows, drop } = open(['A', 'B', 'C']);
-    serverProvider.update.mockReturnValue(new Promise(() => undefined));
+    const { serverProvider, rows, drop } = open(['A', 'B', 'C']);
+    serverProvider.written.mockReturnValue(new Promise(() => undefined));
     drop(0, 2);
     expect(rows()).toEqual(['B', 'C', 'A']);
     drop(0, 1);
     expect(rows()).toEqual(['C', 'B', 'A']);
-    expect(titlesOf(server)).toEqual(['C', 'B', 'A']);
-    expect(serverProvider.update).toHaveBeenCalledTimes(2);
+    expect(serverProvider.written).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the new order in memory and on screen when the write fails', async () => {
-    const { page, server, serverProvider, rows } = open(['A', 'B']);
-    serverProvider.update.mockRejectedValue(new Error('disk full'));
+    const { page, serverProvider, rows } = open(['A', 'B']);
+    serverProvider.written.mockRejectedValue(new Error('disk full'));
     page.reorderItems({ from: 1, to: 0 });
     await Promise.resolve();
-    expect(titlesOf(server)).toEqual(['B', 'A']);
     expect(rows()).toEqual(['B', 'A']);
   });
 
   it('ignores positions outside the list instead of inserting a hole', () => {
-    const { page, server, rows } = open(['A', 'B']);
+    const { page, server, serverProvider, rows } = open(['A', 'B']);
     page.reorderItems({ from: 5, to: 0 });
     page.reorderItems({ from: 0, to: -1 });
     expect(titlesOf(server)).toEqual(['A', 'B']);
     expect(rows()).toEqual(['A', 'B']);
+    expect(serverProvider.written).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 import { IonReorder, IonReorderGroup, ReorderEndEventDetail } from '@ionic/angular';
 import { AgentText } from '../../formatters/agent-text-pipe';
 import { Server } from '../../models/server';
 import { moveCard } from '../../models/server-edits';
-import { ServerListState } from '../../providers/server-list';
+import { recordIn } from '../../providers/server-state';
 import { ServerProvider } from '../../providers/server-provider';
 import { dropFailure } from '../../base/drop-failure';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
@@ -19,23 +19,18 @@ export interface CardMove {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonReorderGroup, IonReorder, AgentText],
 })
-export class ReorderCardsPage implements OnInit, OnDestroy {
+export class ReorderCardsPage {
   constructor(public serverProvider: ServerProvider) {}
 
   readonly server = input<Server | undefined>(undefined);
 
-  // The server's record as the store's notices leave it: each drop is an edit, and its notice redraws the rows.
-  private readonly listState = new ServerListState(false);
-  readonly cards = computed(() => [...(this.record()?.charts ?? [])]);
-
-  ngOnInit(): void {
-    const server = this.server();
-    this.listState.startWith(this.serverProvider, server ? [server] : []);
-  }
-
-  ngOnDestroy(): void {
-    this.listState.stop();
-  }
+  /** The server's record as the store's state holds it now; the one given until the state has been read. */
+  private readonly record = computed(() => {
+    const state = this.serverProvider.state();
+    return state.loaded ? (recordIn(state, this.server()?.key ?? null) ?? undefined) : this.server();
+  });
+  /** The screen's form: the rows as dropped, until the store's next record of the server. */
+  readonly cards = linkedSignal(() => [...(this.record()?.charts ?? [])]);
 
   onReorderEnd(event: { detail: ReorderEndEventDetail }): void {
     // The list is drawn from the model: the group leaves its rows where they were and Angular moves them.
@@ -48,13 +43,14 @@ export class ReorderCardsPage implements OnInit, OnDestroy {
     if (!server?.key) {
       return;
     }
+    const cards = [...this.cards()];
+    if (!moveCard({ charts: cards } as Server, move.from, move.to)) {
+      return;
+    }
+    this.cards.set(cards);
     // Drops are stored one by one, without waiting.
     this.serverProvider
-      .edit(server, (s) => moveCard(s, move.from, move.to))
-      .catch(dropFailure('the store has told the screens what is stored: the order before, or the server gone'));
-  }
-
-  private record(): Server | undefined {
-    return this.listState.list().servers.find((s) => s.key === this.server()?.key);
+      .update(server.key, (s) => moveCard(s, move.from, move.to))
+      .catch(dropFailure('the rows keep the order dropped; the store keeps what it could store'));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
 import { IonRadio, IonRadioGroup, IonSearchbar, SearchbarInputEventDetail } from '@ionic/angular';
 import { decodeAgentText } from '../../formatters/agent-text';
 import { AgentText } from '../../formatters/agent-text-pipe';
@@ -22,7 +22,7 @@ const collator = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonRadioGroup, IonSearchbar, IonRadio, AgentText],
 })
-export class SelectorPage implements OnInit, OnDestroy {
+export class SelectorPage implements OnInit {
   constructor(private navCtrl: NavService) {}
 
   readonly title = input('');
@@ -32,16 +32,13 @@ export class SelectorPage implements OnInit, OnDestroy {
 
   /** The rows on screen, sorted by title; absent until the first fill. */
   readonly shown = signal<SelectorItem[] | undefined>(undefined);
-  private fill: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly destroyRef = inject(DestroyRef);
   // A second tap while the screen is leaving would pop the caller's screen too.
   private readonly choosing = new TapGuard();
 
   ngOnInit(): void {
-    this.fill = setTimeout(() => this.show(this.all()), SELECTOR_FILL_DELAY_MS);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.fill);
+    const fill = setTimeout(() => this.show(this.all()), SELECTOR_FILL_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(fill));
   }
 
   onInput(event: { detail: SearchbarInputEventDetail }): void {

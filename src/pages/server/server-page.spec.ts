@@ -446,7 +446,7 @@ describe('ServerPage', () => {
       expect((el.querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(true);
     });
 
-    it('edits the stored record and updates it under its key, with its cards and query', async () => {
+    it("sends the store only the fields typed, under the record's key", async () => {
       const { fixture, page, stored, type, serverProvider, navCtrl } = setup('k1');
       expect(serverProvider.get).toHaveBeenCalledExactlyOnceWith('k1');
       stored.resolve(storedServer());
@@ -454,10 +454,8 @@ describe('ServerPage', () => {
       type('name', 'Renamed');
       await page.onSave();
       expect(serverProvider.create).not.toHaveBeenCalled();
-      const [key, saved] = serverProvider.update.mock.calls[0] as unknown as [string, Server];
-      expect(key).toBe('k1');
-      expect(saved).toMatchObject({ key: 'k1', name: 'Renamed', password: 'pw', params: { after: '-3600' } });
-      expect(saved.charts.map((c) => c.id)).toEqual(['disk.io']);
+      // Only what was typed goes to the store: the rest stays as stored when it writes.
+      expect(serverProvider.update.mock.calls).toEqual([['k1', { name: 'Renamed' }]]);
       expect(navCtrl.pop).toHaveBeenCalledTimes(1);
     });
 

@@ -1,10 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   inject,
   input,
-  OnDestroy,
   OnInit,
   signal,
 } from '@angular/core';
@@ -18,10 +18,12 @@ import { FailureCause, failureCause, VERIFICATION_SENTENCES } from '../../provid
 import { chartMap } from '../../providers/agent-types';
 import { OrvaneProvider } from '../../providers/orvane-provider';
 import { ServerGone, ServerProvider } from '../../providers/server-provider';
+import { FormFields, typedChanges } from '../../providers/server-state';
 import { SAVE_FAILURE_SENTENCES, storeFailure } from '../../providers/store-failure';
 import { Dialogs } from '../../ui/dialogs';
 import { OverlayControllers } from '../../ui/overlay-controllers';
 import { dropFailure } from '../../base/drop-failure';
+import { whileAlive } from '../../base/while-alive';
 import { PUSHED_SCREEN } from '../../ui/screen-parts';
 import { TapGuard } from '../../base/tap-guard';
 
@@ -29,7 +31,7 @@ import { TapGuard } from '../../base/tap-guard';
 export type TextField = 'name' | 'location' | 'user' | 'password';
 
 /** What the form shows of the record. */
-export type ServerForm = Pick<Server, TextField | 'live_updates'>;
+export type ServerForm = FormFields;
 
 function formOf({ name, location, user, password, live_updates }: Server): ServerForm {
   return { name, location, user, password, live_updates };
@@ -58,7 +60,7 @@ function changedFrom(first: ServerForm, now: ServerForm): boolean {
     ServerCredentialInputs,
   ],
 })
-export class ServerPage implements OnInit, OnDestroy {
+export class ServerPage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public serverProvider: ServerProvider,
@@ -69,36 +71,33 @@ export class ServerPage implements OnInit, OnDestroy {
 
   readonly key = input<string | undefined>(undefined);
 
-  // The editor's own record (new, or as the store read it), written field by field as the user types; the store
-  // knows it by identity, so it is never replaced by a copy. The template reads the form, a new value each time.
+  // The editor's own copy (new, or as stored when it opened), written field by field as the user types; a create
+  // gives it its key, which a retry keeps. The template reads the form, a new value each time.
   private record = new Server();
   readonly form = signal<ServerForm>(formOf(this.record));
   /** Off in edit mode until the stored record is in, so a Save can never write new-record defaults over it. */
   readonly loaded = signal(false);
   private readonly saving = new TapGuard();
-  private active = true;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly alive = whileAlive(this.destroyRef);
   private loading: HTMLIonLoadingElement | null = null;
   /** What the form showed before the user typed: the new record's defaults, then the stored record. */
   private untouched = this.form();
   private asking = false;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private releaseLeave: (() => void) | null = null;
 
   ngOnInit(): void {
-    this.releaseLeave = this.navCtrl.guardLeave(this.host, (leave) => this.mayLeave(leave));
+    this.destroyRef.onDestroy(this.navCtrl.guardLeave(this.host, (leave) => this.mayLeave(leave)));
+    this.destroyRef.onDestroy(() => {
+      this.loading?.dismiss().catch(dropFailure('the overlay went with the screen'));
+      this.loading = null;
+    });
     const key = this.key();
     if (key) {
       this.load(key);
     } else {
       this.loaded.set(true);
     }
-  }
-
-  ngOnDestroy(): void {
-    this.active = false;
-    this.releaseLeave?.();
-    this.loading?.dismiss().catch(dropFailure('the overlay went with the screen'));
-    this.loading = null;
   }
 
   /** The record being edited, as the form holds it. */
@@ -131,12 +130,12 @@ export class ServerPage implements OnInit, OnDestroy {
         return this.error(problem);
       }
       const failure = await this.verify();
-      if (!this.active) {
+      if (!this.alive()) {
         return;
       }
       const ask = (cause: FailureCause) =>
         this.dialogs.ask('Invalid server', `${VERIFICATION_SENTENCES[cause]} Do you want to save it?`);
-      if (failure === null || ((await ask(failure)) && this.active)) {
+      if (failure === null || ((await ask(failure)) && this.alive())) {
         await this.save();
       }
     });
@@ -146,17 +145,20 @@ export class ServerPage implements OnInit, OnDestroy {
     const key = this.key();
     const server = this.server();
     try {
-      await (key ? this.serverProvider.update(key, server) : this.serverProvider.create(server));
+      // An edit sends only what was typed, so what another tab changed meanwhile stays.
+      await (key
+        ? this.serverProvider.update(key, typedChanges(this.untouched, this.form()))
+        : this.serverProvider.create(server));
     } catch (failure) {
       // The form keeps what was typed, and Save can be tried again.
-      if (this.active) {
+      if (this.alive()) {
         await this.error(
           failure instanceof ServerGone ? failure.message : SAVE_FAILURE_SENTENCES[storeFailure(failure)],
         );
       }
       return;
     }
-    if (this.active) {
+    if (this.alive()) {
       this.navCtrl.pop().catch(dropFailure('the editor is gone already'));
     }
   }
@@ -170,7 +172,7 @@ export class ServerPage implements OnInit, OnDestroy {
       this.asking = true;
       this.dialogs.discardChanges().then((discard) => {
         this.asking = false;
-        if (discard && this.active) {
+        if (discard && this.alive()) {
           leave();
         }
       }, dropFailure('no question shown: the editor stays, as on "Keep Editing"'));
@@ -185,7 +187,7 @@ export class ServerPage implements OnInit, OnDestroy {
   private load(key: string): void {
     this.serverProvider.get(key).then(
       (server) => {
-        if (!this.active) {
+        if (!this.alive()) {
           return;
         }
         if (server) {
@@ -198,7 +200,7 @@ export class ServerPage implements OnInit, OnDestroy {
         }
       },
       () => {
-        if (this.active) {
+        if (this.alive()) {
           this.error('The stored server could not be read.');
         }
       },
@@ -208,7 +210,7 @@ export class ServerPage implements OnInit, OnDestroy {
   /** Why the agent could not be verified; null when it answered. */
   private async verify(): Promise<FailureCause | null> {
     const loading = await (await this.controllers.loadingCtrl()).create({ message: 'Verifying server...' });
-    if (!this.active) {
+    if (!this.alive()) {
       return null;
     }
     this.loading = loading;

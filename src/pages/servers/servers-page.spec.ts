@@ -20,6 +20,7 @@ import { ServerProvider } from '../../providers/server-provider';
 import { ServerStatus, ServerStatusStore } from '../../providers/server-status';
 import { Deferred, deferred } from '../../testing/deferred';
 import { ServersPage } from './servers-page';
+import { FakeStoreState } from '../../testing/store-state';
 
 const server = (key: string, name = key.toUpperCase(), location = `http://${key}.test:19999`) =>
   new Server({ key, name, location });
@@ -64,9 +65,11 @@ const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
 function setup(latest: ServerChange = { topic: 'void', payload: null }) {
   const stream = new BehaviorSubject<ServerChange>(latest);
   const found = deferred<Server[]>();
+  const held = new FakeStoreState(stream);
   const serverProvider = {
     changes: stream.asObservable(),
-    find: vi.fn(() => found.promise),
+    state: held.state,
+    find: vi.fn(() => found.promise.then(held.loaded)),
     // As the real store does, the removal is announced once written.
     remove: vi.fn(async (key: string) => stream.next({ topic: 'server:remove', payload: key })),
     select: vi.fn(async (key: string) => void key),
@@ -198,12 +201,9 @@ describe('ServersPage', () => {
       expect(rowNames()).toEqual(['A again', 'B']);
     });
 
-    it('loads with find before it starts listening', () => {
-      const { fixture, page, serverProvider, keys } = setup({ topic: 'server:create', payload: server('n') });
-      serverProvider.find.mockImplementation(() => {
-        expect(page.servers()).toEqual([]);
-        return new Promise(() => undefined);
-      });
+    it('shows what the store holds already while its read is under way', () => {
+      const { fixture, serverProvider, keys } = setup({ topic: 'server:create', payload: server('n') });
+      serverProvider.find.mockImplementation(() => new Promise(() => undefined));
       fixture.detectChanges();
       expect(serverProvider.find).toHaveBeenCalledTimes(1);
       expect(keys()).toEqual(['n']);
@@ -219,13 +219,12 @@ describe('ServersPage', () => {
     expect(rowNames()).toEqual(['A']);
   });
 
-  it('stops following the stream when destroyed', async () => {
+  it('lets go of the store when destroyed', async () => {
     const { fixture, load, stream, keys } = setup();
     await load([server('a')]);
     fixture.destroy();
-    stream.next({ topic: 'server:remove', payload: 'a' });
     stream.next({ topic: 'server:create', payload: server('b') });
-    expect(keys()).toEqual(['a']);
+    expect(keys()).toEqual([]);
   });
 
   it('says "No servers yet" with a New Server button once an empty read has answered, and not before', async () => {
@@ -508,7 +507,7 @@ describe('ServersPage', () => {
     });
 
     it('asks for every server at once while it is on screen, and stops asking when it leaves or goes', async () => {
-      const { page, load, status, release } = setup();
+      const { fixture, page, load, status, release } = setup();
       await load([]);
       expect(status.show).not.toHaveBeenCalled();
       page.ionViewDidEnter();
@@ -516,7 +515,7 @@ describe('ServersPage', () => {
       page.ionViewWillLeave();
       expect(release).toHaveBeenCalledTimes(1);
       page.ionViewDidEnter();
-      page.ngOnDestroy();
+      fixture.destroy();
       expect(release).toHaveBeenCalledTimes(2);
     });
   });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { showOptions } from '../../components/options-popover/show-options';
 import { ServerRows } from '../../components/server-rows/server-rows';
@@ -21,7 +30,7 @@ import { TapGuard } from '../../base/tap-guard';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PUSHED_SCREEN, ROWS, IonButton, IonIcon, ServerRows],
 })
-export class ServersPage implements OnInit, OnDestroy {
+export class ServersPage implements OnInit {
   constructor(
     public navCtrl: NavService,
     public dialogs: Dialogs,
@@ -29,7 +38,12 @@ export class ServersPage implements OnInit, OnDestroy {
     public serverProvider: ServerProvider,
     public status: ServerStatusStore,
     public backup: ServerBackup,
-  ) {}
+  ) {
+    inject(DestroyRef).onDestroy(() => {
+      this.changes.stop();
+      this.ionViewWillLeave();
+    });
+  }
 
   // This screen neither marks nor changes the selection, so it does not follow it.
   readonly changes = new ServerListState(false);
@@ -43,11 +57,6 @@ export class ServersPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.changes.start(this.serverProvider).then(() => this.loading.set(false));
-  }
-
-  ngOnDestroy(): void {
-    this.changes.stop();
-    this.ionViewWillLeave();
   }
 
   /** On screen, the page shows every server's status: asked unless a round is under 15 s old, then kept fresh. */
