@@ -72,7 +72,8 @@ test.describe('side menu', () => {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await logo.evaluate((img) => getComputedStyle(img).borderRadius)).toBe('50%');
 
-    expect(await menuList(page)).toEqual(FIXED_ROWS);
+    // The menu comes in parts; its own rows may follow the header by a moment.
+    await expect.poll(() => menuList(page)).toEqual(FIXED_ROWS);
     await expect(menuRow(page, 'Servers').locator('ion-icon')).toHaveAttribute('name', 'laptop');
     await expect(menuRow(page, 'Alarms').locator('ion-icon')).toHaveAttribute('name', 'notifications');
     for (const text of ['Privacy Policy', 'Terms and Conditions', 'About']) {
@@ -98,7 +99,7 @@ test.describe('side menu', () => {
     });
 
     test('lists them in store order above a divider and highlights the selected one', async ({ page }) => {
-      expect(await menuList(page)).toEqual(['Build box', 'Web front', 'Database', '---', ...FIXED_ROWS]);
+      await expect.poll(() => menuList(page)).toEqual(['Build box', 'Web front', 'Database', '---', ...FIXED_ROWS]);
       await expect(menuRow(page, 'Web front').locator('ion-icon')).toHaveAttribute('name', 'analytics');
       expect(await rowColours(page)).toEqual({
         'Build box': [ORVANE, ORVANE_INK],
