@@ -206,22 +206,9 @@ describe('AppRoot', () => {
       await settle();
 
       // The two reads start together; which is asked first does not matter.
-      expect([log.slice(0, 2).sort(), ...log.slice(2)]).toEqual([['find', 'selected'], 'back handler', 'set root']);
+      expect([log.slice(0, 2).sort(), ...log.slice(2)]).toEqual([['find', 'selected'], 'set root', 'back handler']);
       expect(fakes.nav.setRoot).toHaveBeenCalledWith(HomePage);
       expect(stream.observed).toBe(true);
-    });
-
-    it('builds home in a task after the start, not in the same one', async () => {
-      shellReady.resolve();
-      storageReady.resolve();
-      for (let i = 0; i < 20; i++) {
-        await Promise.resolve();
-      }
-      expect(log.slice(0, 2).sort()).toEqual(['find', 'selected']);
-      expect(fakes.nav.setRoot).not.toHaveBeenCalled();
-
-      await settle();
-      expect(fakes.nav.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
     });
 
     it('gives the navigation its ion-nav, without the swipe back gesture', () => {

@@ -163,17 +163,10 @@ export class AppRoot implements AfterViewInit {
   initializeApp(): void {
     this.splashTimer = setTimeout(() => this.splashScreen.hide(), SPLASH_DELAY_MS);
     this.changes.start(this.serverProvider);
-    // Home is built in a task of its own: with the framework's start before it, one task would hold the page
-    // long enough to miss a tap.
-    nextTask()
-      .then(() => {
-        if (this.alive()) {
-          this.backHandler.start();
-          return this.nav.setRoot(HomePage);
-        }
-        return undefined;
-      })
+    this.nav
+      .setRoot(HomePage)
       .catch((error: unknown) => console.error('Orvane could not start: the home screen did not open', error));
+    this.backHandler.start();
   }
 
   /**
