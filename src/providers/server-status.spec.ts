@@ -498,6 +498,26 @@ describe('ServerStatusStore', () => {
       expect(asked).toHaveLength(2);
     });
 
+    it('asks the servers its first round missed, unseen, as soon as the rows show again', async () => {
+      make([server('a')]);
+      const answered = firstScreen.expectAnswer();
+      // The rows are left (another screen over them) before the dashboard has its first answers.
+      store.show(true)();
+      stream.next({ topic: 'server:create', payload: server('n') });
+      answered();
+      await settle();
+      expect(asked).toHaveLength(0);
+
+      store.show(true);
+      await settle();
+      expect(askedKeys()).toEqual(['a', 'n']);
+      asked.forEach((a) => a.answer.resolve({ alarms: {} }));
+      await settle();
+      store.show(true);
+      await settle();
+      expect(asked).toHaveLength(2);
+    });
+
     it('asks every server again on a pull to refresh, even one asked a moment ago, and only while shown', async () => {
       const release = await shownAtStart([server('a'), server('b')]);
       asked.forEach((a) => a.answer.resolve({ alarms: {} }));

@@ -328,6 +328,9 @@ export class ServerStatusStore {
     const age = this.lastRound === null ? Infinity : Date.now() - this.lastRound;
     if (age >= (askNow ? STATUS_AGAIN_MS : STATUS_PERIOD_MS)) {
       this.round();
+    } else if (askNow && this.started) {
+      // Servers created while nothing showed them (an import) have no status yet: they are asked now.
+      this.round(false, true);
     }
     let shown = true;
     return () => {
@@ -398,11 +401,13 @@ export class ServerStatusStore {
     return this.appState.active || this.background;
   }
 
-  private round(again = false): void {
+  private round(again = false, unaskedOnly = false): void {
     if (!this.asking) {
       return;
     }
-    this.lastRound = Date.now();
+    if (!unaskedOnly) {
+      this.lastRound = Date.now();
+    }
     this.start().then(() => {
       if (this.viewers > 0 && this.asking) {
         const round = this.newRound();
@@ -413,6 +418,7 @@ export class ServerStatusStore {
         this.backOnline = false;
         const asks = this.list
           .servers()
+          .filter((server) => server.key === null || !unaskedOnly || !this.askedAt.has(server.key))
           .filter((server) => again || server.key === null || !((this.askedAt.get(server.key) ?? -Infinity) > lately))
           .sort((a, b) => rank(a) - rank(b))
           .map((server) => this.ask(server, round));

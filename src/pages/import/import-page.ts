@@ -1,16 +1,4 @@
-import {
-  afterRenderEffect,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  ElementRef,
-  inject,
-  input,
-  OnInit,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
@@ -23,7 +11,8 @@ import { ImportedServers } from '../../providers/server-codec';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { RowRange } from '../../ui/row-range';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ContentScroller } from '../../ui/content-scroller';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 /** What makes two servers the same one: the address asked, and the login it is asked with. */
@@ -58,7 +47,19 @@ export function notImported(failure: unknown): string {
   templateUrl: 'import-page.html',
   styleUrl: 'import-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PUSHED_SCREEN, ROWS, IonButton, IonCheckbox, IonItemDivider, IonNote, ProgressBar],
+  imports: [
+    PUSHED_SCREEN,
+    ContentScroller,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ROWS,
+    IonButton,
+    IonCheckbox,
+    IonItemDivider,
+    IonNote,
+    ProgressBar,
+  ],
 })
 export class ImportPage implements OnInit {
   constructor(
@@ -86,27 +87,16 @@ export class ImportPage implements OnInit {
     }));
   });
   readonly chosen = computed(() => new Set(this.rows().flatMap((row) => (row.ticked ? [row.place] : []))));
-  readonly rowRange = new RowRange(64);
-  readonly shownRows = computed(() => this.rows().slice(this.rowRange.start(), this.rowRange.end()));
-  private readonly rowsStart = viewChild<ElementRef<HTMLElement>>('rowsStart');
-  // Measured as soon as the list is drawn, so the space of the rows not made is right before the first scroll.
-  private readonly measure = afterRenderEffect(() => {
-    this.file();
-    this.onScroll();
-  });
+  /** The height of every row, so the rows in view are known without measuring them. */
+  readonly rowHeight = 64;
+  readonly byPlace = (_: number, row: { place: number }) => row.place;
   private readonly importing = new TapGuard();
   private readonly destroyRef = inject(DestroyRef);
   private readonly alive = whileAlive(this.destroyRef);
 
   ngOnInit(): void {
-    this.rowRange.reset(this.file().servers.length);
     this.registered.start(this.serverProvider);
     this.destroyRef.onDestroy(() => this.registered.stop());
-  }
-
-  onScroll(): void {
-    const start = this.rowsStart()?.nativeElement;
-    this.rowRange.measure(start, start?.parentElement?.querySelector('ion-item.import'));
   }
 
   onTick(place: number, on: boolean): void {

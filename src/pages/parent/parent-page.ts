@@ -1,15 +1,4 @@
-import {
-  afterRenderEffect,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  ElementRef,
-  inject,
-  OnInit,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonItemDivider, IonNote } from '@ionic/angular';
 import { dropFailure } from '../../base/drop-failure';
 import { TapGuard } from '../../base/tap-guard';
@@ -26,7 +15,8 @@ import { comparableLocation, locationsOf, ParentHost, parentHosts, unusableLine 
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { RowRange } from '../../ui/row-range';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ContentScroller } from '../../ui/content-scroller';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { addAll, HostRecords, partlySaved } from './add-hosts';
 
@@ -41,6 +31,10 @@ type Field = 'location' | 'user' | 'password';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PUSHED_SCREEN,
+    ContentScroller,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     ROWS,
     IonButton,
     IonCheckbox,
@@ -83,14 +77,9 @@ export class ParentPage implements OnInit {
     const comparable = this.comparable();
     return this.hosts().map((host, i) => ({ ...host, added: registered.has(comparable[i]) }));
   });
-  readonly rowRange = new RowRange(54);
-  readonly shownRows = computed(() => this.rows().slice(this.rowRange.start(), this.rowRange.end()));
-  private readonly rowsStart = viewChild<ElementRef<HTMLElement>>('rowsStart');
-  // Measured as soon as a new list is drawn, so the space of the rows not made is right before the first scroll.
-  private readonly measure = afterRenderEffect(() => {
-    this.hosts();
-    this.onScroll();
-  });
+  /** The height of every row, so the rows in view are known without measuring them. */
+  readonly rowHeight = 64;
+  readonly byLocation = (_: number, row: { location: string }) => row.location;
   readonly toAdd = computed(() => this.rows().filter((row) => !row.added && this.ticked().has(row.location)));
   private records = new HostRecords(this.form());
   private finds = 0;
@@ -140,11 +129,6 @@ export class ParentPage implements OnInit {
     }
   }
 
-  onScroll(): void {
-    const start = this.rowsStart()?.nativeElement;
-    this.rowRange.measure(start, start?.parentElement?.querySelector('ion-item.host'));
-  }
-
   onTick(host: ParentHost, on: boolean): void {
     this.ticked.update((ticked) => {
       const next = new Set(ticked);
@@ -178,6 +162,5 @@ export class ParentPage implements OnInit {
     this.state.set(state);
     this.hosts.set(hosts);
     this.leftOut.set('');
-    this.rowRange.reset(hosts.length);
   }
 }
