@@ -2,15 +2,12 @@ import { computed, Signal, signal } from '@angular/core';
 import { Server } from '../models/server';
 import { dropFailure } from '../base/drop-failure';
 import type { ServerProvider } from './server-provider';
+import { EMPTY_STATE, recordIn } from './server-state';
 
 /** What a screen shows of the store: the servers and the selected one among them. */
 export interface ServerList {
   readonly servers: readonly Server[];
   readonly server: Server | null;
-}
-
-export function selectedIn(servers: readonly Server[], key: string | null): Server | null {
-  return key === null ? null : (servers.find((s) => s.key === key) ?? null);
 }
 
 type Store = Pick<ServerProvider, 'find' | 'selected' | 'state'>;
@@ -23,11 +20,12 @@ type Store = Pick<ServerProvider, 'find' | 'selected' | 'state'>;
  */
 export class ServerListState {
   private readonly store = signal<Store | null>(null);
-  private readonly rows = computed(() => this.store()?.state().servers ?? []);
-  private readonly selectedKey = computed(() => (this.withSelection ? (this.store()?.state().selected ?? null) : null));
-  readonly servers: Signal<readonly Server[]> = this.rows;
-  readonly list: Signal<ServerList> = computed(() => ({ servers: this.rows(), server: this.server() }));
-  readonly server = computed(() => selectedIn(this.rows(), this.selectedKey()));
+  private readonly current = computed(() => this.store()?.state() ?? EMPTY_STATE);
+  readonly servers: Signal<readonly Server[]> = computed(() => this.current().servers);
+  readonly server = computed(() =>
+    this.withSelection ? recordIn(this.current(), this.current().selected ?? null) : null,
+  );
+  readonly list: Signal<ServerList> = computed(() => ({ servers: this.servers(), server: this.server() }));
 
   constructor(private withSelection = true) {}
 

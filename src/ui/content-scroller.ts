@@ -1,4 +1,10 @@
-import { CdkVirtualScrollable, VIRTUAL_SCROLLABLE } from '@angular/cdk/scrolling';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollable,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLLABLE,
+} from '@angular/cdk/scrolling';
 import { Directive, ElementRef } from '@angular/core';
 
 /**
@@ -35,3 +41,6 @@ export class ContentScroller extends CdkVirtualScrollable {
     return this.elementRef.nativeElement.getBoundingClientRect()[from] - this.measureScrollOffset(from);
   }
 }
+
+/** What a screen imports for virtual rows that its own scroll drives. */
+export const SCROLLED_ROWS = [ContentScroller, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf];

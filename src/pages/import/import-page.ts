@@ -11,8 +11,7 @@ import { ImportedServers } from '../../providers/server-codec';
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ContentScroller } from '../../ui/content-scroller';
+import { SCROLLED_ROWS } from '../../ui/content-scroller';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 
 /** What makes two servers the same one: the address asked, and the login it is asked with. */
@@ -47,19 +46,7 @@ export function notImported(failure: unknown): string {
   templateUrl: 'import-page.html',
   styleUrl: 'import-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    PUSHED_SCREEN,
-    ContentScroller,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    ROWS,
-    IonButton,
-    IonCheckbox,
-    IonItemDivider,
-    IonNote,
-    ProgressBar,
-  ],
+  imports: [PUSHED_SCREEN, SCROLLED_ROWS, ROWS, IonButton, IonCheckbox, IonItemDivider, IonNote, ProgressBar],
 })
 export class ImportPage implements OnInit {
   constructor(

@@ -15,8 +15,7 @@ import { comparableLocation, locationsOf, ParentHost, parentHosts, unusableLine 
 import { ServerListState } from '../../providers/server-list';
 import { ServerProvider } from '../../providers/server-provider';
 import { Dialogs } from '../../ui/dialogs';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ContentScroller } from '../../ui/content-scroller';
+import { SCROLLED_ROWS } from '../../ui/content-scroller';
 import { PUSHED_SCREEN, ROWS } from '../../ui/screen-parts';
 import { addAll, HostRecords, partlySaved } from './add-hosts';
 
@@ -31,10 +30,7 @@ type Field = 'location' | 'user' | 'password';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PUSHED_SCREEN,
-    ContentScroller,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    SCROLLED_ROWS,
     ROWS,
     IonButton,
     IonCheckbox,
