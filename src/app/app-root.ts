@@ -115,7 +115,7 @@ export class AppRoot implements AfterViewInit {
   readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private readonly menuHeader = viewChild<ElementRef<HTMLElement>>('menuHeader');
   private readonly menuRows = viewChild(ServerRows);
-  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
+  /** The servers and the selection as the store's state holds them. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;

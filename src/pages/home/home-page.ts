@@ -87,7 +87,7 @@ export class HomePage implements OnInit {
 
   readonly firstScreenDrawn = signal(false);
   readonly windows = TIME_WINDOWS;
-  /** The servers as the store's notices leave them: this screen's registration on the change stream. */
+  /** The servers and the selection as the store's state holds them. */
   readonly changes = new ServerListState();
   readonly servers = this.changes.servers;
   readonly server = this.changes.server;
