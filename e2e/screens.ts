@@ -175,6 +175,8 @@ export const SCREENS: Screen[] = [
     open: async (page) => {
       await openDashboard(page);
       await openMenu(page);
+      // The menu comes in parts; its own rows may follow its header by a moment.
+      await expect(page.locator('ion-menu ion-item', { hasText: /^About$/ })).toBeVisible();
     },
   },
   {
